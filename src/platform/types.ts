@@ -1,0 +1,160 @@
+// The services the app reaches outside itself. Each has a browser implementation in
+// `platform/browser` and a fake in `platform/fakes`; the home state gets them at construction.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** Key-value store for texts, integers and lists of texts. */
+export interface Preferences {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  getStringList(key: string): Promise<string[] | undefined>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** The request is sent to the app's own backend, whose cookies the platform may keep. */
+  withCredentials?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header look-up, case-insensitive; several Set-Cookie headers come joined with ", ". */
+  header(name: string): string | undefined;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type SqlValue = null | number | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** One open SQLite database. Values are always bound, never spliced into the SQL text. */
+export interface SqlDatabase {
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs every statement in one transaction: all of them take effect, or none. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface SqlOpener {
+  /**
+   * Opens the named database; `onCreate` runs, inside the opening, when the file is new
+   * (its schema version is still 0), and the version is then set.
+   */
+  open(name: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase>;
+}
+
+/** The application documents directory. Paths are relative, "/"-separated, without "..". */
+export interface DocumentsDirectory {
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<Uint8Array | undefined>;
+  write(path: string, data: Uint8Array | ReadableStream<Uint8Array>): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  list(directory: string): Promise<string[]>;
+  /** A URL the audio player or an image can load the file from. */
+  urlOf(path: string): Promise<string | undefined>;
+}
+
+export type PlayerState = 'idle' | 'loading' | 'playing' | 'paused' | 'stopped' | 'completed';
+
+export interface AudioPlayer {
+  onStateChange(listener: (state: PlayerState) => void): () => void;
+  onPosition(listener: (positionMs: number) => void): () => void;
+  onDuration(listener: (durationMs: number) => void): () => void;
+  setSource(url: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  release(): void;
+}
+
+export interface SpeechSynthesizer {
+  configure(options: { language: string; rate: number; volume: number; pitch: number }): Promise<void>;
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+  onStart(listener: () => void): () => void;
+  onDone(listener: () => void): () => void;
+  onError(listener: (message: string) => void): () => void;
+}
+
+export interface SpeechRecognitionResult {
+  words: string;
+  final: boolean;
+}
+
+export interface SpeechRecognizer {
+  initialize(): Promise<boolean>;
+  listen(options: {
+    localeId: string;
+    onResult: (result: SpeechRecognitionResult) => void;
+    onStatus: (status: 'listening' | 'notListening' | 'done') => void;
+    onError: (message: string) => void;
+  }): Promise<void>;
+  stop(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+export interface LocationService {
+  permission(): Promise<LocationPermission>;
+  currentPosition(): Promise<GeoPosition>;
+}
+
+export interface UrlOpener {
+  open(url: string): Promise<boolean>;
+}
+
+export interface SecureRandom {
+  /** `count` bytes, each uniform over 0..255. */
+  bytes(count: number): Uint8Array;
+}
+
+export interface PseudoRandom {
+  /** A whole number uniform over 0..max-1. */
+  nextInt(max: number): number;
+}
+
+/** Wall clock and timers, so tests can drive time. */
+export interface Clock {
+  now(): Date;
+  setInterval(callback: () => void, ms: number): () => void;
+  setTimeout(callback: () => void, ms: number): () => void;
+}
+
+export interface PlatformServices {
+  preferences: () => Promise<Preferences>;
+  documents: DocumentsDirectory;
+  sql: SqlOpener;
+  http: HttpClient;
+  audioPlayer: () => AudioPlayer;
+  speechSynthesizer: () => SpeechSynthesizer;
+  speechRecognizer: SpeechRecognizer;
+  location: LocationService;
+  urlOpener: UrlOpener;
+  secureRandom: SecureRandom;
+  random: () => PseudoRandom;
+  clock: Clock;
+}

@@ -1,0 +1,88 @@
+import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement } from '../types';
+import type { SqliteReply, SqliteRequest } from './sqliteProtocol';
+
+export const OTHER_TAB_TEXT = 'التطبيق مفتوح في تبويب آخر. أغلق ذلك التبويب لتتابع هنا دون فقدان بياناتك.';
+
+type Pending = { resolve: (reply: Extract<SqliteReply, { ok: true }>) => void; reject: (error: Error) => void };
+type NewRequest = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
+
+/**
+ * SQLite in a module worker over OPFS. OPFS access handles are exclusive to one tab, so a
+ * Web Lock decides which tab owns the database; another tab waits for it and says why.
+ */
+export class BrowserSqlOpener implements SqlOpener {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private waitingListeners = new Set<(waiting: boolean) => void>();
+
+  onWaitingForOtherTab(listener: (waiting: boolean) => void): () => void {
+    this.waitingListeners.add(listener);
+    return () => this.waitingListeners.delete(listener);
+  }
+
+  private request(request: NewRequest): Promise<Extract<SqliteReply, { ok: true }>> {
+    this.worker ??= this.startWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker!.postMessage({ ...request, id } as SqliteRequest);
+    });
+  }
+
+  private startWorker(): Worker {
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<SqliteReply>) => {
+      const reply = event.data;
+      const waiter = this.pending.get(reply.id);
+      if (!waiter) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply);
+      else waiter.reject(new Error(reply.error));
+    };
+    worker.onerror = (event) => {
+      for (const waiter of this.pending.values()) waiter.reject(new Error(event.message || 'SQLite worker failed'));
+      this.pending.clear();
+    };
+    return worker;
+  }
+
+  private async holdTabLock(): Promise<void> {
+    if (!('locks' in navigator)) return;
+    const acquired = await new Promise<boolean>((resolve) => {
+      void navigator.locks.request('mirvalo-database', { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<void>(() => {}) : undefined;
+      });
+    });
+    if (acquired) return;
+    for (const listener of this.waitingListeners) listener(true);
+    await new Promise<void>((resolve) => {
+      void navigator.locks.request('mirvalo-database', () => {
+        resolve();
+        return new Promise<void>(() => {});
+      });
+    });
+    for (const listener of this.waitingListeners) listener(false);
+  }
+
+  async open(name: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+    await this.holdTabLock();
+    const opened = await this.request({ kind: 'open', name, version });
+    const database: SqlDatabase = {
+      select: async (sql, params = []) => (await this.request({ kind: 'select', sql, params })).rows ?? ([] as SqlRow[]),
+      run: async (sql, params = []) => {
+        await this.request({ kind: 'transaction', statements: [{ sql, params }] });
+      },
+      transaction: async (statements: readonly SqlStatement[]) => {
+        await this.request({ kind: 'transaction', statements });
+      },
+    };
+    if ((opened.userVersion ?? 0) === 0) {
+      const creation: SqlStatement[] = [];
+      await onCreate({ ...database, run: async (sql, params) => void creation.push({ sql, params }) });
+      await this.request({ kind: 'transaction', statements: creation, version });
+    }
+    return database;
+  }
+}

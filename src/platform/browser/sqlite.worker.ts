@@ -1,0 +1,41 @@
+/// <reference lib="webworker" />
+// Owns the one SQLite connection, in OPFS through the SAH-pool VFS (no COOP/COEP headers needed).
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow } from '../types';
+import type { SqliteReply, SqliteRequest } from './sqliteProtocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let database: Promise<Database> | undefined;
+
+async function openDatabase(name: string): Promise<Database> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'mirvalo' });
+  return new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+async function handle(request: SqliteRequest): Promise<SqliteReply> {
+  if (request.kind === 'open') {
+    database ??= openDatabase(request.name);
+    const db = await database;
+    return { id: request.id, ok: true, userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0) };
+  }
+  if (!database) throw new Error('database not open');
+  const db = await database;
+  if (request.kind === 'select') {
+    const rows = db.exec({ sql: request.sql, bind: [...request.params], rowMode: 'object', returnValue: 'resultRows' });
+    return { id: request.id, ok: true, rows: rows as SqlRow[] };
+  }
+  db.transaction(() => {
+    for (const statement of request.statements) db.exec({ sql: statement.sql, bind: [...(statement.params ?? [])] });
+    if (request.version !== undefined) db.exec(`PRAGMA user_version = ${Math.trunc(request.version)}`);
+  });
+  return { id: request.id, ok: true };
+}
+
+scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  handle(event.data).then(
+    (reply) => scope.postMessage(reply),
+    (error: unknown) =>
+      scope.postMessage({ id: event.data.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies SqliteReply),
+  );
+};

@@ -1,0 +1,104 @@
+import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
+import { SETTING_KEYS } from '../shell/homeFields';
+import type { _MirvaloHomeState } from '../shell/homeState';
+
+export const CHECKING_TEXT = 'جارٍ التحقق...';
+export const BACKEND_RIGHT_TEXT = 'أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.';
+export const BACKEND_WRONG_TEXT = 'اقتربت! راجع الكلمة في المصحف وحاول مرة أخرى.';
+export const DEVICE_RIGHT_TEXT = 'أحسنت، تم التحقق محليا وحُفظ تقدمك.';
+export const DEVICE_WRONG_TEXT = 'اقتربت! راجع الكلمة في الآية وحاول مرة أخرى.';
+export const BLANK_MARKER = '·····';
+
+/** The words of a verse: trimmed, split at runs of white space; an empty text is one empty word. */
+export function words0(text: string): string[] {
+  return text.trim().split(/\s+/);
+}
+
+/** The device's comparison form of a word: marks and tatweel removed, alef forms and alef maqsura folded. */
+export function normalizeAnswer(text: string): string {
+  return text
+    .replace(/[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g, '')
+    .replace(/[أإآٱ]/g, 'ا')
+    .replace(/ى/g, 'ي')
+    .trim();
+}
+
+export interface Prompt {
+  before: string;
+  after: string;
+}
+
+/** The verse around the hidden word, re-split so the boundaries always match `words0`. */
+export function practicePrompt(verse: JsonRecord | undefined, hiddenWordIndex: number): Prompt {
+  const words = words0(verse === undefined ? '' : asText(verse.text));
+  const before = hiddenWordIndex >= 1 ? words.slice(0, hiddenWordIndex).join(' ') : '';
+  const after = hiddenWordIndex >= 0 && hiddenWordIndex + 1 < words.length ? words.slice(hiddenWordIndex + 1).join(' ') : '';
+  return { before, after };
+}
+
+export function verseNumber(verse: JsonRecord): number {
+  return readInt(verse.number) ?? 1;
+}
+
+export function expectedWord(verse: JsonRecord, hiddenWordIndex: number): string {
+  const words = words0(asText(verse.text));
+  return hiddenWordIndex >= 0 && hiddenWordIndex < words.length ? words[hiddenWordIndex] : '';
+}
+
+/** The progress record after a right answer checked on the device. */
+export function withDeviceReview(progress: JsonRecord): JsonRecord {
+  const raise = (value: unknown) => (readInt(value) ?? 0) + 1;
+  return { ...progress, total_reviews: raise(progress.total_reviews), today_reviews: raise(progress.today_reviews) };
+}
+
+export function pickVerse(state: _MirvaloHomeState): void {
+  const ayahs = state.fields.currentSurah?.ayahs;
+  if (!state.attached || !Array.isArray(ayahs) || ayahs.length === 0) return;
+  const element = ayahs[state.random.nextInt(ayahs.length)];
+  const verse: JsonRecord = isRecord(element) ? { ...element } : {};
+  const words = words0(asText(verse.text));
+  state.update({
+    currentVerse: verse,
+    hiddenWordIndex: state.random.nextInt(words.length),
+    answerText: '',
+    practiceFeedback: '',
+    translationText: undefined,
+  });
+}
+
+export function setAnswerText(state: _MirvaloHomeState, text: string): void {
+  state.update({ answerText: text });
+}
+
+export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
+  const { isSending, currentVerse: verse, answerText, hiddenWordIndex } = state.fields;
+  if (isSending || verse === undefined || answerText.trim() === '') return;
+  state.update({ isSending: true, practiceFeedback: CHECKING_TEXT });
+  try {
+    try {
+      const reply = await state.apiClient.post({
+        action: 'answer',
+        answer: answerText.trim(),
+        surah: state.fields.currentSurahNumber,
+        verse: verseNumber(verse),
+        word: hiddenWordIndex,
+      });
+      if (!state.attached) return;
+      const progress = isRecord(reply.progress) ? { ...reply.progress } : { ...state.fields.progress };
+      state.update({ progress, practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
+      await state.localDatabase.saveSetting(SETTING_KEYS.progress, progress);
+    } catch {
+      const right = normalizeAnswer(answerText) === normalizeAnswer(expectedWord(verse, hiddenWordIndex));
+      if (right) {
+        const progress = withDeviceReview(state.fields.progress);
+        state.update({ progress }, { evenWhenDetached: true });
+        await state.localDatabase.saveSetting(SETTING_KEYS.progress, progress);
+      }
+      state.update({ practiceFeedback: right ? DEVICE_RIGHT_TEXT : DEVICE_WRONG_TEXT });
+    }
+  } catch {
+    // Storing the progress failed after a device check; the waiting text stays.
+  } finally {
+    state.update({ isSending: false });
+  }
+}

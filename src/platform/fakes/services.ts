@@ -1,0 +1,204 @@
+import type {
+  AudioPlayer,
+  Clock,
+  DocumentsDirectory,
+  LocationService,
+  PlayerState,
+  SpeechRecognizer,
+  SpeechSynthesizer,
+  UrlOpener,
+} from '../types';
+
+/** A clock whose time moves only when the test says so; timers fire as it passes them. */
+export class ManualClock implements Clock {
+  private current: number;
+  private nextId = 1;
+  private readonly timers = new Map<number, { at: number; every?: number; callback: () => void }>();
+
+  constructor(start: Date) {
+    this.current = start.getTime();
+  }
+
+  now() {
+    return new Date(this.current);
+  }
+
+  setInterval(callback: () => void, ms: number) {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.current + ms, every: ms, callback });
+    return () => void this.timers.delete(id);
+  }
+
+  setTimeout(callback: () => void, ms: number) {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.current + ms, callback });
+    return () => void this.timers.delete(id);
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  advance(ms: number): void {
+    const end = this.current + ms;
+    for (;;) {
+      let dueId: number | undefined;
+      for (const [id, timer] of this.timers) {
+        if (timer.at <= end && (dueId === undefined || timer.at < this.timers.get(dueId)!.at)) dueId = id;
+      }
+      if (dueId === undefined) break;
+      const timer = this.timers.get(dueId)!;
+      this.current = timer.at;
+      if (timer.every) timer.at += timer.every;
+      else this.timers.delete(dueId);
+      timer.callback();
+    }
+    this.current = end;
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  released = false;
+  private readonly state = new Set<(state: PlayerState) => void>();
+  private readonly position = new Set<(ms: number) => void>();
+  private readonly duration = new Set<(ms: number) => void>();
+
+  onStateChange(listener: (state: PlayerState) => void) {
+    this.state.add(listener);
+    return () => void this.state.delete(listener);
+  }
+  onPosition(listener: (ms: number) => void) {
+    this.position.add(listener);
+    return () => void this.position.delete(listener);
+  }
+  onDuration(listener: (ms: number) => void) {
+    this.duration.add(listener);
+    return () => void this.duration.delete(listener);
+  }
+  emitState(state: PlayerState) {
+    this.state.forEach((listener) => listener(state));
+  }
+  emitDuration(ms: number) {
+    this.duration.forEach((listener) => listener(ms));
+  }
+  get listenerCount() {
+    return this.state.size + this.position.size + this.duration.size;
+  }
+  async setSource(url: string) {
+    this.calls.push(`source ${url}`);
+  }
+  async play() {
+    this.calls.push('play');
+  }
+  async pause() {
+    this.calls.push('pause');
+  }
+  async stop() {
+    this.calls.push('stop');
+  }
+  async seek(ms: number) {
+    this.calls.push(`seek ${ms}`);
+  }
+  async setRate(rate: number) {
+    this.calls.push(`rate ${rate}`);
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+export class FakeSpeechSynthesizer implements SpeechSynthesizer {
+  configured: Parameters<SpeechSynthesizer['configure']>[0] | undefined;
+  readonly spoken: string[] = [];
+  stopped = 0;
+  async configure(options: Parameters<SpeechSynthesizer['configure']>[0]) {
+    this.configured = options;
+  }
+  async speak(text: string) {
+    this.spoken.push(text);
+  }
+  async stop() {
+    this.stopped += 1;
+  }
+  onStart() {
+    return () => {};
+  }
+  onDone() {
+    return () => {};
+  }
+  onError() {
+    return () => {};
+  }
+}
+
+export class FakeSpeechRecognizer implements SpeechRecognizer {
+  stopped = 0;
+  async initialize() {
+    return false;
+  }
+  async listen() {
+    throw new Error('no recogniser');
+  }
+  async stop() {
+    this.stopped += 1;
+  }
+  async cancel() {}
+}
+
+export class MemoryDocuments implements DocumentsDirectory {
+  readonly files = new Map<string, Uint8Array>();
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async read(path: string) {
+    return this.files.get(path);
+  }
+  async write(path: string, data: Uint8Array | ReadableStream<Uint8Array>) {
+    if (data instanceof Uint8Array) {
+      this.files.set(path, data);
+      return;
+    }
+    const chunks: Uint8Array[] = [];
+    const reader = data.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) chunks.push(part.value);
+    const whole = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
+    let offset = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.files.set(path, whole);
+  }
+  async rename(from: string, to: string) {
+    const data = this.files.get(from);
+    if (!data) throw new Error(`no file at ${from}`);
+    this.files.delete(from);
+    this.files.set(to, data);
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+  }
+  async list(directory: string) {
+    const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+    return [...this.files.keys()].filter((path) => path.startsWith(prefix)).map((path) => path.slice(prefix.length)).sort();
+  }
+  async urlOf(path: string) {
+    return this.files.has(path) ? `memory:${path}` : undefined;
+  }
+}
+
+export const deniedLocation: LocationService = {
+  async permission() {
+    return 'denied';
+  },
+  async currentPosition() {
+    throw new Error('location denied');
+  },
+};
+
+export const noUrlOpener: UrlOpener = {
+  async open() {
+    return false;
+  },
+};

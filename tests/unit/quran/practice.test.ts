@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkAnswer,
+  normalizeAnswer,
+  pickVerse,
+  practicePrompt,
+  setAnswerText,
+  words0,
+} from '../../../src/app/quran/practice';
+import { loadSurah } from '../../../src/app/quran/surahLoading';
+import { scriptedRandom } from '../../../src/platform/fakes/random';
+import { makeHome, startUp, type Backend } from '../support/homeHarness';
+
+describe('words0', () => {
+  it.each([
+    ['  قُلْ   هُوَ\tٱللَّهُ \n', ['قُلْ', 'هُوَ', 'ٱللَّهُ']],
+    ['', ['']],
+    ['   ', ['']],
+  ])('%j', (text, words) => {
+    expect(words0(text)).toEqual(words);
+  });
+});
+
+describe('normalizeAnswer', () => {
+  it.each([
+    ['without marks', 'الصمد', 'ٱلصَّمَدُ'],
+    ['with a bare alef for hamza above', 'احد', 'أَحَدٌ'],
+    ['with a bare alef for hamza below', 'اياك', 'إِيَّاكَ'],
+    ['with a bare alef for madda', 'امنوا', 'آمَنُوا'],
+    ['with yeh for alef maqsura', 'علي', 'عَلَىٰ'],
+    ['with tatweel and surrounding spaces', '  الصـمد ', 'ٱلصَّمَدُ'],
+  ])('a word typed %s matches', (_label, answer, word) => {
+    expect(normalizeAnswer(answer)).toBe(normalizeAnswer(word));
+  });
+
+  it.each([
+    ['إِيَّاكَ', 'اياك'],
+    ['آمَنُوا', 'امنوا'],
+    ['عَلَىٰ', 'علي'],
+    ['ٱلرَّحْمَٰنِ', 'الرحمن'],
+  ])('%s folds to %s', (word, folded) => {
+    expect(normalizeAnswer(word)).toBe(folded);
+  });
+
+  it.each([
+    ['teh marbuta against heh', 'رحمة', 'رحمه'],
+    ['hamza on waw against waw', 'مؤمن', 'مومن'],
+    ['hamza on yeh against yeh', 'بئر', 'بير'],
+  ])('keeps %s apart', (_label, a, b) => {
+    expect(normalizeAnswer(a)).not.toBe(normalizeAnswer(b));
+  });
+});
+
+describe('the prompt', () => {
+  const verse = { number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' };
+  it.each([
+    [0, '', 'هُوَ ٱللَّهُ أَحَدٌ'],
+    [2, 'قُلْ هُوَ', 'أَحَدٌ'],
+    [3, 'قُلْ هُوَ ٱللَّهُ', ''],
+    [-1, '', ''],
+  ])('with word %i hidden', (index, before, after) => {
+    expect(practicePrompt(verse, index)).toEqual({ before, after });
+  });
+
+  it('shows only the blank for a one-word verse or no verse', () => {
+    expect(practicePrompt({ text: 'طه' }, 0)).toEqual({ before: '', after: '' });
+    expect(practicePrompt(undefined, -1)).toEqual({ before: '', after: '' });
+  });
+});
+
+const ANSWER_OK: Backend = ({ action, body }) =>
+  action === 'answer'
+    ? { json: { correct: body.answer === 'ٱلصَّمَدُ', progress: { total_reviews: 10, today_reviews: 1, current_streak: 2 } } }
+    : 'offline';
+
+async function practising(backend: Backend = () => 'offline', draws = [1, 1]) {
+  const home = makeHome({ backend, random: scriptedRandom(draws) });
+  await startUp(home);
+  return home;
+}
+
+describe('checkAnswer offline', () => {
+  it('raises both counters on right answers, from counters stored as text, and stores them', async () => {
+    const home = await practising();
+    home.state.update({ progress: { total_reviews: '5', current_streak: 3 } });
+    expect(home.state.fields.currentVerse?.text).toBe('ٱللَّهُ ٱلصَّمَدُ');
+    expect(home.state.fields.hiddenWordIndex).toBe(1);
+    for (const answer of [' الصمد ', 'الصـمد']) {
+      setAnswerText(home.state, answer);
+      await checkAnswer(home.state);
+    }
+    expect(home.state.fields.progress).toEqual({ total_reviews: 7, today_reviews: 2, current_streak: 3 });
+    expect(home.state.fields.practiceFeedback).toBe('أحسنت، تم التحقق محليا وحُفظ تقدمك.');
+    expect(home.state.fields.isSending).toBe(false);
+    expect(home.state.fields.answerText).toBe('الصـمد');
+    expect(await home.localDatabase.getSetting('progress')).toEqual({ total_reviews: 7, today_reviews: 2, current_streak: 3 });
+  });
+
+  it('changes no counter on a wrong answer', async () => {
+    const home = await practising();
+    setAnswerText(home.state, 'الصمدة');
+    await checkAnswer(home.state);
+    expect(home.state.fields.progress).toEqual({});
+    expect(home.state.fields.practiceFeedback).toBe('اقتربت! راجع الكلمة في الآية وحاول مرة أخرى.');
+  });
+
+  it('does nothing for an answer of spaces or while a check runs', async () => {
+    const home = await practising();
+    setAnswerText(home.state, '   ');
+    await checkAnswer(home.state);
+    expect(home.state.fields.practiceFeedback).toBe('');
+    setAnswerText(home.state, 'الصمد');
+    home.state.update({ isSending: true });
+    await checkAnswer(home.state);
+    expect(home.state.fields.progress).toEqual({});
+    expect(home.requests.filter((request) => request.action === 'answer')).toHaveLength(0);
+  });
+});
+
+describe('checkAnswer online', () => {
+  it('sends the answer and takes the backend’s progress and verdict', async () => {
+    const home = await practising(ANSWER_OK);
+    setAnswerText(home.state, '  ٱلصَّمَدُ ');
+    await checkAnswer(home.state);
+    const request = home.requests.find((seen) => seen.action === 'answer')!;
+    expect(request.body).toMatchObject({ action: 'answer', answer: 'ٱلصَّمَدُ', surah: 112, verse: 2, word: 1 });
+    expect(home.state.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
+    expect(home.state.fields.progress).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
+    expect(await home.localDatabase.getSetting('progress')).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
+  });
+
+  it('keeps the local progress when the reply has none, and says so when wrong', async () => {
+    const home = await practising(({ action }) => (action === 'answer' ? { json: { correct: 'true' } } : 'offline'));
+    home.state.update({ progress: { total_reviews: 3 } });
+    setAnswerText(home.state, 'الصمد');
+    await checkAnswer(home.state);
+    expect(home.state.fields.progress).toEqual({ total_reviews: 3 });
+    expect(home.state.fields.practiceFeedback).toBe('اقتربت! راجع الكلمة في المصحف وحاول مرة أخرى.');
+  });
+
+  it('falls back to the device check when the backend answers an error', async () => {
+    const home = await practising(({ action }) => (action === 'answer' ? { status: 503, json: { error: 'مشغول' } } : 'offline'));
+    setAnswerText(home.state, 'الصمد');
+    await checkAnswer(home.state);
+    expect(home.state.fields.practiceFeedback).toBe('أحسنت، تم التحقق محليا وحُفظ تقدمك.');
+  });
+});
+
+describe('pickVerse and loadSurah', () => {
+  it('leaves the verse, word and answer when the new surah has no verses', async () => {
+    const home = await practising(({ action }) => (action === 'surah' ? { json: { number: 2, name: 'سورة البقرة', ayahs: [] } } : 'offline'));
+    // Start-up loaded an empty surah from the backend; load the device copy of 112 back.
+    home.state.update({ currentSurah: { number: 112, ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] } });
+    pickVerse(home.state);
+    setAnswerText(home.state, 'هو');
+    const verse = home.state.fields.currentVerse;
+    await loadSurah(home.state, 2);
+    expect(home.state.fields.currentSurahNumber).toBe(2);
+    expect(home.state.fields.currentVerse).toBe(verse);
+    expect(home.state.fields.answerText).toBe('هو');
+  });
+
+  it('shows the failure when a surah was never stored, keeping the current one', async () => {
+    const home = await practising();
+    await loadSurah(home.state, 36);
+    expect(home.state.fields.currentSurahNumber).toBe(112);
+    expect(home.state.fields.practiceFeedback.startsWith('تعذر الاتصال بالخادم: ')).toBe(true);
+  });
+
+  it('uses the device copy of a surah fetched before, and stores every fetch with its extra verse fields', async () => {
+    let online = true;
+    const surah = { number: 18, name: 'سورة الكهف', ayahs: [{ number: 1, text: 'ٱلْحَمْدُ لِلَّهِ', page: 293 }] };
+    const home = await practising(({ action }) => (online && action === 'surah' ? { json: surah } : 'offline'));
+    await loadSurah(home.state, 18);
+    expect(home.state.fields.surahSourceLine).toBe('المصدر: مصادر القرآن');
+    online = false;
+    await loadSurah(home.state, 112);
+    await loadSurah(home.state, 18);
+    expect(home.state.fields.currentSurah).toMatchObject({ name: 'سورة الكهف', ayahs: [{ page: 293 }], source_name: 'التخزين المحلي' });
+    expect(home.state.fields.surahSourceLine).toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
+    expect(home.state.fields.practiceFeedback).toBe('');
+  });
+
+  it('uses the device copy when the received record cannot be stored', async () => {
+    const home = await practising(({ action }) => (action === 'surah' ? { json: { number: 'x', name: 'bad', ayahs: [] } } : 'offline'));
+    expect(home.state.fields.currentSurah).toMatchObject({ source_name: 'التخزين المحلي' });
+  });
+});

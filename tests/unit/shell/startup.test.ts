@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { applyState, initialize, OFFLINE_GREETING, ONLINE_GREETING } from '../../../src/app/shell/startup';
+import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
+import { makeHome, startUp, type Backend } from '../support/homeHarness';
+
+const SURAH_1 = {
+  number: 1,
+  name: 'سورة الفاتحة',
+  source_name: 'quran-json',
+  ayahs: [{ number: 1, text: 'بِسْمِ ٱللَّهِ ٱلرَّحْمَٰنِ ٱلرَّحِيمِ' }],
+};
+
+function onlineBackend(overrides: Partial<Record<string, unknown>> = {}): Backend {
+  const replies: Record<string, unknown> = {
+    '': { progress: { total_reviews: 4, today_reviews: '2' }, conversation_id: 3, conversations: [{ id: 3, title: 'أ' }], messages: [] },
+    surahs: { surahs: [{ number: 1, name: 'سورة الفاتحة' }, { number: 112, name: 'سورة الإخلاص' }] },
+    reciters: { reciters: [{ id: 'husary', name: 'الحصري' }, { id: 'minshawi', name: 'المنشاوي' }] },
+    translations: { translations: [{ id: 'english_saheeh', name: 'English' }, { id: 'urdu', name: 'اردو' }] },
+    'site-content': { slides: [{ type: 'image', src: '/media/a.jpg' }, { type: 'audio', src: 'x' }] },
+    surah: { ...SURAH_1, number: 112, name: 'سورة الإخلاص', ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] },
+    ...overrides,
+  };
+  return ({ action }) => (action in replies ? { json: replies[action] as never } : { status: 400, json: { error: 'غير معروف' } });
+}
+
+describe('first start without a network', () => {
+  it('stores the built-in surah, shows it, and stores the offline greeting', async () => {
+    const home = makeHome();
+    await startUp(home);
+    const { fields } = home.state;
+    expect(fields.isLoading).toBe(false);
+    expect(fields.currentSurah).toMatchObject({ number: 112, name: 'سورة الإخلاص' });
+    expect(fields.surahSourceLine).toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
+    expect(fields.currentVerse).toEqual({ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' });
+    expect(fields.practiceFeedback).toBe('');
+    expect(fields.messages).toEqual([OFFLINE_GREETING]);
+    expect(await home.localDatabase.getMessages()).toEqual([OFFLINE_GREETING]);
+    expect(fields.mediaSlides.map((slide) => slide.src)).toEqual(['assets/images/swr/slide-1.jpg', 'assets/images/swr/slide-2.jpg']);
+  });
+});
+
+describe('start with the backend answering', () => {
+  it('merges the state and catalogues, stores them, and greets online', async () => {
+    const home = makeHome({ backend: onlineBackend() });
+    await startUp(home);
+    const { fields } = home.state;
+    expect(fields.progress).toEqual({ total_reviews: 4, today_reviews: '2' });
+    expect(fields.conversationId).toBe(3);
+    expect(fields.messages).toEqual([ONLINE_GREETING]);
+    expect(await home.localDatabase.getMessages()).toEqual([ONLINE_GREETING]);
+    expect(await home.localDatabase.getSetting('progress')).toEqual({ total_reviews: 4, today_reviews: '2' });
+    expect(fields.surahs).toHaveLength(2);
+    expect(fields.selectedReciterId).toBe('husary');
+    expect(fields.translationId).toBe('english_saheeh');
+    expect(fields.mediaSlides[0]).toMatchObject({ type: 'network_image', src: 'https://backend.test/media/a.jpg', remote_src: '/media/a.jpg' });
+    expect(fields.mediaSlides).toHaveLength(3);
+    expect(fields.surahSourceLine).toBe('المصدر: quran-json');
+    const catalogue = home.requests.filter((request) => ['surahs', 'reciters', 'translations', 'site-content'].includes(request.action));
+    expect(catalogue).toHaveLength(4);
+  });
+
+  it('keeps a stored reciter the backend still offers, and replaces one it dropped', async () => {
+    for (const [stored, expected] of [['minshawi', 'minshawi'], ['gone', 'husary']]) {
+      const home = makeHome({ backend: onlineBackend() });
+      await home.localDatabase.saveSetting('audio_reciter_id', stored);
+      await startUp(home);
+      expect(home.state.fields.selectedReciterId).toBe(expected);
+    }
+  });
+
+  it('drops the whole catalogue merge when one request fails, but still loads the surah', async () => {
+    const home = makeHome({ backend: onlineBackend({ translations: undefined }) });
+    await startUp(home);
+    expect(home.state.fields.surahs).toEqual([]);
+    expect(home.state.fields.reciters).toEqual([]);
+    expect(home.state.fields.progress).toEqual({ total_reviews: 4, today_reviews: '2' });
+    expect(home.state.fields.currentSurah).toMatchObject({ source_name: 'quran-json' });
+  });
+
+  it('replaces a chosen translation with the first offered at every refresh', async () => {
+    const home = makeHome({ backend: onlineBackend() });
+    await startUp(home);
+    home.state.update({ translationId: 'urdu' });
+    await initialize(home.state);
+    expect(home.state.fields.translationId).toBe('english_saheeh');
+  });
+});
+
+describe('device data', () => {
+  it('restores progress, kept surahs, reciters and today’s prayer day', async () => {
+    const home = makeHome();
+    const db = home.localDatabase;
+    await db.saveSetting('progress', { total_reviews: 9 });
+    await db.saveSetting('saved_surah_numbers', [1, 'x', 112]);
+    await db.saveSetting('offline_quran_reciters', ['husary', 7]);
+    await db.saveSurah(SURAH_1);
+    await db.savePrayerDay('2026-03-07', { Fajr: '05:01' }, 292.5);
+    await db.savePrayerDay('2026-03-06', { Fajr: '05:02' }, 10);
+    await db.saveMessages([{ role: 'user', content: 'السلام' }]);
+    await startUp(home);
+    const { fields } = home.state;
+    expect(fields.progress).toEqual({ total_reviews: 9 });
+    expect([...fields.offlineSurahNumbers]).toEqual([1, 112]);
+    expect([...fields.offlineReciters]).toEqual(['husary', '7']);
+    expect(fields.surahs).toEqual([{ number: 1, name: 'سورة الفاتحة' }, { number: 112, name: 'سورة الإخلاص' }]);
+    expect(fields.prayerTimings).toEqual({ Fajr: '05:01' });
+    expect(fields.qiblaText).toBe('٢٩٣°');
+    expect(fields.prayerStatus).toBe('المواقيت المحفوظة على الجهاز لليوم الحالي.');
+    expect(fields.messages).toEqual([{ role: 'user', content: 'السلام' }]);
+  });
+
+  it('reads the plan from the preferences, and a corrupt completed day ends the start-up', async () => {
+    const good = new MemoryPreferences();
+    good.values.set('khatmah_completed', ['3', '7']);
+    good.values.set('khatmah_duration', 60);
+    good.values.set('khatmah_start', '2026-01-10T08:00:00.000');
+    good.values.set('alarm_time', '05:30');
+    const home = makeHome({ preferences: good });
+    await startUp(home);
+    expect([...home.state.fields.completedDays]).toEqual([3, 7]);
+    expect(home.state.fields.khatmahDays).toBe(60);
+    expect(home.state.fields.khatmahStart).toEqual(new Date(2026, 0, 10, 8, 0, 0));
+    expect(home.state.fields.alarmTime).toBe('05:30');
+
+    const bad = new MemoryPreferences();
+    bad.values.set('khatmah_completed', ['3', 'seven']);
+    const broken = makeHome({ preferences: bad });
+    await startUp(broken);
+    expect(broken.state.fields.isLoading).toBe(false);
+    expect(broken.state.fields.currentSurah).toBeUndefined();
+    expect(broken.state.fields.messages).toEqual([]);
+  });
+
+  it('ends the start-up with the initial values when the database cannot open', async () => {
+    const home = makeHome();
+    (home.localDatabase as unknown as { opener: unknown }).opener = { open: () => Promise.reject(new Error('no storage')) };
+    await startUp(home);
+    expect(home.state.fields.isLoading).toBe(false);
+    expect(home.state.fields.currentSurah).toBeUndefined();
+  });
+});
+
+describe('applyState', () => {
+  it('fails on a progress that is not a record and greets when there are no messages', () => {
+    expect(() => applyState({ progress: [1] })).toThrow();
+    expect(applyState({ conversation_id: '12', messages: [{ role: 'user', content: 'a' }, 3] })).toEqual({
+      progress: {},
+      conversationId: 12,
+      conversations: [],
+      messages: [{ role: 'user', content: 'a' }],
+    });
+    expect(applyState({}).messages).toEqual([ONLINE_GREETING]);
+  });
+});
+
+describe('lifecycle', () => {
+  it('ticks the clock every second, configures speech, and releases everything on dispose', async () => {
+    const home = makeHome();
+    home.state.initState();
+    expect(home.speechSynthesizer.configured).toEqual({ language: 'ar-SA', rate: 0.9, volume: 1, pitch: 1 });
+    const before = home.state.fields.now.getTime();
+    home.clock.advance(3000);
+    expect(home.state.fields.now.getTime() - before).toBe(3000);
+    home.audioPlayer.emitDuration(61_000);
+    expect(home.state.fields.audioDuration).toBe(61_000);
+    home.state.dispose();
+    expect(home.clock.pendingTimers).toBe(0);
+    expect(home.audioPlayer.listenerCount).toBe(0);
+    expect(home.audioPlayer.released).toBe(true);
+    expect(home.speechRecognizer.stopped).toBe(1);
+    expect(home.speechSynthesizer.stopped).toBe(1);
+    const frozen = home.state.fields;
+    home.clock.advance(5000);
+    expect(home.state.fields).toBe(frozen);
+  });
+});

@@ -30,8 +30,10 @@ export interface HomeServices {
   urlOpener: UrlOpener;
   random: PseudoRandom;
   clock: Clock;
-  /** The slide pictures shipped with the app. */
+  /** The asset paths shipped with the app. */
   assetSlideImages: readonly string[];
+  /** Tells when the database is held by another open tab of the app, and when it is free again. */
+  storageWaits?: (listener: (waiting: boolean) => void) => () => void;
 }
 
 type Listener = () => void;
@@ -109,6 +111,7 @@ export class _MirvaloHomeState {
       this.audioPlayer.onStateChange((playerState) => handlePlayerState(this, playerState)),
       this.audioPlayer.onPosition((position) => trackSyncPosition(this, position)),
       this.audioPlayer.onDuration((duration) => handleAudioDuration(this, duration)),
+      this.services.storageWaits?.((waiting) => this.update({ storageHeldElsewhere: waiting })) ?? (() => {}),
     );
     void this.speechSynthesizer.configure({ language: 'ar-SA', rate: 0.9, volume: 1.0, pitch: 1.0 }).catch(() => undefined);
     void startLoadingSyncRecitations(this);

@@ -1,0 +1,5 @@
+import { PageFrame } from '../shell/PageFrame';
+
+export function KhatmahPage() {
+  return <PageFrame caption="خطة القراءة" title="خطة الختمة" />;
+}

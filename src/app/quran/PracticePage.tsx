@@ -1,0 +1,168 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import Refresh from '@mui/icons-material/Refresh';
+import { digits, readInt, asText } from '../../shared/records';
+import { useHome, useHomeState } from '../shell/useHome';
+import { BLANK_MARKER, checkAnswer, pickVerse, practicePrompt, setAnswerText, verseNumber } from './practice';
+import { loadSurah, surahName } from './surahLoading';
+
+const MUTED = '#879187';
+const INK = '#173D32';
+
+export function PracticePage() {
+  const name = useHome((fields) => surahName(fields.currentSurah));
+  return (
+    <Box sx={{ px: 2, pt: 0.5, pb: 3.5 }}>
+      <Typography sx={{ fontSize: 12, color: MUTED }}>وِرْدُكَ الْيَوْم</Typography>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK, mb: 1.5 }} data-testid="practice-title">
+        {`جلسة تسميع قصيرة  ·  ${name}`}
+      </Typography>
+      <Box sx={{ bgcolor: '#FFFFFF', border: '1px solid #E4E9E1', borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <AutoAwesome sx={{ color: '#D2A832', fontSize: 20 }} />
+          <Typography sx={{ fontWeight: 700, color: INK }}>تثبيت الحفظ</Typography>
+        </Box>
+        <SurahSelector />
+        <SourceLine />
+        <Box data-slot="mushaf-reader" />
+        <Typography sx={{ fontSize: 13, color: INK }}>أكمل الكلمة الناقصة من الآية:</Typography>
+        <PromptLine />
+        <VerseLabel />
+        <AnswerRow />
+        <FeedbackLine />
+        <AnotherVerse />
+        <Divider />
+        <Box data-slot="recitation">
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: INK }}>استمع إلى تلاوة</Typography>
+        </Box>
+        <Box data-slot="translation">
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: INK }}>معنى الآية</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function SurahSelector() {
+  const state = useHomeState();
+  const surahs = useHome((fields) => fields.surahs);
+  const current = useHome((fields) => fields.currentSurahNumber);
+  const entries = surahs.map((entry) => ({ value: readInt(entry.number), label: `${digits(readInt(entry.number) ?? 0)}. ${asText(entry.name)}` }));
+  const selected = entries.some((entry) => entry.value === current) ? String(current) : '';
+  return (
+    <Box>
+      <Typography component="label" id="surah-select-label" sx={{ fontSize: 12, color: MUTED, display: 'block', mb: 0.5 }}>
+        اختر السورة
+      </Typography>
+      <Select
+        fullWidth
+        displayEmpty
+        labelId="surah-select-label"
+        value={selected}
+        onChange={(event) => {
+          const value = readInt(event.target.value);
+          if (value !== undefined) void loadSurah(state, value);
+        }}
+        renderValue={(value) => (value === '' ? <span style={{ color: MUTED }}>اختر السورة</span> : entries.find((entry) => String(entry.value) === value)?.label)}
+        sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
+        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+        data-testid="surah-select"
+      >
+        {entries.map((entry, index) => (
+          <MenuItem key={`${entry.value ?? 'none'}-${index}`} value={entry.value === undefined ? `none-${index}` : String(entry.value)} disabled={entry.value === undefined}>
+            <Typography noWrap>{entry.label}</Typography>
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+function SourceLine() {
+  const line = useHome((fields) => fields.surahSourceLine);
+  return (
+    <Typography sx={{ fontSize: 11, color: MUTED }} data-testid="source-line">
+      {line}
+    </Typography>
+  );
+}
+
+function PromptLine() {
+  const verse = useHome((fields) => fields.currentVerse);
+  const hidden = useHome((fields) => fields.hiddenWordIndex);
+  const { before, after } = practicePrompt(verse, hidden);
+  return (
+    <Box sx={{ borderTop: '1px solid #E4E9E1', borderBottom: '1px solid #E4E9E1', py: 2 }}>
+      <Typography sx={{ textAlign: 'center', fontSize: 22, lineHeight: 2, color: INK }} data-testid="prompt">
+        {before && <span>{before} </span>}
+        <Box component="span" sx={{ color: 'error.main', textDecoration: 'underline dashed', textUnderlineOffset: 6 }} data-testid="blank">
+          {BLANK_MARKER}
+        </Box>
+        {after && <span> {after}</span>}
+      </Typography>
+    </Box>
+  );
+}
+
+function VerseLabel() {
+  const name = useHome((fields) => surahName(fields.currentSurah));
+  const verse = useHome((fields) => fields.currentVerse);
+  return (
+    <Typography sx={{ textAlign: 'center', fontSize: 12, color: MUTED }} data-testid="verse-label">
+      {verse === undefined ? 'اختر سورة لبدء التمرين' : `${name} · الآية ${digits(verseNumber(verse))}`}
+    </Typography>
+  );
+}
+
+function AnswerRow() {
+  const state = useHomeState();
+  const answer = useHome((fields) => fields.answerText);
+  const canCheck = useHome((fields) => !fields.isSending && fields.currentVerse !== undefined);
+  return (
+    <Box
+      component="form"
+      sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void checkAnswer(state);
+      }}
+    >
+      <TextField
+        fullWidth
+        value={answer}
+        placeholder="اكتب الكلمة هنا"
+        onChange={(event) => setAnswerText(state, event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': 'اكتب الكلمة هنا', enterKeyHint: 'done', autoComplete: 'off', 'data-testid': 'answer-input' } }}
+      />
+      <Button type="submit" variant="contained" disabled={!canCheck} sx={{ borderRadius: '12px', px: 3, flexShrink: 0 }}>
+        تحقّق
+      </Button>
+    </Box>
+  );
+}
+
+function FeedbackLine() {
+  const feedback = useHome((fields) => fields.practiceFeedback);
+  return (
+    <Typography sx={{ fontSize: 11, color: feedback.includes('أحسنت') ? '#36734E' : '#C85856', minHeight: 16 }} data-testid="practice-feedback" role="status">
+      {feedback}
+    </Typography>
+  );
+}
+
+function AnotherVerse() {
+  const state = useHomeState();
+  return (
+    <Box>
+      <Button variant="text" startIcon={<Refresh />} onClick={() => pickVerse(state)}>
+        آية أخرى
+      </Button>
+    </Box>
+  );
+}

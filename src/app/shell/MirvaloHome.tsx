@@ -1,0 +1,187 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import Refresh from '@mui/icons-material/Refresh';
+import { AssistantPage } from '../assistant/AssistantPage';
+import { PrayerPage } from '../prayer/PrayerPage';
+import { RamadanPage } from '../prayer/RamadanPage';
+import { KhatmahPage } from '../quran/KhatmahPage';
+import { PracticePage } from '../quran/PracticePage';
+import { digits } from '../../shared/records';
+import { HomePage } from './HomePage';
+import { ARABIC_MONTHS } from './homeStats';
+import { _MirvaloHomeState, type HomeServices } from './homeState';
+import { initialize } from './startup';
+import { TABS } from './tabs';
+import { HomeStateContext, useHome, useHomeState } from './useHome';
+import { logoUrl } from './assets';
+
+export function selectTab(state: _MirvaloHomeState, index: number): void {
+  state.update({ selectedTab: index });
+}
+
+/** The single screen. Its state object lives as long as the screen. */
+export function MirvaloHome({ services }: { services: HomeServices }) {
+  const [state] = useState(() => new _MirvaloHomeState(services));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <HomeStateContext.Provider value={state}>
+      <HomeScreen />
+    </HomeStateContext.Provider>
+  );
+}
+
+function HomeScreen() {
+  const selectedTab = useHome((fields) => fields.selectedTab);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {selectedTab !== 0 && <TopBar />}
+      <StorageNotice />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Body />
+      </Box>
+      <NavigationBar />
+    </Box>
+  );
+}
+
+function DateLine() {
+  const text = useHome((fields) => `اليوم · ${digits(fields.now.getDate())} ${ARABIC_MONTHS[fields.now.getMonth()]}`);
+  return (
+    <Typography sx={{ fontSize: 11, color: '#879187', lineHeight: 1.3 }} data-testid="date-line">
+      {text}
+    </Typography>
+  );
+}
+
+function TopBar() {
+  const state = useHomeState();
+  const selectedTab = useHome((fields) => fields.selectedTab);
+  const isLoading = useHome((fields) => fields.isLoading);
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ minHeight: 72, height: 72, gap: 0, pr: 1, pl: '6px' }} disableGutters>
+        <Tooltip title="الرئيسية">
+          <IconButton color="inherit" aria-label="الرئيسية" onClick={() => selectTab(state, 0)}>
+            <HomeRounded />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '9px', flex: 1, minWidth: 0, mx: 1 }}>
+          <Box component="img" src={logoUrl} alt="" sx={{ width: 38, height: 38, borderRadius: '9px', objectFit: 'cover' }} />
+          <Box sx={{ minWidth: 0 }}>
+            <DateLine />
+            <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.25 }} noWrap>
+              {TABS[selectedTab].title}
+            </Typography>
+          </Box>
+        </Box>
+        <Tooltip title="تحديث البيانات">
+          <span>
+            <IconButton color="inherit" aria-label="تحديث البيانات" disabled={isLoading} onClick={() => void initialize(state)}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function StorageNotice() {
+  const held = useHome((fields) => fields.storageHeldElsewhere);
+  if (!held) return null;
+  return (
+    <Typography role="alert" sx={{ bgcolor: '#F3EBD5', color: '#173D32', px: 2, py: 1.25, fontSize: 13, textAlign: 'center' }}>
+      التطبيق مفتوح في تبويب آخر. أغلق ذلك التبويب لتتابع هنا دون فقدان بياناتك.
+    </Typography>
+  );
+}
+
+const PAGES: readonly (() => ReactNode)[] = [
+  () => <HomePage />,
+  () => <PracticePage />,
+  () => <AssistantPage />,
+  () => <KhatmahPage />,
+  () => <PrayerPage />,
+  () => <RamadanPage />,
+];
+
+function Body() {
+  const isLoading = useHome((fields) => fields.isLoading);
+  const selectedTab = useHome((fields) => fields.selectedTab);
+  if (isLoading) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress sx={{ color: '#17634B' }} aria-label="جارٍ التحميل" />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', width: 'min(100%, 960px)', mx: 'auto', position: 'relative' }} data-testid="page-stack">
+      {PAGES.map((page, index) => (
+        <Box
+          key={index}
+          hidden={index !== selectedTab}
+          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === selectedTab ? 'block' : 'none' }}
+          data-testid={`page-${index}`}
+        >
+          {page()}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function NavigationBar() {
+  const state = useHomeState();
+  const selectedTab = useHome((fields) => fields.selectedTab);
+  const narrow = useMediaQuery('(max-width:399.98px)');
+  return (
+    <Paper component="nav" square elevation={3} sx={{ bgcolor: '#FFFFFF' }}>
+      <BottomNavigation
+        value={selectedTab}
+        showLabels={!narrow}
+        onChange={(_event, index: number) => selectTab(state, index)}
+        sx={{ height: 72, bgcolor: '#FFFFFF' }}
+      >
+        {TABS.map((tab, index) => {
+          const Icon = index === selectedTab ? tab.selectedIcon : tab.icon;
+          return (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              value={index}
+              icon={
+                <Box
+                  sx={{
+                    px: 2,
+                    py: 0.5,
+                    borderRadius: 4,
+                    bgcolor: index === selectedTab ? '#DEEBE2' : 'transparent',
+                    display: 'flex',
+                  }}
+                >
+                  <Icon sx={{ color: index === selectedTab ? '#17634B' : '#788579' }} />
+                </Box>
+              }
+              sx={{ minWidth: 0, px: 0.25, '&.Mui-selected': { color: '#17634B' }, '& .MuiBottomNavigationAction-label': { fontSize: 11, '&.Mui-selected': { fontSize: 11 } } }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Paper>
+  );
+}

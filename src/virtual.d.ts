@@ -1,0 +1,9 @@
+/// <reference types="vite-plugin-pwa/client" />
+declare module 'virtual:asset-manifest' {
+  const paths: string[];
+  export default paths;
+}
+declare module 'virtual:colour-scheme' {
+  const scheme: import('./app/shell/colourScheme').ColourScheme;
+  export default scheme;
+}

@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const PUBLIC_DIR = 'public';
+
+/** Lists the files under public/assets at build time, as the app's asset manifest. */
+function assetManifest(): Plugin {
+  const id = 'virtual:asset-manifest';
+  const walk = (directory: string): string[] =>
+    readdirSync(directory, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(directory, entry.name)) : [relative(PUBLIC_DIR, join(directory, entry.name)).split('\\').join('/')],
+    );
+  return {
+    name: 'mirvalo-asset-manifest',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (loaded) => (loaded === `\0${id}` ? `export default ${JSON.stringify(walk(join(PUBLIC_DIR, 'assets')).sort())};` : undefined),
+  };
+}
+
+/**
+ * The colour scheme, generated from the seed when the app is built. The colour library's
+ * extensionless imports need tsx's resolver, so it runs in a child process.
+ */
+function generatedColourScheme(): Plugin {
+  const id = 'virtual:colour-scheme';
+  return {
+    name: 'mirvalo-colour-scheme',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load(loaded) {
+      if (loaded !== `\0${id}`) return undefined;
+      const json = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', '-e', "import { colourScheme } from './src/app/shell/colourScheme.ts'; process.stdout.write(JSON.stringify(colourScheme()));"],
+        { encoding: 'utf8' },
+      );
+      return `export default ${json};`;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    assetManifest(),
+    generatedColourScheme(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'ميرفالو يا زيرون',
+        short_name: 'ميرفالو',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '.',
+        display: 'standalone',
+        background_color: '#F7F7F0',
+        theme_color: '#17634B',
+        icons: [
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/images/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,jpeg,webp,svg,webmanifest}'],
+        globIgnores: ['config.json'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\.php/],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'mirvalo-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+  server: { port: 5173 },
+});

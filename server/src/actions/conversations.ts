@@ -1,0 +1,168 @@
+import { RequestError, TEXTS } from '../http/errors';
+import { parseInteger } from '../http/params';
+import { afterAnswer, progressRecord } from '../progress/rules';
+import { normalizeAnswer, verseWords } from '../quran/normalize';
+import type { MessageRow } from '../storage/types';
+import { surahParam, surahRecord } from './quran';
+import type { Action, ActionContext } from './types';
+
+export const DEFAULT_TITLE = 'محادثة جديدة';
+export const EXPLAIN_PREFIX = 'اشرح المعنى والتفسير: ';
+const TITLE_LENGTH = 40;
+
+/** A conversation's title from its first message: the words that fit in forty characters. */
+export function titleFrom(message: string): string {
+  const text = message.replace(EXPLAIN_PREFIX.trim(), '').replace(/[؟?!.،,:؛]+$/u, '').replace(/\s+/g, ' ').trim();
+  if (!text) return DEFAULT_TITLE;
+  const characters = [...text];
+  if (characters.length <= TITLE_LENGTH) return text;
+  const cut = characters.slice(0, TITLE_LENGTH).join('');
+  const lastSpace = cut.lastIndexOf(' ');
+  return `${lastSpace > TITLE_LENGTH / 2 ? cut.slice(0, lastSpace) : cut}…`;
+}
+
+function messageRecord(row: MessageRow) {
+  return {
+    id: row.id,
+    role: row.role,
+    content: row.content,
+    feedback: row.feedback,
+    ...(row.surahNumber !== null ? { surah_number: row.surahNumber } : {}),
+    citations: row.citations,
+    created_at: row.createdAt,
+  };
+}
+
+async function stateReply(context: ActionContext, conversationId: number | null) {
+  const { storage } = context.services;
+  const [progress, conversations, messages] = await Promise.all([
+    storage.progress(context.visitorId),
+    storage.conversations(context.visitorId),
+    conversationId === null ? Promise.resolve([]) : storage.messages(context.visitorId, conversationId),
+  ]);
+  return {
+    progress: progressRecord(progress, context.today),
+    conversation_id: conversationId,
+    conversations: conversations.map((row) => ({ id: row.id, title: row.title, updated_at: row.updatedAt })),
+    messages: messages.map(messageRecord),
+  };
+}
+
+/** A conversation id of the request that must be one of the visitor's own conversations. */
+async function ownConversation(context: ActionContext, name: string, value: unknown): Promise<number> {
+  const id = parseInteger(value);
+  if (id === undefined) throw new RequestError(400, TEXTS.invalid(name));
+  const conversation = await context.services.storage.conversation(context.visitorId, id);
+  if (!conversation) throw new RequestError(404, TEXTS.conversationNotFound);
+  return conversation.id;
+}
+
+export function conversationActions(): Record<string, Action> {
+  return {
+    '': {
+      method: 'GET',
+      handle: async (context) => {
+        await context.services.storage.ensureVisitor(context.visitorId, context.now.toISOString());
+        return stateReply(context, await context.services.storage.currentConversationId(context.visitorId));
+      },
+    },
+    state: {
+      method: 'GET',
+      handle: async (context) => {
+        if (!context.params.has('conversation_id')) throw new RequestError(400, TEXTS.missing('conversation_id'));
+        const id = await ownConversation(context, 'conversation_id', context.params.raw('conversation_id'));
+        await context.services.storage.setCurrentConversation(context.visitorId, id);
+        return stateReply(context, id);
+      },
+    },
+    conversations: {
+      method: 'GET',
+      handle: async (context) => {
+        const rows = await context.services.storage.conversations(context.visitorId);
+        return { conversations: rows.map((row) => ({ id: row.id, title: row.title, updated_at: row.updatedAt })) };
+      },
+    },
+    'new-conversation': {
+      method: 'POST',
+      handle: async (context) => {
+        const row = await context.services.storage.createConversation(context.visitorId, DEFAULT_TITLE, context.now.toISOString());
+        return { conversation_id: row.id, title: row.title };
+      },
+    },
+    'chat-feedback': {
+      method: 'POST',
+      handle: async ({ params, services, visitorId }) => {
+        const messageId = params.integer('message_id', { min: 1, max: Number.MAX_SAFE_INTEGER });
+        const rating = params.integer('rating');
+        if (rating !== 1 && rating !== -1) throw new RequestError(400, TEXTS.invalid('rating'));
+        const outcome = await services.storage.setFeedback(visitorId, messageId, rating);
+        if (outcome === 'not-found') throw new RequestError(404, TEXTS.messageNotFound);
+        if (outcome === 'not-rateable') throw new RequestError(400, TEXTS.messageNotRateable);
+        return { ok: true, message_id: messageId, feedback: rating };
+      },
+    },
+    chat: {
+      method: 'POST',
+      handle: async (context) => {
+        const { params, services, visitorId } = context;
+        const message = params.text('message', { maxLength: 2000 });
+        const given = params.raw('conversation_id');
+        const conversationId =
+          given === undefined || given === null
+            ? await services.storage.currentConversationId(visitorId)
+            : await ownConversation(context, 'conversation_id', given);
+        const [progress, practice] = await Promise.all([
+          services.storage.progress(visitorId),
+          services.storage.surahPractice(visitorId),
+        ]);
+        const answer = await services.tutor.reply(message, {
+          progress: progressRecord(progress, context.today),
+          practice,
+          today: context.today,
+        });
+        const saved = await services.storage.addExchange(visitorId, {
+          conversationId,
+          title: titleFrom(message),
+          retitleFrom: DEFAULT_TITLE,
+          at: context.now.toISOString(),
+          messages: [
+            { role: 'user', content: message },
+            { role: 'assistant', content: answer.reply, surahNumber: answer.surah?.number ?? null, citations: answer.citations },
+          ],
+        });
+        return {
+          reply: answer.reply,
+          message_id: saved.messageIds[1],
+          conversation_id: saved.conversationId,
+          surah: answer.surah ? surahRecord(answer.surah) : null,
+          citations: answer.citations,
+          source: answer.writtenBy,
+        };
+      },
+    },
+  };
+}
+
+export function progressActions(): Record<string, Action> {
+  return {
+    answer: {
+      method: 'POST',
+      handle: async (context) => {
+        const { params, services } = context;
+        const answer = params.text('answer', { maxLength: 100 });
+        const surah = surahParam(params, services.corpus, 'surah');
+        const verse = surah.verses[params.integer('verse', { min: 1, max: surah.verses.length, outOfRange: TEXTS.verseRange }) - 1]!;
+        const words = verseWords(verse.text);
+        const word = params.integer('word', { min: 0, max: words.length - 1, outOfRange: TEXTS.wordRange });
+        const given = normalizeAnswer(answer);
+        const correct = given.length > 0 && given === normalizeAnswer(words[word]!);
+        const progress = await services.storage.recordAnswer(
+          context.visitorId,
+          { surahNumber: surah.number, correct, day: context.today, at: context.now.toISOString() },
+          (current) => afterAnswer(current, correct, context.today),
+        );
+        return { correct, progress: progressRecord(progress, context.today) };
+      },
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { RequestError, TEXTS } from '../http/errors';
+import type { Verse } from '../quran/corpus';
+import { readIntent, queryTerm } from '../quran/intent';
+import type { Action, Services } from './types';
+
+const RESULT_LIMIT = 20;
+const EXPLANATION_LIMIT = 5;
+
+function resultOf(services: Services, verse: Verse) {
+  return {
+    surah_number: verse.surahNumber,
+    ayah_number: verse.number,
+    key: `${verse.surahNumber}:${verse.number}`,
+    surah_name: services.corpus.surah(verse.surahNumber)!.name,
+    text: verse.text,
+  };
+}
+
+export function searchActions(): Record<string, Action> {
+  return {
+    'quran-search': {
+      method: 'GET',
+      handle: ({ params, services }) => {
+        const query = params.text('query', { maxLength: 200 });
+        const term = queryTerm(query) || query;
+        const reference = services.names.verseReference(term);
+        const { hits, total } = services.index.search(term, RESULT_LIMIT);
+        const verses = hits.map((hit) => hit.verse);
+        // A verse named by reference comes first, whether or not its words matched.
+        if (reference) {
+          const at = verses.indexOf(reference.verse);
+          if (at >= 0) verses.splice(at, 1);
+          verses.unshift(reference.verse);
+          verses.length = Math.min(verses.length, RESULT_LIMIT);
+        }
+        const first = verses[0];
+        const intent = readIntent(query, services.names, {
+          total: reference ? Math.max(total, 1) : total,
+          ...(first ? { first: { surah: services.corpus.surah(first.surahNumber)!, verse: first } } : {}),
+        });
+        return {
+          query,
+          total: reference && !hits.some((hit) => hit.verse === reference.verse) ? total + 1 : total,
+          results: verses.map((verse) => resultOf(services, verse)),
+          intent: { label: intent.label, detail: intent.detail, kind: intent.kind, suggestions: intent.suggestions },
+        };
+      },
+    },
+    'quran-explanations': {
+      method: 'GET',
+      handle: ({ params, services }) => {
+        const keys = params
+          .text('keys', { maxLength: 100 })
+          .split(',')
+          .map((key) => key.trim())
+          .filter(Boolean);
+        if (keys.length === 0 || keys.length > EXPLANATION_LIMIT) throw new RequestError(400, TEXTS.invalid('keys'));
+        const verses = keys.map((key) => {
+          const match = /^(\d{1,3}):(\d{1,3})$/.exec(key);
+          const verse = match ? services.corpus.verse(Number(match[1]), Number(match[2])) : undefined;
+          if (!verse) throw new RequestError(400, TEXTS.invalid('keys'));
+          return verse;
+        });
+        const results: Record<string, unknown> = {};
+        for (const verse of verses) {
+          results[`${verse.surahNumber}:${verse.number}`] = {
+            ...resultOf(services, verse),
+            translation: services.corpus.english(verse),
+            translation_name: 'English · Saheeh International',
+            tafsir: services.tafsir.text(verse.surahNumber, verse.number),
+            tafsir_name: services.tafsir.name,
+          };
+        }
+        return { results };
+      },
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import type { Params } from '../http/params';
+import type { CatalogueFile } from '../media/catalogue';
+import type { Tutor } from '../persona/tutor';
+import type { Corpus } from '../quran/corpus';
+import type { SurahNames } from '../quran/references';
+import type { VerseIndex } from '../quran/search';
+import type { Tafsir } from '../quran/tafsir';
+import type { TranslationLibrary } from '../quran/translations';
+import type { Storage } from '../storage/types';
+
+export interface Services {
+  corpus: Corpus;
+  names: SurahNames;
+  index: VerseIndex;
+  translations: TranslationLibrary;
+  tafsir: Tafsir;
+  storage: Storage;
+  catalogue: CatalogueFile;
+  tutor: Tutor;
+  /** The time zone whose calendar days count the day's reviews and the streak. */
+  timeZone: string;
+  now: () => Date;
+}
+
+export interface ActionContext {
+  visitorId: string;
+  params: Params;
+  now: Date;
+  /** Day key of `now` in the services' time zone. */
+  today: string;
+  /** Scheme and host that this server is reached at, for absolute addresses. */
+  publicBase: string;
+  services: Services;
+}
+
+/** A reply already written as JSON, for replies that are the same for every visitor. */
+export class PreparedJson {
+  constructor(readonly bytes: Buffer) {}
+
+  static of(value: unknown): PreparedJson {
+    return new PreparedJson(Buffer.from(JSON.stringify(value)));
+  }
+}
+
+export type ActionReply = Record<string, unknown> | PreparedJson;
+
+export interface Action {
+  method: 'GET' | 'POST';
+  /** Reads and checks every parameter before anything is changed; throws a RequestError when one is wrong. */
+  handle(context: ActionContext): Promise<ActionReply> | ActionReply;
+}

@@ -1,0 +1,39 @@
+import { arabicDigits } from '../quran/normalize';
+
+/** A request that is not as the protocol says; its message is shown to the user as it is. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+export const TEXTS = {
+  unknownAction: 'الإجراء المطلوب غير معروف.',
+  wrongMethod: 'هذا الإجراء لا يُطلب بهذه الطريقة.',
+  badVisitor: 'معرّف الزائر مفقود أو غير صالح.',
+  bodyNotJson: 'نص الطلب ليس JSON صالحًا.',
+  bodyNotObject: 'نص الطلب يجب أن يكون كائن JSON.',
+  bodyTooLarge: `حجم الطلب يتجاوز الحد المسموح (${arabicDigits(64)} كيلوبايت).`,
+  surahRange: `رقم السورة يجب أن يكون بين ${arabicDigits(1)} و${arabicDigits(114)}.`,
+  verseRange: 'رقم الآية خارج نطاق السورة.',
+  wordRange: 'موضع الكلمة خارج نطاق الآية.',
+  juzRange: `رقم الجزء يجب أن يكون بين ${arabicDigits(1)} و${arabicDigits(30)}.`,
+  conversationNotFound: 'المحادثة غير موجودة.',
+  messageNotFound: 'الرسالة غير موجودة.',
+  messageNotRateable: 'لا يمكن تقييم إلا ردود زيرون.',
+  translationNotFound: 'الترجمة المطلوبة غير متوفرة.',
+  reciterNotFound: 'القارئ المطلوب غير موجود.',
+  modeNotFound: 'نوع التلاوة المطلوب غير معروف.',
+  audioMissing: 'لا يتوفر تسجيل صوتي لهذه السورة حاليًا.',
+  prayerUnavailable: 'تعذر حساب مواقيت الصلاة لهذا الموقع في هذا اليوم.',
+  notFound: 'المسار المطلوب غير موجود.',
+  methodNotAllowed: 'طريقة الطلب غير مدعومة.',
+  internal: 'حدث خطأ غير متوقع في الخادم.',
+  missing: (name: string) => `المعامل «${name}» مفقود.`,
+  invalid: (name: string) => `قيمة المعامل «${name}» غير صالحة.`,
+  tooLong: (name: string) => `قيمة المعامل «${name}» أطول من المسموح.`,
+} as const;

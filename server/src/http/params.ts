@@ -1,0 +1,73 @@
+import { RequestError, TEXTS } from './errors';
+
+export const VISITOR_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+/** The parameters of one request: the query of a GET or the JSON body of a POST. */
+export class Params {
+  constructor(private readonly values: (name: string) => unknown) {}
+
+  static ofQuery(query: URLSearchParams): Params {
+    return new Params((name) => query.get(name) ?? undefined);
+  }
+
+  static ofBody(body: Record<string, unknown>): Params {
+    return new Params((name) => (Object.hasOwn(body, name) ? body[name] : undefined));
+  }
+
+  raw(name: string): unknown {
+    return this.values(name);
+  }
+
+  has(name: string): boolean {
+    const value = this.values(name);
+    return value !== undefined && value !== null && value !== '';
+  }
+
+  text(name: string, { maxLength = 1000, optional = false } = {}): string {
+    const value = this.values(name);
+    if (value === undefined || value === null) {
+      if (optional) return '';
+      throw new RequestError(400, TEXTS.missing(name));
+    }
+    if (typeof value !== 'string') throw new RequestError(400, TEXTS.invalid(name));
+    const trimmed = value.trim();
+    if (!trimmed && !optional) throw new RequestError(400, TEXTS.missing(name));
+    if ([...trimmed].length > maxLength) throw new RequestError(400, TEXTS.tooLong(name));
+    return trimmed;
+  }
+
+  /** An integer given as a JSON number or as decimal text. */
+  integer(name: string, range?: { min: number; max: number; outOfRange?: string }): number {
+    const value = this.values(name);
+    if (value === undefined || value === null || value === '') throw new RequestError(400, TEXTS.missing(name));
+    const parsed = parseInteger(value);
+    if (parsed === undefined) throw new RequestError(400, TEXTS.invalid(name));
+    if (range && (parsed < range.min || parsed > range.max)) {
+      throw new RequestError(400, range.outOfRange ?? TEXTS.invalid(name));
+    }
+    return parsed;
+  }
+
+  /** A finite decimal number given as a JSON number or as text. */
+  real(name: string, range: { min: number; max: number }): number {
+    const value = this.values(name);
+    if (value === undefined || value === null || value === '') throw new RequestError(400, TEXTS.missing(name));
+    const parsed =
+      typeof value === 'number' ? value : typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value) ? Number(value) : NaN;
+    if (!Number.isFinite(parsed) || parsed < range.min || parsed > range.max) throw new RequestError(400, TEXTS.invalid(name));
+    return parsed;
+  }
+}
+
+export function parseInteger(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+/** The visitor id of a request, lower-cased so that one device is one visitor whatever its case. */
+export function visitorIdOf(params: Params): string {
+  const value = params.raw('visitor_id');
+  if (typeof value !== 'string' || !VISITOR_ID.test(value)) throw new RequestError(400, TEXTS.badVisitor);
+  return value.toLowerCase();
+}

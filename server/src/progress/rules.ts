@@ -1,0 +1,95 @@
+// Day arithmetic and the progress counters, free of storage and clocks.
+
+export interface ProgressState {
+  totalReviews: number;
+  todayReviews: number;
+  /** Day key of the day `todayReviews` counts. */
+  reviewDay: string | null;
+  currentStreak: number;
+  bestStreak: number;
+  /** Day key of the last right answer. */
+  lastCorrectDay: string | null;
+  totalAnswers: number;
+}
+
+export const EMPTY_PROGRESS: ProgressState = {
+  totalReviews: 0,
+  todayReviews: 0,
+  reviewDay: null,
+  currentStreak: 0,
+  bestStreak: 0,
+  lastCorrectDay: null,
+  totalAnswers: 0,
+};
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar day of an instant in a time zone, as YYYY-MM-DD. */
+export function dayKeyIn(instant: Date, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** The day key `offset` days after the given one. */
+export function addDays(dayKey: string, offset: number): string {
+  const [year, month, day] = dayKey.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day + offset));
+  return date.toISOString().slice(0, 10);
+}
+
+/** Whole days from one day key to another (positive when `later` is after `earlier`). */
+export function daysBetween(earlier: string, later: string): number {
+  const toUtc = (key: string) => {
+    const [year, month, day] = key.split('-').map(Number) as [number, number, number];
+    return Date.UTC(year, month - 1, day);
+  };
+  return Math.round((toUtc(later) - toUtc(earlier)) / 86_400_000);
+}
+
+/** The counters as they stand on `today`: a new day's count starts at zero, a broken streak at zero. */
+export function progressOn(state: ProgressState, today: string): ProgressState {
+  const streakAlive = state.lastCorrectDay === today || state.lastCorrectDay === addDays(today, -1);
+  return {
+    ...state,
+    todayReviews: state.reviewDay === today ? state.todayReviews : 0,
+    currentStreak: streakAlive ? state.currentStreak : 0,
+  };
+}
+
+/** The counters after one answer given on `today`. */
+export function afterAnswer(state: ProgressState, correct: boolean, today: string): ProgressState {
+  const current = progressOn(state, today);
+  if (!correct) return { ...current, totalAnswers: current.totalAnswers + 1 };
+  const streak = state.lastCorrectDay === today ? current.currentStreak : current.currentStreak + 1;
+  return {
+    totalReviews: current.totalReviews + 1,
+    todayReviews: current.todayReviews + 1,
+    reviewDay: today,
+    currentStreak: streak,
+    bestStreak: Math.max(current.bestStreak, streak),
+    lastCorrectDay: today,
+    totalAnswers: current.totalAnswers + 1,
+  };
+}
+
+export const DAILY_GOAL = 6;
+
+/** The progress record as the app reads it. */
+export function progressRecord(state: ProgressState, today: string): Record<string, number | string | null> {
+  const current = progressOn(state, today);
+  return {
+    total_reviews: current.totalReviews,
+    today_reviews: current.todayReviews,
+    current_streak: current.currentStreak,
+    best_streak: current.bestStreak,
+    total_answers: current.totalAnswers,
+    daily_goal: DAILY_GOAL,
+    last_review_day: current.lastCorrectDay,
+    day: today,
+  };
+}

@@ -1,0 +1,77 @@
+// Arabic text forms used for comparing answers and for search.
+
+const MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
+const ALEF_FORMS = /[أإآٱ]/g;
+
+/** The comparison form of a practice answer: marks removed, alef forms and alef maqsura folded. */
+export function normalizeAnswer(text: string): string {
+  return text.replace(MARKS, '').replace(ALEF_FORMS, 'ا').replace(/ى/g, 'ي').trim();
+}
+
+/** The words of a verse as the app splits them. */
+export function verseWords(text: string): string[] {
+  return text.trim().split(/\s+/);
+}
+
+const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
+const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
+
+/** Arabic-Indic and Persian digits as Western digits. */
+export function westernDigits(text: string): string {
+  return text.replace(/[٠-٩۰-۹]/g, (digit) => {
+    const index = ARABIC_INDIC.indexOf(digit);
+    return String(index >= 0 ? index : PERSIAN.indexOf(digit));
+  });
+}
+
+/** An integer written with Arabic-Indic digits. */
+export function arabicDigits(value: number): string {
+  return String(Math.trunc(Math.abs(value))).replace(/[0-9]/g, (digit) => ARABIC_INDIC[Number(digit)]!);
+}
+
+/**
+ * The search form of typed text: marks removed; alef forms, alef maqsura, teh marbuta and the
+ * hamza seats folded; a lone hamza dropped; punctuation turned into spaces.
+ */
+export function searchForm(text: string): string {
+  return text
+    .replace(MARKS, '')
+    .replace(ALEF_FORMS, 'ا')
+    .replace(/ى/g, 'ي')
+    .replace(/ة/g, 'ه')
+    .replace(/ؤ/g, 'و')
+    .replace(/ئ/g, 'ي')
+    .replace(/ء/g, '')
+    .replace(/[^\u0621-\u064A\s0-9a-zA-Z]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * The search forms of one word of the Uthmani text. Its script leaves out many long vowels as a
+ * dagger alef or a small waw or yeh; typed text writes them as letters, so a second form spells
+ * them out ("ٱلۡكِتَٰبُ" is also "الكتاب", "ٱلصَّلَوٰةَ" also "الصلاه").
+ */
+export function uthmaniWordForms(word: string): string[] {
+  const plain = searchForm(word);
+  const spelled = searchForm(
+    word
+      .replace(/و([\u064B-\u065F]*)\u0670/g, 'ا$1')
+      .replace(/([ىي][\u064B-\u065F]*)\u0670/g, '$1')
+      .replace(/\u0670/g, 'ا')
+      .replace(/\u06E5/g, 'و')
+      .replace(/[\u06E6\u06E7]/g, 'ي'),
+  );
+  return spelled === plain ? [plain] : [plain, spelled];
+}
+
+const CLITICS = ['وبال', 'فبال', 'وال', 'فال', 'بال', 'كال', 'لل', 'ال', 'و', 'ف', 'ب', 'ل', 'ك'];
+
+/** A word's form with a leading conjunction, preposition or article taken off, when one is there. */
+export function withoutClitics(form: string): string[] {
+  const stems: string[] = [];
+  for (const clitic of CLITICS) {
+    if (form.startsWith(clitic) && form.length - clitic.length >= 3) stems.push(form.slice(clitic.length));
+  }
+  return stems;
+}

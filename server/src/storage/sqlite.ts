@@ -1,0 +1,300 @@
+import Database from 'better-sqlite3';
+import { EMPTY_PROGRESS, type ProgressState } from '../progress/rules';
+import type {
+  CitationRow,
+  ConversationRow,
+  Exchange,
+  FeedbackOutcome,
+  MessageRow,
+  Storage,
+  SurahPractice,
+} from './types';
+
+// Each entry moves the schema one version up; the database records its version in user_version.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE visitors (
+    id TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL,
+    current_conversation_id INTEGER
+  );
+  CREATE TABLE progress (
+    visitor_id TEXT PRIMARY KEY REFERENCES visitors(id),
+    total_reviews INTEGER NOT NULL DEFAULT 0,
+    today_reviews INTEGER NOT NULL DEFAULT 0,
+    review_day TEXT,
+    current_streak INTEGER NOT NULL DEFAULT 0,
+    best_streak INTEGER NOT NULL DEFAULT 0,
+    last_correct_day TEXT,
+    total_answers INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE surah_practice (
+    visitor_id TEXT NOT NULL REFERENCES visitors(id),
+    surah_number INTEGER NOT NULL CHECK (surah_number BETWEEN 1 AND 114),
+    correct INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_practiced_day TEXT NOT NULL,
+    last_correct_day TEXT,
+    PRIMARY KEY (visitor_id, surah_number)
+  );
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    visitor_id TEXT NOT NULL REFERENCES visitors(id),
+    title TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX conversations_by_visitor ON conversations (visitor_id, updated_at);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+    content TEXT NOT NULL,
+    surah_number INTEGER,
+    citations_json TEXT NOT NULL DEFAULT '[]',
+    feedback INTEGER NOT NULL DEFAULT 0 CHECK (feedback IN (-1, 0, 1)),
+    feedback_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_by_conversation ON messages (conversation_id, id);
+  `,
+];
+
+interface ProgressRowDb {
+  total_reviews: number;
+  today_reviews: number;
+  review_day: string | null;
+  current_streak: number;
+  best_streak: number;
+  last_correct_day: string | null;
+  total_answers: number;
+}
+
+interface MessageRowDb {
+  id: number;
+  conversation_id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  surah_number: number | null;
+  citations_json: string;
+  feedback: -1 | 0 | 1;
+  created_at: string;
+}
+
+interface ConversationRowDb {
+  id: number;
+  title: string;
+  created_at: string;
+  updated_at: string;
+}
+
+function toConversation(row: ConversationRowDb): ConversationRow {
+  return { id: row.id, title: row.title, createdAt: row.created_at, updatedAt: row.updated_at };
+}
+
+function parseCitations(text: string): CitationRow[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as CitationRow[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function openSqliteStorage(file: string): Storage {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const statements = {
+    insertVisitor: db.prepare('INSERT OR IGNORE INTO visitors (id, created_at) VALUES (?, ?)'),
+    progress: db.prepare<[string], ProgressRowDb>('SELECT * FROM progress WHERE visitor_id = ?'),
+    saveProgress: db.prepare(`
+      INSERT INTO progress (visitor_id, total_reviews, today_reviews, review_day, current_streak, best_streak,
+        last_correct_day, total_answers, updated_at)
+      VALUES (@visitorId, @totalReviews, @todayReviews, @reviewDay, @currentStreak, @bestStreak,
+        @lastCorrectDay, @totalAnswers, @at)
+      ON CONFLICT (visitor_id) DO UPDATE SET total_reviews = excluded.total_reviews,
+        today_reviews = excluded.today_reviews, review_day = excluded.review_day,
+        current_streak = excluded.current_streak, best_streak = excluded.best_streak,
+        last_correct_day = excluded.last_correct_day, total_answers = excluded.total_answers,
+        updated_at = excluded.updated_at`),
+    savePractice: db.prepare(`
+      INSERT INTO surah_practice (visitor_id, surah_number, correct, attempts, last_practiced_day, last_correct_day)
+      VALUES (@visitorId, @surahNumber, @correct, 1, @day, @correctDay)
+      ON CONFLICT (visitor_id, surah_number) DO UPDATE SET correct = correct + excluded.correct,
+        attempts = attempts + 1, last_practiced_day = excluded.last_practiced_day,
+        last_correct_day = COALESCE(excluded.last_correct_day, last_correct_day)`),
+    practice: db.prepare<[string], { surah_number: number; correct: number; attempts: number; last_practiced_day: string; last_correct_day: string | null }>(
+      'SELECT * FROM surah_practice WHERE visitor_id = ? ORDER BY last_practiced_day DESC, surah_number',
+    ),
+    conversations: db.prepare<[string], ConversationRowDb>(
+      'SELECT id, title, created_at, updated_at FROM conversations WHERE visitor_id = ? ORDER BY updated_at DESC, id DESC',
+    ),
+    conversation: db.prepare<[number, string], ConversationRowDb>(
+      'SELECT id, title, created_at, updated_at FROM conversations WHERE id = ? AND visitor_id = ?',
+    ),
+    currentConversation: db.prepare<[string], { id: number }>(`
+      SELECT c.id FROM visitors v JOIN conversations c ON c.id = v.current_conversation_id AND c.visitor_id = v.id
+      WHERE v.id = ?`),
+    latestConversation: db.prepare<[string], { id: number }>(
+      'SELECT id FROM conversations WHERE visitor_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
+    ),
+    setCurrent: db.prepare('UPDATE visitors SET current_conversation_id = ? WHERE id = ?'),
+    insertConversation: db.prepare('INSERT INTO conversations (visitor_id, title, created_at, updated_at) VALUES (?, ?, ?, ?)'),
+    touchConversation: db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ? AND visitor_id = ?'),
+    retitle: db.prepare('UPDATE conversations SET title = ? WHERE id = ? AND visitor_id = ? AND title = ?'),
+    messages: db.prepare<[number, string], MessageRowDb>(`
+      SELECT m.id, m.conversation_id, m.role, m.content, m.surah_number, m.citations_json, m.feedback, m.created_at
+      FROM messages m JOIN conversations c ON c.id = m.conversation_id
+      WHERE m.conversation_id = ? AND c.visitor_id = ? ORDER BY m.id`),
+    insertMessage: db.prepare(`
+      INSERT INTO messages (conversation_id, role, content, surah_number, citations_json, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    messageOwner: db.prepare<[number, string], { role: string }>(`
+      SELECT m.role FROM messages m JOIN conversations c ON c.id = m.conversation_id
+      WHERE m.id = ? AND c.visitor_id = ?`),
+    setFeedback: db.prepare('UPDATE messages SET feedback = ?, feedback_at = ? WHERE id = ?'),
+  };
+
+  const readProgress = (visitorId: string): ProgressState => {
+    const row = statements.progress.get(visitorId);
+    if (!row) return { ...EMPTY_PROGRESS };
+    return {
+      totalReviews: row.total_reviews,
+      todayReviews: row.today_reviews,
+      reviewDay: row.review_day,
+      currentStreak: row.current_streak,
+      bestStreak: row.best_streak,
+      lastCorrectDay: row.last_correct_day,
+      totalAnswers: row.total_answers,
+    };
+  };
+
+  const recordAnswer = db.transaction(
+    (visitorId: string, answer: { surahNumber: number; correct: boolean; day: string; at: string }, next: (current: ProgressState) => ProgressState) => {
+      statements.insertVisitor.run(visitorId, answer.at);
+      const updated = next(readProgress(visitorId));
+      statements.saveProgress.run({ visitorId, ...updated, at: answer.at });
+      statements.savePractice.run({
+        visitorId,
+        surahNumber: answer.surahNumber,
+        correct: answer.correct ? 1 : 0,
+        day: answer.day,
+        correctDay: answer.correct ? answer.day : null,
+      });
+      return updated;
+    },
+  );
+
+  const createConversation = db.transaction((visitorId: string, title: string, at: string): ConversationRow => {
+    statements.insertVisitor.run(visitorId, at);
+    const id = Number(statements.insertConversation.run(visitorId, title, at, at).lastInsertRowid);
+    statements.setCurrent.run(id, visitorId);
+    return { id, title, createdAt: at, updatedAt: at };
+  });
+
+  const addExchange = db.transaction((visitorId: string, exchange: Exchange) => {
+    statements.insertVisitor.run(visitorId, exchange.at);
+    let conversationId = exchange.conversationId;
+    if (conversationId === null) {
+      conversationId = Number(statements.insertConversation.run(visitorId, exchange.title, exchange.at, exchange.at).lastInsertRowid);
+    } else {
+      if (!statements.conversation.get(conversationId, visitorId)) throw new Error('conversation of another visitor');
+      statements.touchConversation.run(exchange.at, conversationId, visitorId);
+      if (exchange.retitleFrom !== undefined) statements.retitle.run(exchange.title, conversationId, visitorId, exchange.retitleFrom);
+    }
+    const messageIds = exchange.messages.map((message) =>
+      Number(
+        statements.insertMessage.run(
+          conversationId,
+          message.role,
+          message.content,
+          message.surahNumber ?? null,
+          JSON.stringify(message.citations ?? []),
+          exchange.at,
+        ).lastInsertRowid,
+      ),
+    );
+    statements.setCurrent.run(conversationId, visitorId);
+    return { conversationId, messageIds };
+  });
+
+  const storage: Storage = {
+    async ensureVisitor(visitorId, at) {
+      statements.insertVisitor.run(visitorId, at);
+    },
+    async progress(visitorId) {
+      return readProgress(visitorId);
+    },
+    async recordAnswer(visitorId, answer, next) {
+      return recordAnswer(visitorId, answer, next);
+    },
+    async surahPractice(visitorId): Promise<SurahPractice[]> {
+      return statements.practice.all(visitorId).map((row) => ({
+        surahNumber: row.surah_number,
+        correct: row.correct,
+        attempts: row.attempts,
+        lastPracticedDay: row.last_practiced_day,
+        lastCorrectDay: row.last_correct_day,
+      }));
+    },
+    async conversations(visitorId) {
+      return statements.conversations.all(visitorId).map(toConversation);
+    },
+    async conversation(visitorId, conversationId) {
+      const row = statements.conversation.get(conversationId, visitorId);
+      return row ? toConversation(row) : undefined;
+    },
+    async currentConversationId(visitorId) {
+      const current = statements.currentConversation.get(visitorId) ?? statements.latestConversation.get(visitorId);
+      return current?.id ?? null;
+    },
+    async setCurrentConversation(visitorId, conversationId) {
+      statements.setCurrent.run(conversationId, visitorId);
+    },
+    async createConversation(visitorId, title, at) {
+      return createConversation(visitorId, title, at);
+    },
+    async messages(visitorId, conversationId): Promise<MessageRow[]> {
+      return statements.messages.all(conversationId, visitorId).map((row) => ({
+        id: row.id,
+        conversationId: row.conversation_id,
+        role: row.role,
+        content: row.content,
+        feedback: row.feedback,
+        surahNumber: row.surah_number,
+        citations: parseCitations(row.citations_json),
+        createdAt: row.created_at,
+      }));
+    },
+    async addExchange(visitorId, exchange) {
+      return addExchange(visitorId, exchange);
+    },
+    async setFeedback(visitorId, messageId, rating): Promise<FeedbackOutcome> {
+      const owner = statements.messageOwner.get(messageId, visitorId);
+      if (!owner) return 'not-found';
+      if (owner.role !== 'assistant') return 'not-rateable';
+      statements.setFeedback.run(rating, new Date().toISOString(), messageId);
+      return 'saved';
+    },
+    close() {
+      db.close();
+    },
+  };
+  return storage;
+}
+
+function migrate(db: Database.Database): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version > MIGRATIONS.length) throw new Error(`database schema ${version} is newer than this server`);
+  for (let next = version; next < MIGRATIONS.length; next += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[next]!);
+      db.pragma(`user_version = ${next + 1}`);
+    })();
+  }
+}

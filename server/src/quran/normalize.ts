@@ -53,19 +53,21 @@ export function searchForm(text: string): string {
  * them out ("ٱلۡكِتَٰبُ" is also "الكتاب", "ٱلصَّلَوٰةَ" also "الصلاه").
  */
 export function uthmaniWordForms(word: string): string[] {
-  const plain = searchForm(word);
-  const spelled = searchForm(
-    word
-      .replace(/و([\u064B-\u065F]*)\u0670/g, 'ا$1')
-      .replace(/([ىي][\u064B-\u065F]*)\u0670/g, '$1')
-      .replace(/\u0670/g, 'ا')
-      .replace(/\u06E5/g, 'و')
-      .replace(/[\u06E6\u06E7]/g, 'ي'),
-  );
-  return spelled === plain ? [plain] : [plain, spelled];
+  const spelledOut = (text: string) =>
+    searchForm(
+      text
+        .replace(/([ىي][\u064B-\u065F]*)\u0670/g, '$1')
+        .replace(/\u0670/g, 'ا')
+        .replace(/\u06E5/g, 'و')
+        .replace(/[\u06E6\u06E7]/g, 'ي'),
+    );
+  // A waw before a dagger alef is mostly a long a ("ٱلصَّلَوٰةَ"), sometimes a consonant ("ٱلسَّمَٰوَٰتِ").
+  const forms = [searchForm(word), spelledOut(word), spelledOut(word.replace(/و([\u064B-\u065F]*)\u0670/g, 'ا$1'))];
+  return [...new Set(forms)];
 }
 
-const CLITICS = ['وبال', 'فبال', 'وال', 'فال', 'بال', 'كال', 'لل', 'ال', 'و', 'ف', 'ب', 'ل', 'ك'];
+// "يا" joins the word after it in this script ("يَٰٓأَيُّهَا").
+const CLITICS = ['يا', 'وبال', 'فبال', 'وال', 'فال', 'بال', 'كال', 'لل', 'ال', 'و', 'ف', 'ب', 'ل', 'ك'];
 
 /** A word's form with a leading conjunction, preposition or article taken off, when one is there. */
 export function withoutClitics(form: string): string[] {

@@ -31,30 +31,25 @@ function lowerBound(sorted: readonly string[], target: string): number {
 export class VerseIndex {
   private readonly forms: string[];
   private readonly postings: Uint16Array[];
-  /** Per verse: its words' forms joined by spaces, once plain and once spelled out. */
-  private readonly phrases: string[][];
+  /** Per verse, per word: every form the word is found by. */
+  private readonly wordForms: string[][][];
 
   constructor(private readonly corpus: Corpus) {
     const postingsByForm = new Map<string, Set<number>>();
-    this.phrases = corpus.verses.map((verse) => {
-      const plain: string[] = [];
-      const spelled: string[] = [];
+    this.wordForms = corpus.verses.map((verse) => {
+      const words: string[][] = [];
       for (const word of verse.text.split(/\s+/)) {
         const forms = uthmaniWordForms(word).filter(Boolean);
         if (forms.length === 0) continue;
-        plain.push(forms[0]!);
-        spelled.push(forms[forms.length - 1]!);
-        for (const form of forms) {
-          for (const key of [form, ...withoutClitics(form)]) {
-            let set = postingsByForm.get(key);
-            if (!set) postingsByForm.set(key, (set = new Set()));
-            set.add(verse.index);
-          }
+        const keys = [...new Set(forms.flatMap((form) => [form, ...withoutClitics(form)]))];
+        words.push(keys);
+        for (const key of keys) {
+          let set = postingsByForm.get(key);
+          if (!set) postingsByForm.set(key, (set = new Set()));
+          set.add(verse.index);
         }
       }
-      const joinedPlain = plain.join(' ');
-      const joinedSpelled = spelled.join(' ');
-      return joinedPlain === joinedSpelled ? [joinedPlain] : [joinedPlain, joinedSpelled];
+      return words;
     });
     this.forms = [...postingsByForm.keys()].sort();
     this.postings = this.forms.map((form) => Uint16Array.from(postingsByForm.get(form)!).sort());
@@ -82,10 +77,10 @@ export class VerseIndex {
       exactSets.push(exact);
       if (candidates.size === 0) return { hits: [], total: 0 };
     }
-    const phrase = terms.length > 1 ? searchForm(query) : undefined;
+    const phrase = terms.length > 1 ? searchForm(query).split(' ') : undefined;
     const hits: SearchHit[] = [];
     for (const verseIndex of candidates!) {
-      const exactPhrase = phrase !== undefined && this.phrases[verseIndex]!.some((text) => containsPhrase(text, phrase));
+      const exactPhrase = phrase !== undefined && containsPhrase(this.wordForms[verseIndex]!, phrase);
       let wholeWords = 0;
       for (const exact of exactSets) if (exact.has(verseIndex)) wholeWords += 1;
       hits.push({ verse: this.corpus.verses[verseIndex]!, exactPhrase, wholeWords });
@@ -98,13 +93,16 @@ export class VerseIndex {
   }
 }
 
-/** Whether the phrase stands in the text starting at a word boundary (its last word may be a prefix). */
-export function containsPhrase(text: string, phrase: string): boolean {
-  let from = 0;
-  for (;;) {
-    const at = text.indexOf(phrase, from);
-    if (at < 0) return false;
-    if (at === 0 || text[at - 1] === ' ') return true;
-    from = at + 1;
+/** Whether the query's words stand one after another among the verse's words (the last may be a prefix). */
+export function containsPhrase(verseWords: readonly (readonly string[])[], phrase: readonly string[]): boolean {
+  const last = phrase.length - 1;
+  for (let start = 0; start + phrase.length <= verseWords.length; start += 1) {
+    let matches = true;
+    for (let i = 0; i <= last && matches; i += 1) {
+      const forms = verseWords[start + i]!;
+      matches = i === last ? forms.some((form) => form.startsWith(phrase[i]!)) : forms.includes(phrase[i]!);
+    }
+    if (matches) return true;
   }
+  return false;
 }

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, afterAnswer, dayKeyIn, EMPTY_PROGRESS, progressOn } from '../../server/src/progress/rules';
+import { startTestBackend, type TestBackend, VISITOR_A } from './harness';
+
+describe('day keys', () => {
+  it.each([
+    ['2026-03-10T20:59:00Z', 'Asia/Riyadh', '2026-03-10'],
+    ['2026-03-10T21:00:00Z', 'Asia/Riyadh', '2026-03-11'],
+    ['2026-03-10T03:00:00Z', 'America/New_York', '2026-03-09'],
+    ['2024-02-28T12:00:00Z', 'UTC', '2024-02-28'],
+  ])('%s in %s is %s', (instant, zone, key) => {
+    expect(dayKeyIn(new Date(instant), zone)).toBe(key);
+  });
+
+  it('steps over month and leap-year ends', () => {
+    expect(addDays('2024-02-28', 1)).toBe('2024-02-29');
+    expect(addDays('2024-03-01', -1)).toBe('2024-02-29');
+    expect(addDays('2026-01-01', -1)).toBe('2025-12-31');
+  });
+});
+
+describe('counters', () => {
+  const answers = (steps: [boolean, string][]) =>
+    steps.reduce((state, [correct, day]) => afterAnswer(state, correct, day), EMPTY_PROGRESS);
+
+  it('counts a streak of consecutive days with a right answer and breaks it after a gap', () => {
+    const state = answers([
+      [true, '2026-03-01'],
+      [true, '2026-03-01'],
+      [true, '2026-03-02'],
+      [false, '2026-03-03'],
+      [true, '2026-03-03'],
+    ]);
+    expect(state).toMatchObject({ totalReviews: 4, todayReviews: 1, currentStreak: 3, bestStreak: 3, totalAnswers: 5 });
+    expect(progressOn(state, '2026-03-04').currentStreak).toBe(3);
+    expect(progressOn(state, '2026-03-05')).toMatchObject({ currentStreak: 0, todayReviews: 0 });
+    expect(afterAnswer(state, true, '2026-03-05')).toMatchObject({ currentStreak: 1, bestStreak: 3 });
+  });
+
+  it('does not start a streak with wrong answers alone', () => {
+    expect(answers([[false, '2026-03-01']])).toMatchObject({ currentStreak: 0, totalReviews: 0, totalAnswers: 1 });
+  });
+});
+
+describe('the day boundary over HTTP, in the configured time zone', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ timeZone: 'Asia/Riyadh' });
+  });
+
+  afterAll(() => backend.stop());
+
+  it("starts today's count at zero after local midnight and keeps the streak for a day", async () => {
+    const client = backend.client(VISITOR_A);
+    const answer = () => client.post({ action: 'answer', answer: 'هو', surah: 112, verse: 1, word: 1 });
+
+    backend.setNow(new Date('2026-03-10T20:30:00Z')); // 23:30 in Riyadh
+    await answer();
+    expect((await answer()).progress).toMatchObject({ today_reviews: 2, total_reviews: 2, current_streak: 1 });
+
+    backend.setNow(new Date('2026-03-10T21:05:00Z')); // 00:05 the next day in Riyadh, still the 10th in UTC
+    expect((await client.get()).progress).toMatchObject({ today_reviews: 0, total_reviews: 2, current_streak: 1 });
+    expect((await answer()).progress).toMatchObject({ today_reviews: 1, total_reviews: 3, current_streak: 2 });
+
+    backend.setNow(new Date('2026-03-13T09:00:00Z')); // a day skipped
+    expect((await client.get()).progress).toMatchObject({ today_reviews: 0, current_streak: 0, best_streak: 2 });
+    expect((await answer()).progress).toMatchObject({ today_reviews: 1, current_streak: 1, total_reviews: 4 });
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { counterText, dailyFraction, dailyPercent, todayReviews } from '../../../src/app/shell/homeStats';
+import { parseRuntimeConfig } from '../../../src/platform/runtimeConfig';
+
+describe('the day’s share of the goal of six', () => {
+  it.each([
+    [{}, 0, 0, 0],
+    [{ today_reviews: 1 }, 1, 17, 1 / 6],
+    [{ today_reviews: 3 }, 3, 50, 0.5],
+    [{ today_reviews: '4' }, 4, 67, 4 / 6],
+    [{ today_reviews: 5 }, 5, 83, 5 / 6],
+    [{ today_reviews: 9 }, 9, 100, 1],
+    [{ today_reviews: 'many' }, 0, 0, 0],
+  ])('%j gives %i reviews, %i percent', (progress, reviews, percent, fraction) => {
+    expect(todayReviews(progress)).toBe(reviews);
+    expect(dailyPercent(reviews)).toBe(percent);
+    expect(dailyFraction(reviews)).toBeCloseTo(fraction);
+  });
+
+  it('shows counters as the record holds them, 0 when absent', () => {
+    expect(counterText({ total_reviews: 12 }, 'total_reviews')).toBe('12');
+    expect(counterText({ current_streak: '3' }, 'current_streak')).toBe('3');
+    expect(counterText({}, 'current_streak')).toBe('0');
+  });
+});
+
+describe('run-time settings', () => {
+  const origin = 'https://app.example';
+  it.each([
+    ['no file', undefined, { backendUrl: origin, quranServiceUrl: 'https://api.quran.com', adhanHostUrl: origin }],
+    ['a list', [1], { backendUrl: origin, quranServiceUrl: 'https://api.quran.com', adhanHostUrl: origin }],
+    [
+      'every key',
+      { backend_url: 'https://b.example/base', quran_service_url: 'http://q.example', adhan_host_url: 'https://a.example' },
+      { backendUrl: 'https://b.example/base', quranServiceUrl: 'http://q.example', adhanHostUrl: 'https://a.example' },
+    ],
+    ['a value without a scheme or of another scheme', { backend_url: 'b.example', adhan_host_url: 'javascript:alert(1)' }, { backendUrl: origin, quranServiceUrl: 'https://api.quran.com', adhanHostUrl: origin }],
+  ])('with %s', (_label, json, expected) => {
+    expect(parseRuntimeConfig(json, origin)).toEqual(expected);
+  });
+});

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { settingsFromEnv, startServer, type RunningServer } from '../../server/src/main';
+import { launchChromium } from './support/chromium';
+
+let browser: Browser;
+let backend: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-backend-'));
+  backend = await startServer({ ...settingsFromEnv({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: resolve('dist') }), host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function surahWords(number: number): Promise<string[][]> {
+  const response = await fetch(`${backend.url}/api.php?action=surah&number=${number}&visitor_id=00000000-0000-4000-8000-000000000000`);
+  const surah = (await response.json()) as { ayahs: { text: string }[] };
+  return surah.ayahs.map((verse) => verse.text.trim().split(/\s+/));
+}
+
+async function hiddenWord(page: Page, verses: string[][]): Promise<string> {
+  const label = (await page.getByTestId('verse-label').textContent())!;
+  const number = Number(label.replace(/.*الآية\s*/, '').replace(/[٠-٩]/g, (digit) => String('٠١٢٣٤٥٦٧٨٩'.indexOf(digit))));
+  const prompt = (await page.getByTestId('prompt').textContent())!.replace('·····', ' ##BLANK## ').split(/\s+/).filter(Boolean);
+  return verses[number - 1][prompt.indexOf('##BLANK##')];
+}
+
+describe('a start with the backend answering', () => {
+  it('merges the backend’s state, greets online and has the answer checked by the backend', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const answers: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api.php')) answers.push(request.postDataJSON());
+    });
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'زيرون', exact: true }).click();
+    await page.getByText('أهلًا بك! نبدأ اليوم بسورة الإخلاص؟ أستطيع مساعدتك بخطة حفظ أو تذكير لطيف.').waitFor();
+
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('verse-label').filter({ hasText: 'الآية' }).waitFor();
+    expect(await page.getByTestId('source-line').textContent()).not.toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
+    // The surah index came from the backend: all 114 surahs can be chosen.
+    await page.getByTestId('surah-select').click();
+    expect(await page.getByRole('option').count()).toBe(114);
+    await page.keyboard.press('Escape');
+
+    const word = await hiddenWord(page, await surahWords(112));
+    await page.getByTestId('answer-input').fill(word);
+    await page.getByRole('button', { name: 'تحقّق' }).click();
+    await page.getByText('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.').waitFor();
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toMatchObject({ action: 'answer', answer: word, surah: 112 });
+
+    await page.getByRole('button', { name: 'الحفظ', exact: true }).click();
+    await page.getByTestId('stat-مراجعات مكتملة').getByTestId('stat-value').filter({ hasText: '1' }).waitFor();
+    await page.getByTestId('stat-أيام متتابعة').getByTestId('stat-value').filter({ hasText: '1' }).waitFor();
+    await context.close();
+  });
+});

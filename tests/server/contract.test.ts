@@ -104,7 +104,7 @@ describe('catalogue and text actions through the app client', () => {
 
   it('answers an Arabic error, not a broken URL, when the catalogue has no recording', async () => {
     const client = backend.client();
-    const cases = [
+    const cases: { action: string; query: Record<string, string> }[] = [
       { action: 'audio', query: { surah: '2', reciter: 'local_reader' } },
       { action: 'audio', query: { surah: '2', reciter: 'silent' } },
       { action: 'audio', query: { surah: '2', reciter: 'nobody' } },

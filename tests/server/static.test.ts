@@ -1,0 +1,113 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './harness';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend({
+    corsOrigins: ['http://localhost:5173'],
+    staticFiles: {
+      'index.html': '<!doctype html><title>ميرفالو</title>',
+      'config.json': JSON.stringify({ backend_url: 'https://old.example.org', quran_service: 'https://api.example.org' }),
+      'assets/app.wasm': Buffer.from([0, 97, 115, 109]),
+      'manifest.webmanifest': '{"name":"Mirvalo"}',
+      'assets/index-abc.js': 'console.log(1)',
+    },
+  });
+});
+
+afterAll(() => backend.stop());
+
+/** A request whose path goes out exactly as written, without the client's own clean-up of "..". */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: '127.0.0.1', port: backend.server.port, path, method: 'GET' }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('the app build on the same origin', () => {
+  it.each([
+    ['/', 'text/html'],
+    ['/assets/app.wasm', 'application/wasm'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/assets/index-abc.js', 'text/javascript'],
+    ['/practice', 'text/html'],
+  ])('serves %s as %s', async (path, type) => {
+    const response = await fetch(`${backend.server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  it('answers config.json with the backend address of the request, keeping the rest', async () => {
+    const response = await fetch(`${backend.server.url}/config.json`);
+    expect(await response.json()).toEqual({ backend_url: backend.server.url, quran_service: 'https://api.example.org' });
+    const byName = await fetch(`http://localhost:${backend.server.port}/config.json`);
+    expect(((await byName.json()) as { backend_url: string }).backend_url).toBe(`http://localhost:${backend.server.port}`);
+  });
+
+  it.each(['/../../../etc/passwd', '/assets/../../data/mirvalo.db', '/%2e%2e/%2e%2e/etc/passwd', '/audio/../../etc/passwd'])(
+    'never serves a file outside the build: %s',
+    async (path) => {
+      const response = await rawGet(path);
+      expect(response.body).not.toContain('root:');
+      expect(response.body).not.toContain('SQLite format');
+    },
+  );
+
+  it('answers a missing asset with a 404', async () => {
+    expect((await fetch(`${backend.server.url}/assets/missing.png`)).status).toBe(404);
+  });
+});
+
+describe('CORS', () => {
+  it('echoes a configured origin, with credentials, and answers its preflight', async () => {
+    const origin = 'http://localhost:5173';
+    const response = await fetch(`${backend.server.url}/api.php?action=surahs&visitor_id=3f2504e0-4f89-41d3-9a0c-0305e82c3301`, {
+      headers: { Origin: origin },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(response.headers.get('access-control-allow-credentials')).toBe('true');
+    const preflight = await fetch(`${backend.server.url}/api.php`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  });
+
+  it('does not answer CORS for an origin that is not configured', async () => {
+    const response = await fetch(`${backend.server.url}/api.php?action=surahs&visitor_id=3f2504e0-4f89-41d3-9a0c-0305e82c3301`, {
+      headers: { Origin: 'https://elsewhere.example.org' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('with no configuration', () => {
+  it('answers every origin and serves a default catalogue that invents no addresses', async () => {
+    const bare = await startTestBackend();
+    try {
+      const origin = 'http://192.0.2.1:3000';
+      const response = await fetch(`${bare.server.url}/api.php?action=reciters&visitor_id=3f2504e0-4f89-41d3-9a0c-0305e82c3301`, {
+        headers: { Origin: origin },
+      });
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(await response.json()).toEqual({ reciters: [] });
+      const client = bare.client();
+      expect((await client.get({ action: 'site-content' })).slides).toEqual([]);
+      await expect(client.get({ action: 'surah-audio', query: { number: '1', mode: 'nuveri' } })).rejects.toMatchObject({
+        message: 'لا يتوفر تسجيل صوتي لهذه السورة حاليًا.',
+      });
+    } finally {
+      await bare.stop();
+    }
+  });
+});

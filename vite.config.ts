@@ -50,6 +50,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      includeManifestIcons: false,
       manifest: {
         name: 'ميرفالو يا زيرون',
         short_name: 'ميرفالو',
@@ -66,7 +67,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,jpeg,webp,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,jpeg,webp,svg}'],
         clientsClaim: true,
         skipWaiting: true,
         globIgnores: ['config.json'],

@@ -58,3 +58,34 @@ describe('the home page', () => {
     expect(layout.navWidth).toBe(1200);
   });
 });
+
+describe('the page stack', () => {
+  it('keeps each page’s scroll position and input across tab changes', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 500 } });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByText('أقسام التطبيق').waitFor();
+    await page.getByTestId('page-0').evaluate((element) => element.scrollTo(0, 200));
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('answer-input').fill('نص');
+    await page.getByRole('button', { name: 'الحفظ', exact: true }).click();
+    expect(await page.getByTestId('page-0').evaluate((element) => element.scrollTop)).toBe(200);
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    expect(await page.getByTestId('answer-input').inputValue()).toBe('نص');
+    await context.close();
+  });
+
+  it('draws a focused answer field in the focus colour', async () => {
+    // Chromium snaps the declared 1.5px focus border to whole pixels, so only the colours are compared.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    const outline = page.getByTestId('page-1').locator('.MuiOutlinedInput-notchedOutline').last();
+    const border = () => outline.evaluate((element) => getComputedStyle(element).borderTopColor);
+    expect(await border()).toBe('rgb(229, 228, 218)');
+    await page.getByTestId('answer-input').focus();
+    expect(await border()).toBe('rgb(141, 162, 142)');
+    await context.close();
+  });
+});

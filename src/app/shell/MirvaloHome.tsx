@@ -132,10 +132,12 @@ function Body() {
   return (
     <Box sx={{ height: '100%', width: 'min(100%, 960px)', mx: 'auto', position: 'relative' }} data-testid="page-stack">
       {PAGES.map((page, index) => (
+        // Hidden pages stay laid out (visibility, not display), so each keeps its scroll position.
         <Box
           key={index}
-          hidden={index !== selectedTab}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === selectedTab ? 'block' : 'none' }}
+          aria-hidden={index !== selectedTab}
+          inert={index !== selectedTab}
+          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: index === selectedTab ? 'visible' : 'hidden' }}
           data-testid={`page-${index}`}
         >
           {page()}

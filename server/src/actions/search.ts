@@ -1,10 +1,13 @@
+import { LRUCache } from 'lru-cache';
 import { RequestError, TEXTS } from '../http/errors';
 import type { Verse } from '../quran/corpus';
 import { readIntent, queryTerm } from '../quran/intent';
-import type { Action, Services } from './types';
+import { type Action, PreparedJson, type Services } from './types';
 
 const RESULT_LIMIT = 20;
 const EXPLANATION_LIMIT = 5;
+// Replies depend only on the query, and the app asks the same ones again as the user types.
+const CACHED_REPLIES = 2000;
 
 function resultOf(services: Services, verse: Verse) {
   return {
@@ -17,11 +20,15 @@ function resultOf(services: Services, verse: Verse) {
 }
 
 export function searchActions(): Record<string, Action> {
+  const searches = new LRUCache<string, PreparedJson>({ max: CACHED_REPLIES });
+  const explanations = new LRUCache<string, PreparedJson>({ max: CACHED_REPLIES });
   return {
     'quran-search': {
       method: 'GET',
       handle: ({ params, services }) => {
         const query = params.text('query', { maxLength: 200 });
+        const cached = searches.get(query);
+        if (cached) return cached;
         const term = queryTerm(query) || query;
         const reference = services.names.verseReference(term);
         const { hits, total } = services.index.search(term, RESULT_LIMIT);
@@ -38,19 +45,23 @@ export function searchActions(): Record<string, Action> {
           total: reference ? Math.max(total, 1) : total,
           ...(first ? { first: { surah: services.corpus.surah(first.surahNumber)!, verse: first } } : {}),
         });
-        return {
+        const reply = PreparedJson.of({
           query,
           total: reference && !hits.some((hit) => hit.verse === reference.verse) ? total + 1 : total,
           results: verses.map((verse) => resultOf(services, verse)),
           intent: { label: intent.label, detail: intent.detail, kind: intent.kind, suggestions: intent.suggestions },
-        };
+        });
+        searches.set(query, reply);
+        return reply;
       },
     },
     'quran-explanations': {
       method: 'GET',
       handle: ({ params, services }) => {
-        const keys = params
-          .text('keys', { maxLength: 100 })
+        const keysText = params.text('keys', { maxLength: 100 });
+        const cached = explanations.get(keysText);
+        if (cached) return cached;
+        const keys = keysText
           .split(',')
           .map((key) => key.trim())
           .filter(Boolean);
@@ -71,7 +82,9 @@ export function searchActions(): Record<string, Action> {
             tafsir_name: services.tafsir.name,
           };
         }
-        return { results };
+        const reply = PreparedJson.of({ results });
+        explanations.set(keysText, reply);
+        return reply;
       },
     },
   };

@@ -59,31 +59,36 @@ export class VerseIndex {
   search(query: string, limit: number): { hits: SearchHit[]; total: number } {
     const terms = queryTerms(query);
     if (terms.length === 0) return { hits: [], total: 0 };
-    let candidates: Set<number> | undefined;
-    const exactSets: Set<number>[] = [];
-    for (const term of terms) {
-      const matching = new Set<number>();
-      const exact = new Set<number>();
+    const verseCount = this.corpus.verses.length;
+    // matched[v] = how many of the terms so far verse v holds; a verse drops out at the first term it lacks.
+    const matched = new Uint8Array(verseCount);
+    const wholeWords = new Uint8Array(verseCount);
+    const lastWhole = new Uint8Array(verseCount);
+    for (let k = 0; k < terms.length; k += 1) {
+      const term = terms[k]!;
+      let found = 0;
       for (let i = lowerBound(this.forms, term); i < this.forms.length && this.forms[i]!.startsWith(term); i += 1) {
-        const posting = this.postings[i]!;
-        const isExact = this.forms[i] === term;
-        for (const verseIndex of posting) {
-          if (candidates && !candidates.has(verseIndex)) continue;
-          matching.add(verseIndex);
-          if (isExact) exact.add(verseIndex);
+        const isWhole = this.forms[i] === term;
+        for (const verseIndex of this.postings[i]!) {
+          const state = matched[verseIndex]!;
+          if (state === k) {
+            matched[verseIndex] = k + 1;
+            found += 1;
+          } else if (state !== k + 1) continue;
+          if (isWhole && lastWhole[verseIndex] !== k + 1) {
+            lastWhole[verseIndex] = k + 1;
+            wholeWords[verseIndex] += 1;
+          }
         }
       }
-      candidates = matching;
-      exactSets.push(exact);
-      if (candidates.size === 0) return { hits: [], total: 0 };
+      if (found === 0) return { hits: [], total: 0 };
     }
     const phrase = terms.length > 1 ? searchForm(query).split(' ') : undefined;
     const hits: SearchHit[] = [];
-    for (const verseIndex of candidates!) {
+    for (let verseIndex = 0; verseIndex < verseCount; verseIndex += 1) {
+      if (matched[verseIndex] !== terms.length) continue;
       const exactPhrase = phrase !== undefined && containsPhrase(this.wordForms[verseIndex]!, phrase);
-      let wholeWords = 0;
-      for (const exact of exactSets) if (exact.has(verseIndex)) wholeWords += 1;
-      hits.push({ verse: this.corpus.verses[verseIndex]!, exactPhrase, wholeWords });
+      hits.push({ verse: this.corpus.verses[verseIndex]!, exactPhrase, wholeWords: wholeWords[verseIndex]! });
     }
     hits.sort(
       (a, b) =>

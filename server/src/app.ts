@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 import sirv from 'sirv';
 import { conversationActions, progressActions } from './actions/conversations';
 import { mediaActions } from './actions/media';
@@ -85,6 +86,8 @@ export function createHandler(settings: ServerSettings, services: Services) {
   const serveAudio = sirv(join(settings.dataDir, 'audio'), { dev: true, etag: true });
   const serveStatic = sirv(settings.staticDir, { dev: true, etag: true, single: true });
   const fallbackHost = `localhost:${settings.port}`;
+  // Visitors known to be stored, so that a request of a known visitor writes nothing.
+  const knownVisitors = new LRUCache<string, true>({ max: 100_000 });
 
   async function api(request: IncomingMessage, url: URL): Promise<[number, ActionReply]> {
     let params: Params;
@@ -113,6 +116,11 @@ export function createHandler(settings: ServerSettings, services: Services) {
       publicBase: settings.publicBackendUrl ?? requestOrigin(request, fallbackHost),
       services,
     });
+    // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
+    if (!knownVisitors.has(visitorId)) {
+      await services.storage.ensureVisitor(visitorId, now.toISOString());
+      knownVisitors.set(visitorId, true);
+    }
     return [200, reply];
   }
 

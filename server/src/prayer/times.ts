@@ -1,4 +1,13 @@
-import { CalculationMethod, CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PrayerTimes, Qibla } from 'adhan';
+import {
+  CalculationMethod,
+  CalculationParameters,
+  Coordinates,
+  HighLatitudeRule,
+  Madhab,
+  PolarCircleResolution,
+  PrayerTimes,
+  Qibla,
+} from 'adhan';
 import tzLookup from '@photostructure/tz-lookup';
 
 interface MethodInfo {
@@ -88,6 +97,8 @@ export function prayerDay(
   const parameters = method.parameters();
   parameters.madhab = school.madhab;
   parameters.highLatitudeRule = HighLatitudeRule.recommended(coordinates);
+  // Where the sun does not rise or set that day, the times of the nearest latitude where it does.
+  parameters.polarCircleResolution = PolarCircleResolution.AqrabBalad;
   // Umm al-Qura sets isha two hours after maghrib during Ramadan.
   if (methodId === '4' && isRamadan(date.year, date.month, date.day)) parameters.ishaInterval = 120;
   // adhan reads the calendar day from the local fields of the date it is given.

@@ -9,7 +9,11 @@ beforeAll(async () => {
     corsOrigins: ['http://localhost:5173'],
     staticFiles: {
       'index.html': '<!doctype html><title>ميرفالو</title>',
-      'config.json': JSON.stringify({ backend_url: 'https://old.example.org', quran_service: 'https://api.example.org' }),
+      'config.json': JSON.stringify({
+        backend_url: 'https://old.example.org',
+        quran_service: 'https://api.example.org',
+        adhan_host_url: 'https://old.example.org',
+      }),
       'assets/app.wasm': Buffer.from([0, 97, 115, 109]),
       'manifest.webmanifest': '{"name":"Mirvalo"}',
       'assets/index-abc.js': 'console.log(1)',
@@ -47,7 +51,11 @@ describe('the app build on the same origin', () => {
 
   it('answers config.json with the backend address of the request, keeping the rest', async () => {
     const response = await fetch(`${backend.server.url}/config.json`);
-    expect(await response.json()).toEqual({ backend_url: backend.server.url, quran_service: 'https://api.example.org' });
+    expect(await response.json()).toEqual({
+      backend_url: backend.server.url,
+      quran_service: 'https://api.example.org',
+      adhan_host_url: backend.server.url,
+    });
     const byName = await fetch(`http://localhost:${backend.server.port}/config.json`);
     expect(((await byName.json()) as { backend_url: string }).backend_url).toBe(`http://localhost:${backend.server.port}`);
   });

@@ -74,7 +74,28 @@ function allActions(): Record<string, Action> {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 
-function sendJson(response: ServerResponse, status: number, reply: ActionReply, headers: Record<string, string>): void {
+// Prepared replies past this size (a whole surah, say) go gzipped to clients that take it.
+const GZIP_FROM_BYTES = 8 * 1024;
+
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  reply: ActionReply,
+  headers: Record<string, string>,
+  acceptEncoding = '',
+): void {
+  if (reply instanceof PreparedJson && reply.bytes.length >= GZIP_FROM_BYTES) {
+    const gzip = /\bgzip\b/.test(acceptEncoding);
+    const bytes = gzip ? reply.gzipped() : reply.bytes;
+    response.writeHead(status, {
+      ...headers,
+      ...JSON_HEADERS,
+      Vary: headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      'Content-Length': String(bytes.length),
+    });
+    return void response.end(bytes);
+  }
   const bytes = reply instanceof PreparedJson ? reply.bytes : Buffer.from(JSON.stringify(reply));
   response.writeHead(status, { ...headers, ...JSON_HEADERS, 'Content-Length': String(bytes.length) });
   response.end(bytes);
@@ -157,7 +178,7 @@ export function createHandler(settings: ServerSettings, services: Services) {
       }
       if (url.pathname === '/api.php') {
         const [status, reply] = await api(request, url);
-        return sendJson(response, status, reply, cors);
+        return sendJson(response, status, reply, cors, String(request.headers['accept-encoding'] ?? ''));
       }
       if (request.method !== 'GET' && request.method !== 'HEAD') throw new RequestError(405, TEXTS.methodNotAllowed);
       if (url.pathname === '/config.json') return config(request, response, cors);

@@ -119,3 +119,15 @@ describe('with no configuration', () => {
     }
   });
 });
+
+describe('compression', () => {
+  it('sends a whole surah gzipped to a client that takes it, and plain to one that does not', async () => {
+    const path = `${backend.server.url}/api.php?action=surah&number=2&visitor_id=3f2504e0-4f89-41d3-9a0c-0305e82c3301`;
+    const zipped = await fetch(path, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(Number(zipped.headers.get('content-length'))).toBeLessThan(60_000);
+    expect(((await zipped.json()) as { ayahs: unknown[] }).ayahs).toHaveLength(286);
+    const plain = await rawGet(new URL(path).pathname + new URL(path).search);
+    expect((JSON.parse(plain.body) as { ayahs: unknown[] }).ayahs).toHaveLength(286);
+  });
+});

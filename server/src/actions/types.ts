@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { Params } from '../http/params';
 import type { CatalogueFile } from '../media/catalogue';
 import type { Tutor } from '../persona/tutor';
@@ -35,7 +36,15 @@ export interface ActionContext {
 
 /** A reply already written as JSON, for replies that are the same for every visitor. */
 export class PreparedJson {
+  private compressed: Buffer | undefined;
+
   constructor(readonly bytes: Buffer) {}
+
+  /** The same bytes gzipped, made once on first use. */
+  gzipped(): Buffer {
+    this.compressed ??= gzipSync(this.bytes);
+    return this.compressed;
+  }
 
   static of(value: unknown): PreparedJson {
     return new PreparedJson(Buffer.from(JSON.stringify(value)));

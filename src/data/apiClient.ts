@@ -1,0 +1,153 @@
+import type { HttpClient, HttpResponse, Preferences, SecureRandom } from '../platform/types';
+import { digits, isRecord, type JsonRecord } from '../shared/records';
+import { cookieHeader, storeCookies, type CookieJar } from './cookies';
+import { isVisitorId, VISITOR_ID_KEY, visitorIdFromBytes } from './visitorId';
+
+export const INVALID_REPLY_TEXT = 'استجابة غير صالحة من الخادم.';
+export const REQUEST_FAILED_TEXT = 'تعذر إكمال الطلب.';
+export const CONNECTION_FAILED_PREFIX = 'تعذر الاتصال بالخادم: ';
+
+/** The one error of backend and public-service calls; its message is shown to the user as it is. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  http: HttpClient;
+  preferences: () => Promise<Preferences>;
+  secureRandom: SecureRandom;
+  getTimeoutMs?: number;
+  postTimeoutMs?: number;
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly cookies: CookieJar = new Map();
+  private readonly httpClient: HttpClient;
+  private readonly options: ApiClientOptions;
+  private _visitorId: Promise<string> | undefined;
+
+  constructor(options: ApiClientOptions) {
+    this.options = options;
+    this.httpClient = options.http;
+    this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl.slice(0, -1) : options.baseUrl;
+  }
+
+  /** The visitor id, produced once per process; a failed production is not retried. */
+  visitorId(): Promise<string> {
+    this._visitorId ??= this._loadVisitorId();
+    return this._visitorId;
+  }
+
+  async get({ action, query = {} }: { action?: string; query?: Record<string, string> } = {}): Promise<JsonRecord> {
+    const visitorId = await this.visitorId();
+    const params = new URLSearchParams();
+    if (action) params.append('action', action);
+    for (const [name, value] of Object.entries(query)) params.append(name, name === 'visitor_id' ? visitorId : value);
+    if (!('visitor_id' in query)) params.append('visitor_id', visitorId);
+    const response = this.httpClient.send({
+      method: 'GET',
+      url: `${this.baseUrl}/api.php?${params.toString()}`,
+      headers: this._headers(),
+      withCredentials: true,
+    });
+    return this._decode(response, this.options.getTimeoutMs ?? 45_000, true);
+  }
+
+  async post(body: JsonRecord): Promise<JsonRecord> {
+    const visitorId = await this.visitorId();
+    const response = this.httpClient.send({
+      method: 'POST',
+      url: `${this.baseUrl}/api.php`,
+      headers: this._headers({ contentType: true }),
+      body: JSON.stringify({ ...body, visitor_id: visitorId }),
+      withCredentials: true,
+    });
+    return this._decode(response, this.options.postTimeoutMs ?? 90_000, true);
+  }
+
+  /** A JSON document of the public Quran service: no visitor id, no cookies either way. */
+  getUri(uri: string): Promise<JsonRecord> {
+    const response = this.httpClient.send({ method: 'GET', url: uri, headers: {} });
+    return this._decode(response, this.options.getTimeoutMs ?? 45_000, false);
+  }
+
+  _headers({ contentType = false }: { contentType?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (contentType) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const cookie = cookieHeader(this.cookies);
+    if (cookie !== undefined) headers.Cookie = cookie;
+    return headers;
+  }
+
+  async _decode(pending: Promise<HttpResponse>, timeoutMs: number, fromBackend: boolean): Promise<JsonRecord> {
+    let parsed: unknown;
+    let status: number;
+    try {
+      const response = await withTimeout(pending, timeoutMs);
+      if (fromBackend) storeCookies(this.cookies, response.header('set-cookie'));
+      status = response.status;
+      parsed = JSON.parse(decodeBody(response));
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(CONNECTION_FAILED_PREFIX + errorText(error));
+    }
+    if (!isRecord(parsed)) throw new ApiException(INVALID_REPLY_TEXT);
+    if (status >= 200 && status <= 299) return parsed;
+    const message = parsed.error;
+    throw new ApiException(message === undefined ? REQUEST_FAILED_TEXT : String(message));
+  }
+
+  async _loadVisitorId(): Promise<string> {
+    const preferences = await this.options.preferences();
+    const stored = await preferences.getString(VISITOR_ID_KEY);
+    if (stored !== undefined && isVisitorId(stored)) return stored;
+    const created = visitorIdFromBytes(this.options.secureRandom.bytes(16));
+    await preferences.setString(VISITOR_ID_KEY, created);
+    return created;
+  }
+}
+
+function decodeBody(response: HttpResponse): string {
+  const contentType = response.header('content-type') ?? '';
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1];
+  const isJson = /^\s*application\/json\b/i.test(contentType);
+  const encoding = charset ?? (isJson ? 'utf-8' : 'latin1');
+  return new TextDecoder(encoding, { fatal: true }).decode(response.body);
+}
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`انتهت مهلة الانتظار بعد ${digits(Math.round(ms / 1000))} ثانية`);
+  }
+}
+
+/** Stops waiting after `ms`; the request itself goes on and its late answer is dropped. */
+function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

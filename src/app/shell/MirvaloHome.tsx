@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -12,11 +12,6 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import Refresh from '@mui/icons-material/Refresh';
-import { AssistantPage } from '../assistant/AssistantPage';
-import { PrayerPage } from '../prayer/PrayerPage';
-import { RamadanPage } from '../prayer/RamadanPage';
-import { KhatmahPage } from '../quran/KhatmahPage';
-import { PracticePage } from '../quran/PracticePage';
 import { digits } from '../../shared/records';
 import { HomePage } from './HomePage';
 import { ARABIC_MONTHS } from './homeStats';
@@ -110,6 +105,13 @@ function StorageNotice() {
   );
 }
 
+// The other tabs' pages load after the first screen; the service worker keeps them for offline starts.
+const PracticePage = lazy(() => import('../quran/PracticePage').then((module) => ({ default: module.PracticePage })));
+const AssistantPage = lazy(() => import('../assistant/AssistantPage').then((module) => ({ default: module.AssistantPage })));
+const KhatmahPage = lazy(() => import('../quran/KhatmahPage').then((module) => ({ default: module.KhatmahPage })));
+const PrayerPage = lazy(() => import('../prayer/PrayerPage').then((module) => ({ default: module.PrayerPage })));
+const RamadanPage = lazy(() => import('../prayer/RamadanPage').then((module) => ({ default: module.RamadanPage })));
+
 const PAGES: readonly (() => ReactNode)[] = [
   () => <HomePage />,
   () => <PracticePage />,
@@ -140,7 +142,7 @@ function Body() {
           sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: index === selectedTab ? 'visible' : 'hidden' }}
           data-testid={`page-${index}`}
         >
-          {page()}
+          <Suspense fallback={null}>{page()}</Suspense>
         </Box>
       ))}
     </Box>

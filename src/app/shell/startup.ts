@@ -53,12 +53,16 @@ export function qiblaLabel(direction: unknown): string {
 export async function loadLocalData(state: _MirvaloHomeState): Promise<Partial<HomeFields>> {
   const db = state.localDatabase;
   if ((await db.getSurah(112)) === undefined) await db.saveSurah(offlineSeedSurah());
-  const storedProgress = await db.getSetting(SETTING_KEYS.progress);
-  const savedSurahNumbers = await db.getSetting(SETTING_KEYS.offlineSurahNumbers);
-  const reciterId = await db.getSetting(SETTING_KEYS.selectedReciterId);
-  const offlineReciters = await db.getSetting(SETTING_KEYS.offlineReciters);
-  const messages = await db.getMessages();
-  const prayerDay = await db.getPrayerDay(dayKey(state.services.clock.now()));
+  // The reads are sent together: the database answers them in order, without a round trip each.
+  const [storedProgress, savedSurahNumbers, reciterId, offlineReciters, messages, prayerDay, current] = await Promise.all([
+    db.getSetting(SETTING_KEYS.progress),
+    db.getSetting(SETTING_KEYS.offlineSurahNumbers),
+    db.getSetting(SETTING_KEYS.selectedReciterId),
+    db.getSetting(SETTING_KEYS.offlineReciters),
+    db.getMessages(),
+    db.getPrayerDay(dayKey(state.services.clock.now())),
+    db.getSurah(state.fields.currentSurahNumber),
+  ]);
 
   const patch: Partial<HomeFields> = {};
   if (isRecord(storedProgress)) patch.progress = { ...storedProgress };
@@ -73,10 +77,11 @@ export async function loadLocalData(state: _MirvaloHomeState): Promise<Partial<H
   }
   patch.offlineSurahNumbers = offlineSurahNumbers;
   const surahs = [...state.fields.surahs];
-  for (const number of offlineSurahNumbers) {
-    const stored = await db.getSurah(number);
+  const kept = await Promise.all([...offlineSurahNumbers].map((number) => db.getSurah(number)));
+  [...offlineSurahNumbers].forEach((number, index) => {
+    const stored = kept[index];
     if (stored && !surahs.some((entry) => readInt(entry.number) === number)) surahs.push({ number, name: stored.name });
-  }
+  });
   patch.surahs = surahs;
   if (messages.length > 0) patch.messages = messages;
   if (prayerDay) {
@@ -84,7 +89,6 @@ export async function loadLocalData(state: _MirvaloHomeState): Promise<Partial<H
     patch.qiblaText = qiblaLabel(prayerDay.direction);
     patch.prayerStatus = STORED_PRAYER_DAY_TEXT;
   }
-  const current = await db.getSurah(state.fields.currentSurahNumber);
   if (current) patch.currentSurah = current;
   return patch;
 }

@@ -15,10 +15,18 @@ export class BrowserSqlOpener implements SqlOpener {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private waitingListeners = new Set<(waiting: boolean) => void>();
+  private waiting = false;
 
+  /** The listener hears at once when the wait has already begun. */
   onWaitingForOtherTab(listener: (waiting: boolean) => void): () => void {
     this.waitingListeners.add(listener);
+    if (this.waiting) listener(true);
     return () => this.waitingListeners.delete(listener);
+  }
+
+  private setWaiting(waiting: boolean): void {
+    this.waiting = waiting;
+    for (const listener of this.waitingListeners) listener(waiting);
   }
 
   private request(request: NewRequest): Promise<Extract<SqliteReply, { ok: true }>> {
@@ -56,14 +64,14 @@ export class BrowserSqlOpener implements SqlOpener {
       });
     });
     if (acquired) return;
-    for (const listener of this.waitingListeners) listener(true);
+    this.setWaiting(true);
     await new Promise<void>((resolve) => {
       void navigator.locks.request('mirvalo-database', () => {
         resolve();
         return new Promise<void>(() => {});
       });
     });
-    for (const listener of this.waitingListeners) listener(false);
+    this.setWaiting(false);
   }
 
   async open(name: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {

@@ -1,14 +1,34 @@
 /// <reference lib="webworker" />
 // Owns the one SQLite connection, in OPFS through the SAH-pool VFS (no COOP/COEP headers needed).
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlRow } from '../types';
 import type { SqliteReply, SqliteRequest } from './sqliteProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
 
+// The engine's wasm is fetched and compiled while its JavaScript glue is still downloading and
+// parsing, instead of after it.
+const compiledEngine = fetch(wasmUrl).then(async (response) => {
+  if (!response.ok) throw new Error(`SQLite engine not available (${response.status})`);
+  try {
+    return await WebAssembly.compileStreaming(response.clone());
+  } catch {
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+});
+const engineGlue = import('@sqlite.org/sqlite-wasm');
+
 async function openDatabase(name: string): Promise<Database> {
-  const sqlite3 = await sqlite3InitModule();
+  const { default: sqlite3InitModule } = await engineGlue;
+  // The engine's init takes Emscripten's instantiateWasm hook, though its types declare no options.
+  const sqlite3 = await (sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>)({
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+      void compiledEngine.then((module) => WebAssembly.instantiate(module, imports)).then(done);
+      return {};
+    },
+  });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'mirvalo' });
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }

@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { serveBuild, type StaticServer } from './support/staticServer';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { useAppWithoutBackend } from './support/offlineApp';
 
-let browser: Browser;
-let app: StaticServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  // The backend address answers nothing: port 9 on loopback refuses connections.
-  app = await serveBuild(undefined, { backend_url: 'http://127.0.0.1:9' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const setup = useAppWithoutBackend();
 
 describe('a first start without a backend', () => {
   let context: BrowserContext;
   afterAll(() => context?.close());
 
   it('practises surah 112 from the built-in copy and keeps the counters after a reload', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(app.url);
+    await page.goto(setup.app.url);
     await page.getByText('أقسام التطبيق').waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 

@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { serveBuild, type StaticServer } from './support/staticServer';
+import { describe, expect, it } from 'vitest';
+import { useAppWithoutBackend } from './support/offlineApp';
 
-let browser: Browser;
-let app: StaticServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  app = await serveBuild(undefined, { backend_url: 'http://127.0.0.1:9' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const setup = useAppWithoutBackend();
 
 async function homeAt(width: number) {
-  const context = await browser.newContext({ viewport: { width, height: 860 } });
+  const context = await setup.browser.newContext({ viewport: { width, height: 860 } });
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(setup.app.url);
   await page.getByText('أقسام التطبيق').waitFor();
   const layout = await page.evaluate(() => {
     const labels = [...document.querySelectorAll('nav .MuiBottomNavigationAction-label')].map((label) => getComputedStyle(label).opacity !== '0');
@@ -61,9 +48,9 @@ describe('the home page', () => {
 
 describe('the page stack', () => {
   it('keeps each page’s scroll position and input across tab changes', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 500 } });
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 500 } });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(setup.app.url);
     await page.getByText('أقسام التطبيق').waitFor();
     await page.getByTestId('page-0').evaluate((element) => element.scrollTo(0, 200));
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
@@ -77,9 +64,9 @@ describe('the page stack', () => {
 
   it('draws a focused answer field in the focus colour', async () => {
     // Chromium snaps the declared 1.5px focus border to whole pixels, so only the colours are compared.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(setup.app.url);
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
     const outline = page.getByTestId('page-1').locator('.MuiOutlinedInput-notchedOutline').last();
     const border = () => outline.evaluate((element) => getComputedStyle(element).borderTopColor);

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { serveBuild, type StaticServer } from './support/staticServer';
+import { describe, expect, it } from 'vitest';
+import { useAppWithoutBackend } from './support/offlineApp';
 
-let browser: Browser;
-let app: StaticServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  app = await serveBuild(undefined, { backend_url: 'http://127.0.0.1:9' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const setup = useAppWithoutBackend();
 
 describe('the service worker', () => {
   it('loads and runs the app with the network cut after one visit', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(setup.app.url);
     await page.getByText('أقسام التطبيق').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 
-    app.online = false;
+    setup.app.online = false;
     await context.setOffline(true);
     await page.reload();
     await page.getByText('أقسام التطبيق').waitFor();
@@ -35,6 +22,6 @@ describe('the service worker', () => {
     await page.getByText('اقتربت! راجع الكلمة في الآية وحاول مرة أخرى.').waitFor();
     expect(await page.evaluate(() => document.title)).toBe('ميرفالو يا زيرون');
     await context.close();
-    app.online = true;
+    setup.app.online = true;
   });
 });

@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement } from '../types';
 import type { SqliteReply, SqliteRequest } from './sqliteProtocol';
 
@@ -14,19 +15,19 @@ export class BrowserSqlOpener implements SqlOpener {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private waitingListeners = new Set<(waiting: boolean) => void>();
+  private readonly waitingListeners = new Listeners<[boolean]>();
   private waiting = false;
 
   /** The listener hears at once when the wait has already begun. */
   onWaitingForOtherTab(listener: (waiting: boolean) => void): () => void {
-    this.waitingListeners.add(listener);
+    const remove = this.waitingListeners.add(listener);
     if (this.waiting) listener(true);
-    return () => this.waitingListeners.delete(listener);
+    return remove;
   }
 
   private setWaiting(waiting: boolean): void {
     this.waiting = waiting;
-    for (const listener of this.waitingListeners) listener(waiting);
+    this.waitingListeners.emit(waiting);
   }
 
   private request(request: NewRequest): Promise<Extract<SqliteReply, { ok: true }>> {

@@ -1,15 +1,16 @@
+import { Listeners } from '../listeners';
 import type { AudioPlayer, PlayerState } from '../types';
 
 /** The one audio player, over an HTML audio element. */
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
-  private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly positionListeners = new Set<(ms: number) => void>();
-  private readonly durationListeners = new Set<(ms: number) => void>();
+  private readonly stateListeners = new Listeners<[PlayerState]>();
+  private readonly positionListeners = new Listeners<[number]>();
+  private readonly durationListeners = new Listeners<[number]>();
 
   constructor() {
     this.element.preload = 'auto';
-    const emit = (state: PlayerState) => this.stateListeners.forEach((listener) => listener(state));
+    const emit = (state: PlayerState) => this.stateListeners.emit(state);
     this.element.addEventListener('playing', () => emit('playing'));
     this.element.addEventListener('pause', () => {
       if (!this.element.ended) emit('paused');
@@ -17,27 +18,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.element.addEventListener('waiting', () => emit('loading'));
     this.element.addEventListener('ended', () => emit('completed'));
     this.element.addEventListener('timeupdate', () => {
-      const ms = Math.round(this.element.currentTime * 1000);
-      this.positionListeners.forEach((listener) => listener(ms));
+      this.positionListeners.emit(Math.round(this.element.currentTime * 1000));
     });
     this.element.addEventListener('durationchange', () => {
       if (!Number.isFinite(this.element.duration)) return;
-      const ms = Math.round(this.element.duration * 1000);
-      this.durationListeners.forEach((listener) => listener(ms));
+      this.durationListeners.emit(Math.round(this.element.duration * 1000));
     });
   }
 
   onStateChange(listener: (state: PlayerState) => void) {
-    this.stateListeners.add(listener);
-    return () => void this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
   onPosition(listener: (ms: number) => void) {
-    this.positionListeners.add(listener);
-    return () => void this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener);
   }
   onDuration(listener: (ms: number) => void) {
-    this.durationListeners.add(listener);
-    return () => void this.durationListeners.delete(listener);
+    return this.durationListeners.add(listener);
   }
 
   async setSource(url: string) {
@@ -53,7 +49,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async stop() {
     this.element.pause();
     this.element.currentTime = 0;
-    this.stateListeners.forEach((listener) => listener('stopped'));
+    this.stateListeners.emit('stopped');
   }
   async seek(positionMs: number) {
     this.element.currentTime = positionMs / 1000;

@@ -1,11 +1,12 @@
+import { Listeners } from '../listeners';
 import type { SpeechRecognizer, SpeechSynthesizer } from '../types';
 
 /** Text-to-speech over the Web Speech API. */
 export class WebSpeechSynthesizer implements SpeechSynthesizer {
   private options = { language: 'ar-SA', rate: 0.9, volume: 1, pitch: 1 };
-  private readonly startListeners = new Set<() => void>();
-  private readonly doneListeners = new Set<() => void>();
-  private readonly errorListeners = new Set<(message: string) => void>();
+  private readonly startListeners = new Listeners();
+  private readonly doneListeners = new Listeners();
+  private readonly errorListeners = new Listeners<[string]>();
 
   async configure(options: { language: string; rate: number; volume: number; pitch: number }) {
     this.options = options;
@@ -18,9 +19,9 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
     utterance.rate = this.options.rate;
     utterance.volume = this.options.volume;
     utterance.pitch = this.options.pitch;
-    utterance.onstart = () => this.startListeners.forEach((listener) => listener());
-    utterance.onend = () => this.doneListeners.forEach((listener) => listener());
-    utterance.onerror = (event) => this.errorListeners.forEach((listener) => listener(event.error));
+    utterance.onstart = () => this.startListeners.emit();
+    utterance.onend = () => this.doneListeners.emit();
+    utterance.onerror = (event) => this.errorListeners.emit(event.error);
     window.speechSynthesis.speak(utterance);
   }
 
@@ -29,16 +30,13 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
   }
 
   onStart(listener: () => void) {
-    this.startListeners.add(listener);
-    return () => void this.startListeners.delete(listener);
+    return this.startListeners.add(listener);
   }
   onDone(listener: () => void) {
-    this.doneListeners.add(listener);
-    return () => void this.doneListeners.delete(listener);
+    return this.doneListeners.add(listener);
   }
   onError(listener: (message: string) => void) {
-    this.errorListeners.add(listener);
-    return () => void this.errorListeners.delete(listener);
+    return this.errorListeners.add(listener);
   }
 }
 

@@ -8,6 +8,7 @@ import type {
   SpeechSynthesizer,
   UrlOpener,
 } from '../types';
+import { Listeners } from '../listeners';
 
 /** A clock whose time moves only when the test says so; timers fire as it passes them. */
 export class ManualClock implements Clock {
@@ -60,27 +61,24 @@ export class ManualClock implements Clock {
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   released = false;
-  private readonly state = new Set<(state: PlayerState) => void>();
-  private readonly position = new Set<(ms: number) => void>();
-  private readonly duration = new Set<(ms: number) => void>();
+  private readonly state = new Listeners<[PlayerState]>();
+  private readonly position = new Listeners<[number]>();
+  private readonly duration = new Listeners<[number]>();
 
   onStateChange(listener: (state: PlayerState) => void) {
-    this.state.add(listener);
-    return () => void this.state.delete(listener);
+    return this.state.add(listener);
   }
   onPosition(listener: (ms: number) => void) {
-    this.position.add(listener);
-    return () => void this.position.delete(listener);
+    return this.position.add(listener);
   }
   onDuration(listener: (ms: number) => void) {
-    this.duration.add(listener);
-    return () => void this.duration.delete(listener);
+    return this.duration.add(listener);
   }
   emitState(state: PlayerState) {
-    this.state.forEach((listener) => listener(state));
+    this.state.emit(state);
   }
   emitDuration(ms: number) {
-    this.duration.forEach((listener) => listener(ms));
+    this.duration.emit(ms);
   }
   get listenerCount() {
     return this.state.size + this.position.size + this.duration.size;

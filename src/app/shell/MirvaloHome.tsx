@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -124,6 +124,14 @@ const PAGES: readonly (() => ReactNode)[] = [
 function Body() {
   const isLoading = useHome((fields) => fields.isLoading);
   const selectedTab = useHome((fields) => fields.selectedTab);
+  // Hidden pages are not laid out (display: none loses the scroll offset), so each page's
+  // offset is kept as it scrolls and given back when it shows again.
+  const scrollOffsets = useRef<number[]>(PAGES.map(() => 0));
+  const containers = useRef<(HTMLDivElement | null)[]>([]);
+  useLayoutEffect(() => {
+    const shown = containers.current[selectedTab];
+    if (shown) shown.scrollTop = scrollOffsets.current[selectedTab];
+  }, [selectedTab, isLoading]);
   if (isLoading) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -134,12 +142,15 @@ function Body() {
   return (
     <Box sx={{ height: '100%', width: 'min(100%, 960px)', mx: 'auto', position: 'relative' }} data-testid="page-stack">
       {PAGES.map((page, index) => (
-        // Hidden pages stay laid out (visibility, not display), so each keeps its scroll position.
         <Box
           key={index}
-          aria-hidden={index !== selectedTab}
-          inert={index !== selectedTab}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: index === selectedTab ? 'visible' : 'hidden' }}
+          ref={(element: HTMLDivElement | null) => {
+            containers.current[index] = element;
+          }}
+          onScroll={(event) => {
+            scrollOffsets.current[index] = event.currentTarget.scrollTop;
+          }}
+          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === selectedTab ? 'block' : 'none' }}
           data-testid={`page-${index}`}
         >
           <Suspense fallback={null}>{page()}</Suspense>

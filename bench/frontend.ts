@@ -444,16 +444,20 @@ function sizes(): void {
   ].filter((href): href is string => !!href && !/^[a-z]+:/i.test(href));
   const critical = new Set<string>();
   const isOffPath = (file: string) => /worker|opfs-async-proxy/i.test(basename(file)) || file.endsWith('.wasm');
-  const visit = (file: string) => {
+  // The entry script loads the app itself with import(), at once; further import() calls load
+  // other tabs' pages later and are not followed.
+  const visit = (file: string, isEntry = false) => {
     if (critical.has(file) || !existsSync(file) || isOffPath(file)) return;
     critical.add(file);
     const code = readFileSync(file, 'utf8');
-    // Static imports only: `import … from "./x.js"` and `import "./x.js"`, never `import("./x.js")`.
     for (const match of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
       visit(resolve(dirname(file), match[1]));
     }
+    if (isEntry) {
+      for (const match of code.matchAll(/import\(\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]\s*\)/g)) visit(resolve(dirname(file), match[1]));
+    }
   };
-  for (const href of entries) visit(local(href));
+  for (const href of entries) visit(local(href), true);
   let gzipTotal = 0;
   let brotliTotal = 0;
   let rawTotal = 0;

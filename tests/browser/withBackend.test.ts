@@ -67,4 +67,24 @@ describe('a start with the backend answering', () => {
     await page.getByTestId('stat-أيام متتابعة').getByTestId('stat-value').filter({ hasText: '1' }).waitFor();
     await context.close();
   });
+
+  it('runs the start-up again when the home page is pulled down', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await context.newPage();
+    let stateRequests = 0;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api.php' && !url.searchParams.has('action') && request.method() === 'GET') stateRequests += 1;
+    });
+    await page.goto(backend.url);
+    await page.getByText('أقسام التطبيق').waitFor();
+    await expect.poll(() => stateRequests).toBe(1);
+    const touch = await context.newCDPSession(page);
+    const at = (y: number) => [{ x: 200, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+    for (const y of [330, 360, 390, 420]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => stateRequests).toBe(2);
+    await context.close();
+  });
 });

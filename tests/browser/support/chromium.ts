@@ -26,3 +26,8 @@ export function chromiumArgs(): string[] {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
 }
+
+/** A browser with a profile on disk, so what the app stored survives closing it. */
+export function launchPersistentChromium(userDataDir: string, options: { viewport?: { width: number; height: number } } = {}) {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), args: chromiumArgs(), headless: true, ...options });
+}

@@ -42,11 +42,29 @@ function generatedColourScheme(): Plugin {
   };
 }
 
+/** The app's main script and its styles, loaded by the first script with import(), are fetched at once beside it. */
+function preloadMainScript(): Plugin {
+  return {
+    name: 'mirvalo-preload-main',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const main = Object.values(context.bundle ?? {}).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (main?.type !== 'chunk') return [];
+        const styles = [...(main.viteMetadata?.importedCss ?? [])].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${main.fileName}` }, injectTo: 'head' as const }, ...styles];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     assetManifest(),
     generatedColourScheme(),
+    preloadMainScript(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

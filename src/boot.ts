@@ -2,7 +2,11 @@
 // and reading config.json while the rest of the app downloads and parses.
 import { openBrowserDatabase } from './platform/browser/openDatabase';
 import { loadRuntimeConfig } from './platform/runtimeConfig';
-
 const database = openBrowserDatabase();
 const config = loadRuntimeConfig();
-void import('./main').then(({ start }) => start(database, config));
+// The database's worker gets going before the app's main script takes the main thread, which
+// would otherwise hold back the worker's start.
+const workerHeadStart = new Promise((resolve) => setTimeout(resolve, 150));
+void Promise.race([database.engineStarted, workerHeadStart])
+  .then(() => import('./main'))
+  .then(({ start }) => start(database, config));

@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import type { HomeServices } from './homeState';
+import type { _MirvaloHomeState } from './homeState';
 import { MirvaloHome } from './MirvaloHome';
 import { mirvaloTheme } from './theme';
 
@@ -14,7 +14,7 @@ export const APP_TITLE = 'ميرفالو يا زيرون';
 const rtlCache = createCache({ key: 'mui-rtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 /** The application frame: title, theme and the right-to-left direction around the one screen. */
-export function MirvaloApp({ services }: { services: HomeServices }) {
+export function MirvaloApp({ state }: { state: _MirvaloHomeState }) {
   const theme = useMemo(() => mirvaloTheme(), []);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -25,7 +25,7 @@ export function MirvaloApp({ services }: { services: HomeServices }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <div dir="rtl" style={{ direction: 'rtl' }}>
-          <MirvaloHome services={services} />
+          <MirvaloHome state={state} />
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -20,18 +20,25 @@ import { initialize } from './startup';
 import { TABS } from './tabs';
 import { HomeStateContext, useHome, useHomeState } from './useHome';
 import { logoUrl } from './assets';
+import styles from './home.module.css';
 
 export function selectTab(state: _MirvaloHomeState, index: number): void {
   state.update({ selectedTab: index });
 }
 
+/**
+ * The screen's state, started at once: the device's data is then read while the first frame is
+ * still being drawn, rather than after it.
+ */
+export function createStartedHomeState(services: HomeServices): _MirvaloHomeState {
+  const state = new _MirvaloHomeState(services);
+  state.initState();
+  return state;
+}
+
 /** The single screen. Its state object lives as long as the screen. */
-export function MirvaloHome({ services }: { services: HomeServices }) {
-  const [state] = useState(() => new _MirvaloHomeState(services));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+export function MirvaloHome({ state }: { state: _MirvaloHomeState }) {
+  useEffect(() => () => state.dispose(), [state]);
   return (
     <HomeStateContext.Provider value={state}>
       <HomeScreen />
@@ -42,14 +49,14 @@ export function MirvaloHome({ services }: { services: HomeServices }) {
 function HomeScreen() {
   const selectedTab = useHome((fields) => fields.selectedTab);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <div className={styles.screen}>
       {selectedTab !== 0 && <TopBar />}
       <StorageNotice />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <main className={styles.main}>
         <Body />
-      </Box>
+      </main>
       <NavigationBar />
-    </Box>
+    </div>
   );
 }
 
@@ -130,33 +137,35 @@ function Body() {
   const containers = useRef<(HTMLDivElement | null)[]>([]);
   useLayoutEffect(() => {
     const shown = containers.current[selectedTab];
-    if (shown) shown.scrollTop = scrollOffsets.current[selectedTab];
+    // A page shown for the first time is at the top already; setting it would force a layout.
+    if (shown && scrollOffsets.current[selectedTab] > 0) shown.scrollTop = scrollOffsets.current[selectedTab];
   }, [selectedTab, isLoading]);
   if (isLoading) {
     return (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <div className={styles.centred}>
         <CircularProgress sx={{ color: '#17634B' }} aria-label="جارٍ التحميل" />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box sx={{ height: '100%', width: 'min(100%, 960px)', mx: 'auto', position: 'relative' }} data-testid="page-stack">
+    <div className={styles.stack} data-testid="page-stack">
       {PAGES.map((page, index) => (
-        <Box
+        <div
           key={index}
-          ref={(element: HTMLDivElement | null) => {
+          ref={(element) => {
             containers.current[index] = element;
           }}
           onScroll={(event) => {
             scrollOffsets.current[index] = event.currentTarget.scrollTop;
           }}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === selectedTab ? 'block' : 'none' }}
+          className={styles.stackPage}
+          style={{ display: index === selectedTab ? 'block' : 'none' }}
           data-testid={`page-${index}`}
         >
           <Suspense fallback={null}>{page()}</Suspense>
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -180,17 +189,9 @@ function NavigationBar() {
               label={tab.label}
               value={index}
               icon={
-                <Box
-                  sx={{
-                    px: 2,
-                    py: 0.5,
-                    borderRadius: 4,
-                    bgcolor: index === selectedTab ? '#DEEBE2' : 'transparent',
-                    display: 'flex',
-                  }}
-                >
+                <span className={index === selectedTab ? styles.navIconSelected : styles.navIcon}>
                   <Icon sx={{ color: index === selectedTab ? '#17634B' : '#788579' }} />
-                </Box>
+                </span>
               }
               sx={{ minWidth: 0, px: 0.25, '&.Mui-selected': { color: '#17634B' }, '& .MuiBottomNavigationAction-label': { fontSize: 11, '&.Mui-selected': { fontSize: 11 } } }}
             />

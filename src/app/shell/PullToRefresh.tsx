@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import styles from './home.module.css';
 
 const TRIGGER_DISTANCE = 70;
 
@@ -13,7 +13,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const atTop = (element: HTMLElement) => (element.parentElement?.scrollTop ?? 0) <= 0;
 
   return (
-    <Box
+    <div
       onTouchStart={(event) => {
         start.current = atTop(event.currentTarget) && !refreshing ? event.touches[0].clientY : undefined;
       }}
@@ -29,10 +29,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         setRefreshing(true);
         void onRefresh().finally(() => setRefreshing(false));
       }}
-      sx={{ pb: 3 }}
     >
       {(pull > 0 || refreshing) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: refreshing ? 48 : pull / 2 }} aria-live="polite">
+        <div className={styles.pullMark} style={{ blockSize: refreshing ? 48 : pull / 2 }} aria-live="polite">
           <CircularProgress
             size={28}
             sx={{ color: '#17634B' }}
@@ -40,9 +39,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
             value={Math.min(100, (pull / TRIGGER_DISTANCE) * 100)}
             aria-label="تحديث"
           />
-        </Box>
+        </div>
       )}
       {children}
-    </Box>
+    </div>
   );
 }

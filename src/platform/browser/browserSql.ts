@@ -30,6 +30,15 @@ export class BrowserSqlOpener implements SqlOpener {
     this.waitingListeners.emit(waiting);
   }
 
+  private workerStarted: (() => void) | undefined;
+  /** Settles once the worker's script runs (or fails to load). */
+  readonly started = new Promise<void>((resolve) => (this.workerStarted = resolve));
+
+  /** Starts the worker, whose script and engine then load beside the rest of the app. */
+  warmUp(): void {
+    this.worker ??= this.startWorker();
+  }
+
   private request(request: NewRequest): Promise<Extract<SqliteReply, { ok: true }>> {
     this.worker ??= this.startWorker();
     const id = this.nextId++;
@@ -43,6 +52,7 @@ export class BrowserSqlOpener implements SqlOpener {
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<SqliteReply>) => {
       const reply = event.data;
+      if (reply.id === 0) return this.workerStarted?.();
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
@@ -50,6 +60,7 @@ export class BrowserSqlOpener implements SqlOpener {
       else waiter.reject(new Error(reply.error));
     };
     worker.onerror = (event) => {
+      this.workerStarted?.();
       for (const waiter of this.pending.values()) waiter.reject(new Error(event.message || 'SQLite worker failed'));
       this.pending.clear();
     };

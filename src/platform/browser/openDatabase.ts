@@ -7,19 +7,29 @@ import { systemClock } from './smallServices';
 
 export interface BrowserDatabase {
   localDatabase: LocalDatabase;
+  /** Settles once the database's worker runs. */
+  engineStarted: Promise<void>;
   storageWaits: NonNullable<HomeServices['storageWaits']>;
 }
 
 /** The local database, opened at once: the device's data is what the first screen waits for. */
 export function openBrowserDatabase(): BrowserDatabase {
-  const sqlOpener = register<SqlOpener & Pick<BrowserSqlOpener, 'onWaitingForOtherTab'>>('SQLite', () => {
+  const sqlOpener = register<SqlOpener & Pick<BrowserSqlOpener, 'onWaitingForOtherTab' | 'warmUp' | 'started'>>('SQLite', () => {
     if (typeof Worker === 'undefined') throw new Error('web workers are not supported');
     return new BrowserSqlOpener();
   });
   const localDatabase = new LocalDatabase(sqlOpener, systemClock);
+  let engineStarted = Promise.resolve();
+  try {
+    sqlOpener.warmUp();
+    engineStarted = sqlOpener.started;
+  } catch {
+    // SQLite could not be registered; the start-up reports it through its failed reads.
+  }
   localDatabase.database.catch(() => undefined);
   return {
     localDatabase,
+    engineStarted,
     storageWaits: (listener) => {
       try {
         return sqlOpener.onWaitingForOtherTab(listener);

@@ -52,6 +52,8 @@ async function handle(request: SqliteRequest): Promise<SqliteReply> {
   return { id: request.id, ok: true };
 }
 
+scope.postMessage({ id: 0, ok: true } satisfies SqliteReply);
+
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   handle(event.data).then(
     (reply) => scope.postMessage(reply),

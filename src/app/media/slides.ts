@@ -1,7 +1,7 @@
 import { asText, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
+import { APP_TITLE } from '../shell/texts';
 
-export const APP_TITLE = 'ميرفالو يا زيرون';
 
 /** A backend path made absolute against the backend's base address. */
 export function mediaUrl(baseUrl: string, path: string): string {

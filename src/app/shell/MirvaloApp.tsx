@@ -7,9 +7,9 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import type { _MirvaloHomeState } from './homeState';
 import { MirvaloHome } from './MirvaloHome';
+import { APP_TITLE } from './texts';
 import { mirvaloTheme } from './theme';
 
-export const APP_TITLE = 'ميرفالو يا زيرون';
 
 const rtlCache = createCache({ key: 'mui-rtl', stylisPlugins: [prefixer, rtlPlugin] });
 

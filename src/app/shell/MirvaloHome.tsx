@@ -18,6 +18,7 @@ import { ARABIC_MONTHS } from './homeStats';
 import { _MirvaloHomeState, type HomeServices } from './homeState';
 import { initialize } from './startup';
 import { TABS } from './tabs';
+import { OTHER_TAB_TEXT } from './texts';
 import { HomeStateContext, useHome, useHomeState } from './useHome';
 import { logoUrl } from './assets';
 import styles from './home.module.css';
@@ -107,7 +108,7 @@ function StorageNotice() {
   if (!held) return null;
   return (
     <Typography role="alert" sx={{ bgcolor: '#F3EBD5', color: '#173D32', px: 2, py: 1.25, fontSize: 13, textAlign: 'center' }}>
-      التطبيق مفتوح في تبويب آخر. أغلق ذلك التبويب لتتابع هنا دون فقدان بياناتك.
+      {OTHER_TAB_TEXT}
     </Typography>
   );
 }

@@ -5,7 +5,3 @@ export const logoUrl = `${import.meta.env.BASE_URL}assets/images/app_logo.jpg`;
 
 /** Every asset shipped with the app, as paths such as "assets/images/swr/1.jpg" (listed at build time). */
 export const assetManifest: readonly string[] = assetPaths;
-
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}

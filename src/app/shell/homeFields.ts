@@ -1,7 +1,5 @@
 import type { JsonRecord } from '../../shared/records';
 
-export type PlayerStatus = 'idle' | 'loading' | 'playing' | 'paused';
-
 /** Every field the pages are drawn from. A snapshot: `update` replaces it, never mutates it. */
 export interface HomeFields {
   // Shell and start-up

@@ -101,10 +101,6 @@ export class _MirvaloHomeState {
     this.timers.delete(name);
   }
 
-  hasTimer(name: string): boolean {
-    return this.timers.has(name);
-  }
-
   initState(): void {
     this.attached = true;
     this.subscriptions.push(

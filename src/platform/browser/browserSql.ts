@@ -2,8 +2,6 @@ import { Listeners } from '../listeners';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement } from '../types';
 import type { SqliteReply, SqliteRequest } from './sqliteProtocol';
 
-export const OTHER_TAB_TEXT = 'التطبيق مفتوح في تبويب آخر. أغلق ذلك التبويب لتتابع هنا دون فقدان بياناتك.';
-
 type Pending = { resolve: (reply: Extract<SqliteReply, { ok: true }>) => void; reject: (error: Error) => void };
 type NewRequest = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
 

@@ -27,13 +27,46 @@ export function parseRuntimeConfig(json: unknown, origin: string): RuntimeConfig
   };
 }
 
-export async function loadRuntimeConfig(): Promise<RuntimeConfig> {
+const LAST_CONFIG_KEY = 'mirvalo.last_config_json';
+
+/**
+ * The settings from config.json, else the copy kept from the last start that read one (so an
+ * offline start keeps pointing where the last online one did), else the defaults.
+ */
+export async function readRuntimeConfig(
+  fetchConfig: () => Promise<unknown>,
+  kept: Pick<Storage, 'getItem' | 'setItem'> | undefined,
+  origin: string,
+): Promise<RuntimeConfig> {
   let json: unknown;
   try {
-    const response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
-    if (response.ok) json = await response.json();
+    json = await fetchConfig();
+    kept?.setItem(LAST_CONFIG_KEY, JSON.stringify(json));
   } catch {
-    // No config.json (or offline before the first visit): the defaults serve.
+    try {
+      const text = kept?.getItem(LAST_CONFIG_KEY);
+      json = text ? JSON.parse(text) : undefined;
+    } catch {
+      json = undefined;
+    }
   }
-  return parseRuntimeConfig(json, window.location.origin);
+  return parseRuntimeConfig(json, origin);
+}
+
+export function loadRuntimeConfig(): Promise<RuntimeConfig> {
+  let storage: Storage | undefined;
+  try {
+    storage = window.localStorage;
+  } catch {
+    storage = undefined;
+  }
+  return readRuntimeConfig(
+    async () => {
+      const response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
+      if (!response.ok) throw new Error(`config.json: ${response.status}`);
+      return response.json();
+    },
+    storage,
+    window.location.origin,
+  );
 }

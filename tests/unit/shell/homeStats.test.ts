@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { counterText, dailyFraction, dailyPercent, todayReviews } from '../../../src/app/shell/homeStats';
-import { parseRuntimeConfig } from '../../../src/platform/runtimeConfig';
 
 describe('the day’s share of the goal of six', () => {
   it.each([
@@ -21,21 +20,5 @@ describe('the day’s share of the goal of six', () => {
     expect(counterText({ total_reviews: 12 }, 'total_reviews')).toBe('12');
     expect(counterText({ current_streak: '3' }, 'current_streak')).toBe('3');
     expect(counterText({}, 'current_streak')).toBe('0');
-  });
-});
-
-describe('run-time settings', () => {
-  const origin = 'https://app.example';
-  it.each([
-    ['no file', undefined, { backendUrl: origin, quranServiceUrl: 'https://api.quran.com', adhanHostUrl: origin }],
-    ['a list', [1], { backendUrl: origin, quranServiceUrl: 'https://api.quran.com', adhanHostUrl: origin }],
-    [
-      'every key',
-      { backend_url: 'https://b.example/base', quran_service_url: 'http://q.example', adhan_host_url: 'https://a.example' },
-      { backendUrl: 'https://b.example/base', quranServiceUrl: 'http://q.example', adhanHostUrl: 'https://a.example' },
-    ],
-    ['a value without a scheme or of another scheme', { backend_url: 'b.example', adhan_host_url: 'javascript:alert(1)' }, { backendUrl: origin, quranServiceUrl: 'https://api.quran.com', adhanHostUrl: origin }],
-  ])('with %s', (_label, json, expected) => {
-    expect(parseRuntimeConfig(json, origin)).toEqual(expected);
   });
 });

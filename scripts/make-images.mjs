@@ -1,10 +1,10 @@
 // Draws the app's logo, PWA icons and welcome-band slides as SVG and renders them
 // with the system Chromium. Run by hand: node scripts/make-images.mjs
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'public/assets/images');
@@ -14,20 +14,6 @@ const GREEN_DEEP = '#0E3F31';
 const GOLD = '#D2A832';
 const GOLD_LIGHT = '#D9B75C';
 const CREAM = '#F7F1DE';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  for (const path of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(path)) return path;
-  throw new Error('Chromium not found; set CHROMIUM_PATH');
-}
 
 // Deterministic so the committed images only change when the drawing does.
 function rng(seed) {
@@ -395,10 +381,9 @@ const jobs = [
 ];
 
 const only = process.argv.slice(2);
-const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-
-const browser = await chromium.launch({ executablePath: findChromium(), args });
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found; set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
 try {
   for (const job of jobs) {
     if (only.length > 0 && !only.some((name) => job.file.includes(name))) continue;

@@ -90,10 +90,7 @@ export class VerseIndex {
       const exactPhrase = phrase !== undefined && containsPhrase(this.wordForms[verseIndex]!, phrase);
       hits.push({ verse: this.corpus.verses[verseIndex]!, exactPhrase, wholeWords: wholeWords[verseIndex]! });
     }
-    hits.sort(
-      (a, b) =>
-        Number(b.exactPhrase) - Number(a.exactPhrase) || b.wholeWords - a.wholeWords || a.verse.index - b.verse.index,
-    );
+    hits.sort((a, b) => Number(b.exactPhrase) - Number(a.exactPhrase) || b.wholeWords - a.wholeWords || a.verse.index - b.verse.index);
     return { hits: hits.slice(0, limit), total: hits.length };
   }
 }

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { JsonRecord } from '../../shared/records';
 import { settingKeys, type StorageOf } from '../shell/homeFields';
 
@@ -47,6 +48,19 @@ export interface AudioOperations {
 declare module '../shell/homeFields' {
   interface HomeFields extends AudioFields {}
   interface HomeOperations extends AudioOperations {}
+}
+
+/** What a surah card is drawn from: the surah record a reply carries, and that reply's index. */
+export interface SurahCardProps {
+  surah: JsonRecord;
+  messageIndex: number;
+}
+
+declare module '../shell/pages' {
+  interface ViewSlots {
+    /** The surah card under an assistant reply. */
+    SurahCard: ComponentType<SurahCardProps>;
+  }
 }
 
 export function initialAudioFields(): AudioFields {

@@ -27,6 +27,7 @@ async function readBody(request: IncomingMessage): Promise<string> {
 }
 
 beforeAll(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a test server; a failure fails the test
   fake = createServer(async (request, response) => {
     const body = JSON.parse(await readBody(request)) as Received['body'];
     received.push({ authorization: request.headers.authorization, path: request.url ?? '', body });

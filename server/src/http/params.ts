@@ -1,6 +1,8 @@
 import { RequestError, TEXTS } from './errors';
 
-export const VISITOR_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+import { VISITOR_ID_PATTERN } from '../../../common/rules';
+
+export const VISITOR_ID = VISITOR_ID_PATTERN;
 
 /** The parameters of one request: the query of a GET or the JSON body of a POST. */
 export class Params {

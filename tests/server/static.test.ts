@@ -100,14 +100,15 @@ describe('CORS', () => {
 });
 
 describe('with no configuration', () => {
-  it('answers every origin and serves a default catalogue that invents no addresses', async () => {
+  it('lets every origin read replies, never with credentials, and serves a default catalogue that invents no addresses', async () => {
     const bare = await startTestBackend();
     try {
       const origin = 'http://192.0.2.1:3000';
       const response = await fetch(`${bare.server.url}/api.php?action=reciters&visitor_id=3f2504e0-4f89-41d3-9a0c-0305e82c3301`, {
         headers: { Origin: origin },
       });
-      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('access-control-allow-credentials')).toBeNull();
       expect(await response.json()).toEqual({ reciters: [] });
       const client = bare.client();
       expect((await client.get({ action: 'site-content' })).slides).toEqual([]);

@@ -5,6 +5,8 @@ export const BODY_LIMIT = 64 * 1024;
 /** Past this the connection is dropped instead of read to its end. */
 const DRAIN_LIMIT = 1024 * 1024;
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The request's JSON object body, at most 64 KB. */
 export function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -34,7 +36,8 @@ export function readJsonBody(request: IncomingMessage): Promise<Record<string, u
       if (size > BODY_LIMIT) return reject(new RequestError(413, TEXTS.bodyTooLarge));
       let value: unknown;
       try {
-        value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        // Bytes that are not UTF-8 are refused rather than read as replacement characters.
+        value = JSON.parse(UTF8.decode(Buffer.concat(chunks)));
       } catch {
         return reject(new RequestError(400, TEXTS.bodyNotJson));
       }

@@ -98,8 +98,8 @@ describe('a configured tafsir', () => {
   });
 
   it('stores a visitor at its first request that is as the protocol says', async () => {
-    const before = backend.rowCounts().visitors;
+    const before = (await backend.rowCounts()).visitors;
     await backend.client('1e2d3c4b-5a69-4788-8a9b-0c1d2e3f4a5b').get({ action: 'surahs' });
-    expect(backend.rowCounts().visitors).toBe(before + 1);
+    expect((await backend.rowCounts()).visitors).toBe(before + 1);
   });
 });

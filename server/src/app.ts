@@ -95,8 +95,8 @@ function sendJson(
     const gzip = /\bgzip\b/.test(acceptEncoding);
     const bytes = gzip ? reply.gzipped() : reply.bytes;
     response.writeHead(status, {
-      ...headers,
       ...JSON_HEADERS,
+      ...headers,
       Vary: headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding',
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       'Content-Length': String(bytes.length),
@@ -104,7 +104,7 @@ function sendJson(
     return void response.end(bytes);
   }
   const bytes = reply instanceof PreparedJson ? reply.bytes : Buffer.from(JSON.stringify(reply));
-  response.writeHead(status, { ...headers, ...JSON_HEADERS, 'Content-Length': String(bytes.length) });
+  response.writeHead(status, { ...JSON_HEADERS, ...headers, 'Content-Length': String(bytes.length) });
   response.end(bytes);
 }
 

@@ -64,7 +64,7 @@ export interface TestBackend {
   /** The app's own client, as a device whose stored visitor id is `visitorId`. */
   client(visitorId?: string): ApiClient;
   /** A plain request to /api.php, for replies the app's client would hide. */
-  raw(init: { query?: Record<string, string>; body?: string; method?: string; headers?: Record<string, string> }): Promise<Response>;
+  raw(init: { query?: Record<string, string>; body?: string | Buffer; method?: string; headers?: Record<string, string> }): Promise<Response>;
   /** Row counts of the backend's tables, to show that a request changed nothing. */
   rowCounts(): Promise<Record<string, number>>;
   stop(): Promise<void>;

@@ -233,6 +233,16 @@ export function contractSuite(): void {
     });
   });
 
+  describe('texts beyond the basic plane', () => {
+    it('stores a message with a surrogate pair exactly as it was sent', async () => {
+      const client = backend.client('4c5d6e7f-8a9b-4cad-8bcf-d0e1f2a3b4c5');
+      const message = 'أحسنت 🌙 \u{1D400}';
+      await client.post({ action: 'chat', message, conversation_id: null });
+      const state = await client.get();
+      expect((state.messages as { content: string }[])[0]!.content).toBe(message);
+    });
+  });
+
   describe('visitor ids', () => {
     it('treats an upper-case id as the same visitor', async () => {
       const lower = backend.client(VISITOR_A);

@@ -62,6 +62,15 @@ export function errorsSuite(): void {
     ['a rating of 2', post({ action: 'chat-feedback', message_id: 1, rating: 2 }), 400],
     ['a rating of a message that does not exist', post({ action: 'chat-feedback', message_id: 99999, rating: 1 }), 404],
     ['a PUT', { method: 'PUT', body: '{}' }, 405],
+    ['a message with a lone surrogate', post({ action: 'chat', message: 'سلام \ud800 عليكم', conversation_id: null }), 400],
+    ['a message ending in half a surrogate pair', post({ action: 'chat', message: 'سلام \udc00', conversation_id: null }), 400],
+    ['a message with a NUL character', post({ action: 'chat', message: 'سلام\u0000', conversation_id: null }), 400],
+    ['an answer with a lone surrogate', post({ action: 'answer', answer: 'قل\ud83d', surah: 112, verse: 1, word: 0 }), 400],
+    [
+      'a body whose bytes are not UTF-8',
+      { body: Buffer.concat([Buffer.from(`{"visitor_id":"${NEWCOMER}","action":"chat","conversation_id":null,"message":"`), Buffer.from([0xd8, 0xb3, 0xff, 0xfe]), Buffer.from('"}')]) },
+      400,
+    ],
   ];
 
   describe('requests that are not as the protocol says', () => {

@@ -12,7 +12,7 @@ import { type Action, type ActionReply, PreparedJson, type Services } from './ac
 import { DEFAULT_RATE_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, type RateLimit, type ServerSettings } from './config';
 import { readJsonBody } from './http/body';
 import { RequestError, TEXTS } from './http/errors';
-import { RateLimiter } from './http/limits';
+import { type LimitedKey, RateLimiter } from './http/limits';
 import { clientAddress, corsHeaders, PREFLIGHT_HEADERS, proxyTrust, publicOrigin } from './http/origin';
 import { Params, visitorIdOf } from './http/params';
 import { contentSecurityPolicy, originOf, SECURITY_HEADERS } from './http/security';
@@ -153,9 +153,10 @@ export function createHandler(settings: ServerSettings, services: Services, list
   // Visitors known to be stored, so that a request of a known visitor writes nothing.
   const knownVisitors = new LRUCache<string, true>({ max: 100_000 });
 
-  async function limit(bucket: string, rate: RateLimit | undefined): Promise<void> {
-    if (!rate) return;
-    const outcome = await limiter.take(bucket, rate);
+  async function limit(keys: { bucket: string; limit: RateLimit | undefined }[]): Promise<void> {
+    const limited = keys.filter((key): key is LimitedKey => key.limit !== undefined);
+    if (limited.length === 0) return;
+    const outcome = await limiter.take(limited);
     if (!outcome.allowed) {
       throw new RequestError(429, TEXTS.tooManyRequests, { 'Retry-After': String(outcome.retryAfterSeconds) });
     }
@@ -163,7 +164,44 @@ export function createHandler(settings: ServerSettings, services: Services, list
 
   async function api(request: IncomingMessage, url: URL): Promise<[number, ActionReply]> {
     const address = clientAddress(request, trust);
-    await limit(`address:${address}`, limits.address);
+    const addressKey = { bucket: `address:${address}`, limit: limits.address };
+    let visitorId: string;
+    let params: Params;
+    let action: Action;
+    try {
+      [params, action] = await actionOf(request, url);
+      visitorId = visitorIdOf(params);
+    } catch (error) {
+      // A request that is not as the protocol says still counts against its address.
+      await limit([addressKey]);
+      throw error;
+    }
+    await limit([addressKey, { bucket: `visitor:${visitorId}`, limit: limits.visitor }]);
+    let known = knownVisitors.has(visitorId);
+    if (!known && (await services.storage.visitorExists(visitorId))) {
+      knownVisitors.set(visitorId, true);
+      known = true;
+    }
+    if (!known) await limit([{ bucket: `new-visitors:${address}`, limit: limits.newVisitors }]);
+    const now = services.now();
+    const reply = await action.handle({
+      visitorId,
+      params,
+      now,
+      today: dayKeyIn(now, services.timeZone),
+      publicBase: publicOrigin(request, originPolicy),
+      services,
+    });
+    // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
+    if (!known) {
+      await services.storage.ensureVisitor(visitorId, now.toISOString());
+      knownVisitors.set(visitorId, true);
+    }
+    return [200, reply];
+  }
+
+  /** The parameters of a request and the action it names, checked against the action's method. */
+  async function actionOf(request: IncomingMessage, url: URL): Promise<[Params, Action]> {
     let params: Params;
     let name: unknown;
     if (request.method === 'GET' || request.method === 'HEAD') {
@@ -180,29 +218,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
     const action = actions[name]!;
     const method = request.method === 'HEAD' ? 'GET' : request.method;
     if (action.method !== method) throw new RequestError(405, TEXTS.wrongMethod);
-    const visitorId = visitorIdOf(params);
-    await limit(`visitor:${visitorId}`, limits.visitor);
-    let known = knownVisitors.has(visitorId);
-    if (!known && (await services.storage.visitorExists(visitorId))) {
-      knownVisitors.set(visitorId, true);
-      known = true;
-    }
-    if (!known) await limit(`new-visitors:${address}`, limits.newVisitors);
-    const now = services.now();
-    const reply = await action.handle({
-      visitorId,
-      params,
-      now,
-      today: dayKeyIn(now, services.timeZone),
-      publicBase: publicOrigin(request, originPolicy),
-      services,
-    });
-    // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
-    if (!known) {
-      await services.storage.ensureVisitor(visitorId, now.toISOString());
-      knownVisitors.set(visitorId, true);
-    }
-    return [200, reply];
+    return [params, action];
   }
 
   /** The build's config.json with this backend's address, and the addresses the app reads from. */

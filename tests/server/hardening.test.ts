@@ -37,7 +37,7 @@ function rawExchange(backend: TestBackend, chunks: (string | Buffer)[], waitMs =
       socket.destroy();
       finish();
     }, waitMs);
-    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => {
       closed = true;

@@ -1,27 +1,33 @@
 import { LRUCache } from 'lru-cache';
 import type { RateLimit } from '../config';
-import type { Storage } from '../storage/types';
+import type { Storage, TokenRequest } from '../storage/types';
 
 interface Lease {
   tokens: number;
-  /** How many tokens the next take asks for. */
-  chunk: number;
   takenAtMs: number;
 }
 
-/** Tokens taken from the shared bucket and not spent after this long are dropped. */
-const LEASE_MS = 2000;
-/** A lease used up faster than this makes the next take ask for twice as many. */
-const BUSY_MS = 1000;
+/** Tokens taken from the shared bucket and not spent within this time are dropped. */
+const LEASE_MS = 10_000;
 const PRUNE_EVERY_MS = 60_000;
 
 export type LimitOutcome = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
+export interface LimitedKey {
+  bucket: string;
+  limit: RateLimit;
+}
+
+/** Tokens a process takes from the store at a time: a tenth of the rate or burst, at least one. */
+export function leaseSize(limit: RateLimit): number {
+  return Math.max(1, Math.floor(Math.min(limit.perSecond, limit.burst) / 10));
+}
+
 /**
  * Token buckets kept in the store, so that a limit holds across every process that shares it. A
- * busy key takes several tokens at a time and spends them here, at most a tenth of a second's
- * worth, so a flood costs the store a few writes a second rather than one per request; a quiet
- * key takes one token per request.
+ * process takes a few tokens at a time (a tenth of a second's worth of the rate) and spends them
+ * itself, so the buckets of a request cost at most one statement and a flood costs the store a few
+ * writes a second, while every process together never spends more than the bucket gave out.
  */
 export class RateLimiter {
   private readonly leases = new LRUCache<string, Lease>({ max: 50_000 });
@@ -32,22 +38,41 @@ export class RateLimiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async take(bucket: string, limit: RateLimit): Promise<LimitOutcome> {
+  /** Spends one token of each key, or refuses and spends none when one of the buckets is empty. */
+  async take(keys: LimitedKey[]): Promise<LimitOutcome> {
     const now = this.clock();
     this.pruneNow(now);
-    const lease = this.leases.get(bucket);
-    if (lease && lease.tokens > 0 && now - lease.takenAtMs < LEASE_MS) {
-      lease.tokens -= 1;
-      return { allowed: true };
+    const fromStore: { key: LimitedKey; request: TokenRequest }[] = [];
+    const leased: Lease[] = [];
+    for (const key of keys) {
+      const lease = this.leases.get(key.bucket);
+      if (lease && lease.tokens > 0 && now - lease.takenAtMs < LEASE_MS) leased.push(lease);
+      else {
+        const { perSecond, burst } = key.limit;
+        fromStore.push({ key, request: { bucket: key.bucket, want: leaseSize(key.limit), perSecond, burst } });
+      }
     }
-    const ceiling = Math.max(1, Math.min(Math.floor(limit.perSecond / 10), Math.floor(limit.burst / 10)));
-    const chunk = lease && now - lease.takenAtMs < BUSY_MS ? Math.min(ceiling, lease.chunk * 2) : 1;
-    const grant = await this.storage.takeTokens(bucket, { want: chunk, perSecond: limit.perSecond, burst: limit.burst, nowMs: now });
-    if (grant.granted < 1) {
-      this.leases.delete(bucket);
-      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((1 - grant.left) / limit.perSecond)) };
+    let retryAfterSeconds = 0;
+    if (fromStore.length > 0) {
+      const grants = await this.storage.takeTokens(
+        fromStore.map((entry) => entry.request),
+        now,
+      );
+      grants.forEach((grant, i) => {
+        const { key } = fromStore[i]!;
+        if (grant.granted < 1) {
+          retryAfterSeconds = Math.max(retryAfterSeconds, Math.ceil((1 - grant.left) / key.limit.perSecond), 1);
+        }
+      });
+      grants.forEach((grant, i) => {
+        const { key } = fromStore[i]!;
+        if (grant.granted < 1) this.leases.delete(key.bucket);
+        // A refused request spends nothing: what the other buckets gave waits for the next one.
+        else this.leases.set(key.bucket, { tokens: grant.granted - (retryAfterSeconds > 0 ? 0 : 1), takenAtMs: now });
+      });
     }
-    this.leases.set(bucket, { tokens: grant.granted - 1, chunk, takenAtMs: now });
+    if (retryAfterSeconds > 0) return { allowed: false, retryAfterSeconds };
+    for (const lease of leased) lease.tokens -= 1;
     return { allowed: true };
   }
 

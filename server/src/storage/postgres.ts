@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { EMPTY_PROGRESS, type ProgressState } from '../progress/rules';
+import { grantsInOrder, newBucketRow, takeTokensSql } from './buckets';
 import type { CitationRow, ConversationRow, MessageRow, Storage } from './types';
 
 // Plain PostgreSQL that distributed engines on its wire also accept: no advisory locks, LISTEN,
@@ -70,25 +71,14 @@ const MIGRATIONS: readonly string[][] = [
       tokens DOUBLE PRECISION NOT NULL,
       granted INTEGER NOT NULL,
       updated_ms BIGINT NOT NULL,
-      full_at_ms BIGINT NOT NULL
+      full_at_ms BIGINT NOT NULL,
+      per_second DOUBLE PRECISION NOT NULL,
+      burst DOUBLE PRECISION NOT NULL
     )`,
     'CREATE INDEX rate_buckets_by_full_at ON rate_buckets (full_at_ms)',
   ],
 ];
 
-// $1 bucket, $2 want, $3 per second, $4 burst, $5 now (ms).
-const AVAILABLE = 'LEAST($4::float8, b.tokens + GREATEST(0, $5::bigint - b.updated_ms) * $3::float8 / 1000.0)';
-const GRANTED = `LEAST($2::int, CAST(FLOOR(${AVAILABLE}) AS INTEGER))`;
-const TAKE_TOKENS = `
-  INSERT INTO rate_buckets AS b (bucket, tokens, granted, updated_ms, full_at_ms)
-  VALUES ($1, $4::float8 - LEAST($2::int, FLOOR($4::float8)), LEAST($2::int, CAST(FLOOR($4::float8) AS INTEGER)), $5::bigint,
-    $5::bigint + CAST(LEAST($2::int, FLOOR($4::float8)) * 1000.0 / $3::float8 AS BIGINT) + 1)
-  ON CONFLICT (bucket) DO UPDATE SET
-    granted = ${GRANTED},
-    tokens = ${AVAILABLE} - ${GRANTED},
-    updated_ms = GREATEST(b.updated_ms, $5::bigint),
-    full_at_ms = GREATEST(b.updated_ms, $5::bigint) + CAST(($4::float8 - (${AVAILABLE} - ${GRANTED})) * 1000.0 / $3::float8 AS BIGINT) + 1
-  RETURNING granted, tokens`;
 
 interface ProgressRowDb {
   total_reviews: number;
@@ -394,9 +384,15 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       ]);
       return 'saved';
     },
-    async takeTokens(bucket, request) {
-      const { rows } = await query(TAKE_TOKENS, [bucket, request.want, request.perSecond, request.burst, Math.floor(request.nowMs)]);
-      return { granted: Number(rows[0].granted), left: Number(rows[0].tokens) };
+    async takeTokens(requests, nowMs) {
+      if (requests.length === 0) return [];
+      // Rows are locked in bucket order, so two takes of the same buckets never wait on each other in a cycle.
+      const sorted = [...requests].sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
+      const { rows } = await query(
+        takeTokensSql(sorted.length, 'postgres'),
+        sorted.flatMap((request) => newBucketRow(request, nowMs)),
+      );
+      return grantsInOrder(requests, rows as { bucket: string; granted: unknown; tokens: unknown }[]);
     },
     async pruneBuckets(nowMs) {
       await query('DELETE FROM rate_buckets WHERE full_at_ms < $1', [Math.floor(nowMs)]);

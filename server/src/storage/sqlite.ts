@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { EMPTY_PROGRESS, type ProgressState } from '../progress/rules';
+import { grantsInOrder, newBucketRow, takeTokensSql } from './buckets';
 import type {
   AnswerRecord,
   CitationRow,
@@ -74,25 +75,14 @@ const MIGRATIONS: readonly string[] = [
     tokens REAL NOT NULL,
     granted INTEGER NOT NULL,
     updated_ms INTEGER NOT NULL,
-    full_at_ms INTEGER NOT NULL
+    full_at_ms INTEGER NOT NULL,
+    per_second REAL NOT NULL,
+    burst REAL NOT NULL
   );
   CREATE INDEX rate_buckets_by_full_at ON rate_buckets (full_at_ms);
   `,
 ];
 
-// The tokens a bucket holds at @now, before the take.
-const AVAILABLE = 'MIN(@burst, tokens + MAX(0, @now - updated_ms) * @perSecond / 1000.0)';
-const GRANTED = `MIN(@want, CAST(${AVAILABLE} AS INTEGER))`;
-const TAKE_TOKENS = `
-  INSERT INTO rate_buckets (bucket, tokens, granted, updated_ms, full_at_ms)
-  VALUES (@bucket, @burst - MIN(@want, @burst), MIN(@want, @burst), @now,
-    @now + CAST(MIN(@want, @burst) * 1000.0 / @perSecond AS INTEGER) + 1)
-  ON CONFLICT (bucket) DO UPDATE SET
-    granted = ${GRANTED},
-    tokens = ${AVAILABLE} - ${GRANTED},
-    updated_ms = MAX(updated_ms, @now),
-    full_at_ms = MAX(updated_ms, @now) + CAST((@burst - (${AVAILABLE} - ${GRANTED})) * 1000.0 / @perSecond AS INTEGER) + 1
-  RETURNING granted, tokens`;
 
 interface ProgressRowDb {
   total_reviews: number;
@@ -216,7 +206,12 @@ export function openSqliteStorage(file: string): Storage {
     };
   };
 
-  const takeTokens = buckets.prepare<Record<string, string | number>, { granted: number; tokens: number }>(TAKE_TOKENS);
+  const takeStatements = new Map<number, Database.Statement<(string | number)[], { bucket: string; granted: number; tokens: number }>>();
+  const takeStatement = (rows: number) => {
+    let statement = takeStatements.get(rows);
+    if (!statement) takeStatements.set(rows, (statement = buckets.prepare(takeTokensSql(rows, 'sqlite'))));
+    return statement;
+  };
   const pruneBuckets = buckets.prepare('DELETE FROM rate_buckets WHERE full_at_ms < ?');
 
   const recordAnswer = db.transaction(
@@ -338,15 +333,10 @@ export function openSqliteStorage(file: string): Storage {
       statements.setFeedback.run(rating, new Date().toISOString(), messageId);
       return 'saved';
     },
-    async takeTokens(bucket, request) {
-      const row = takeTokens.get({
-        bucket,
-        want: request.want,
-        perSecond: request.perSecond,
-        burst: request.burst,
-        now: Math.floor(request.nowMs),
-      })!;
-      return { granted: row.granted, left: row.tokens };
+    async takeTokens(requests, nowMs) {
+      if (requests.length === 0) return [];
+      const sorted = [...requests].sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
+      return grantsInOrder(requests, takeStatement(sorted.length).all(...sorted.flatMap((request) => newBucketRow(request, nowMs))));
     },
     async pruneBuckets(nowMs) {
       pruneBuckets.run(Math.floor(nowMs));

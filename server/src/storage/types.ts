@@ -69,12 +69,12 @@ export interface RecordedAnswer {
   repeated: boolean;
 }
 
-/** One take from a token bucket: at most `want` tokens, refilled at `perSecond` up to `burst`. */
+/** One take from a token bucket: at most `want` tokens (never more than `burst`), refilled at `perSecond` up to `burst`. */
 export interface TokenRequest {
+  bucket: string;
   want: number;
   perSecond: number;
   burst: number;
-  nowMs: number;
 }
 
 export interface TokenGrant {
@@ -109,8 +109,11 @@ export interface Storage {
   addExchange(visitorId: string, exchange: Exchange): Promise<{ conversationId: number; messageIds: number[] }>;
   setFeedback(visitorId: string, messageId: number, rating: -1 | 1): Promise<FeedbackOutcome>;
 
-  /** Takes tokens from a shared bucket (created full), atomically for every process using the store. */
-  takeTokens(bucket: string, request: TokenRequest): Promise<TokenGrant>;
+  /**
+   * Takes tokens from shared buckets (each created full) in one atomic statement for every process
+   * using the store; the grants come in the order of the requests.
+   */
+  takeTokens(requests: TokenRequest[], nowMs: number): Promise<TokenGrant[]>;
   /** Forgets buckets that have refilled completely by `nowMs`. */
   pruneBuckets(nowMs: number): Promise<void>;
 

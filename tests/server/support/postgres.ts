@@ -74,7 +74,8 @@ function clusterOf(adminUrl: string, stop: () => Promise<void>): PostgresCluster
   };
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** A cluster for tests (it skips syncing to disk), or `durable` for measurements that should count that cost. */
+export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
   if (process.env.TEST_DATABASE_URL) return clusterOf(process.env.TEST_DATABASE_URL, async () => {});
   const bin = postgresBinaries();
   if (!bin) throw new Error(SKIPPED_LINE);
@@ -94,7 +95,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const port = await freePort();
   try {
     run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync']);
-    const options = [`-p ${port}`, `-k ${root}`, "-c listen_addresses='127.0.0.1'", '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    const options = [`-p ${port}`, `-k ${root}`, "-c listen_addresses='127.0.0.1'", '-c max_connections=200'];
+    if (!durable) options.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
     run('pg_ctl', ['-D', dataDir, '-o', options.join(' '), '-l', join(root, 'server.log'), '-w', '-t', '60', 'start']);
   } catch (error) {
     rmSync(root, { recursive: true, force: true });

@@ -19,6 +19,8 @@ const CONNECTIONS = 50;
 const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const PROCESS_COUNTS = [1, 4];
+// BENCH_STORES=sqlite or postgres measures only that store.
+const ONLY_STORE = process.env.BENCH_STORES?.toLowerCase();
 const VISITORS = 1000;
 const SEARCH_QUERIES = 20_000;
 const UNCACHED_QUERIES = 4000;
@@ -221,8 +223,11 @@ async function main(): Promise<void> {
     answer: writeSetup(root, 'answer', 'answer', []),
   };
   let cluster: PostgresCluster | undefined;
-  const stores: Store[] = [{ name: 'SQLite', env: async () => ({ DATA_DIR: mkdtempSync(join(root, 'data-')) }) }];
-  if (postgresAvailable()) {
+  const stores: Store[] = [];
+  if (ONLY_STORE !== 'postgres') stores.push({ name: 'SQLite', env: async () => ({ DATA_DIR: mkdtempSync(join(root, 'data-')) }) });
+  if (ONLY_STORE === 'sqlite') {
+    // PostgreSQL left out on request
+  } else if (postgresAvailable()) {
     cluster = await startPostgresCluster({ durable: true });
     const database = cluster;
     stores.push({ name: 'PostgreSQL', env: async () => ({ DATA_DIR: mkdtempSync(join(root, 'data-')), DATABASE_URL: await database.createDatabase() }) });

@@ -149,8 +149,13 @@ export interface PostgresOptions {
  */
 export async function openPostgresStorage(options: PostgresOptions): Promise<Storage> {
   const pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10 });
+  // Rate buckets are many small writes whose loss in a crash does no harm: their own few connections
+  // do not wait for the disk at commit, where the engine has that setting.
+  const bucketPool = new pg.Pool({ connectionString: options.connectionString, max: Math.max(2, Math.ceil((options.poolSize ?? 10) / 3)) });
+  bucketPool.on('connect', (client) => void client.query('SET synchronous_commit = off').catch(() => {}));
   // An idle connection that breaks is dropped from the pool; the next query opens another.
   pool.on('error', () => {});
+  bucketPool.on('error', () => {});
   const query: Query = (text, values) => pool.query(text, values);
 
   async function transaction<T>(work: (query: Query) => Promise<T>): Promise<T> {
@@ -179,7 +184,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
   try {
     await migrate(query, transaction);
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), bucketPool.end()]);
     throw error;
   }
 
@@ -388,17 +393,17 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       if (requests.length === 0) return [];
       // Rows are locked in bucket order, so two takes of the same buckets never wait on each other in a cycle.
       const sorted = [...requests].sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
-      const { rows } = await query(
+      const { rows } = await bucketPool.query(
         takeTokensSql(sorted.length, 'postgres'),
         sorted.flatMap((request) => newBucketRow(request, nowMs)),
       );
       return grantsInOrder(requests, rows as { bucket: string; granted: unknown; tokens: unknown }[]);
     },
     async pruneBuckets(nowMs) {
-      await query('DELETE FROM rate_buckets WHERE full_at_ms < $1', [Math.floor(nowMs)]);
+      await bucketPool.query('DELETE FROM rate_buckets WHERE full_at_ms < $1', [Math.floor(nowMs)]);
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), bucketPool.end()]);
     },
   };
   return storage;

@@ -42,29 +42,31 @@ async function runPrimary(settings: ServerSettings, workers: number): Promise<vo
       process.stdout.write(describe(settings, address.port, workers));
     }
   });
+  // Workers that fail on their own before they listen (a database that does not answer, say) are
+  // not started again and again: after a few in a row the primary gives up.
+  let failedStarts = 0;
   cluster.on('exit', (worker, code, signal) => {
     const wasListening = listening.delete(worker.id);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    failedStarts = wasListening || signal ? 0 : failedStarts + 1;
+    if (failedStarts >= 3) {
+      process.stderr.write('workers stopped before they listened three times in a row; stopping\n');
+      process.exitCode = 1;
+      stop();
       return;
     }
     process.stderr.write(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another\n`);
-    if (!wasListening) {
-      process.stderr.write('a worker stopped before it listened; stopping\n');
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
-      process.exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
-      return;
-    }
-    cluster.fork();
+    setTimeout(() => stopping || cluster.fork(), wasListening ? 0 : 500);
   });
-  const stop = () => {
+  function stop(): void {
     stopping = true;
     const running = Object.values(cluster.workers ?? {});
-    if (running.length === 0) process.exit(0);
+    if (running.length === 0) process.exit(process.exitCode ?? 0);
     for (const worker of running) worker?.process.kill('SIGTERM');
-  };
+  }
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   for (let started = 0; started < workers; started += 1) cluster.fork();

@@ -21,10 +21,6 @@ export function useStore(cluster: PostgresCluster | undefined): void {
   store.cluster = cluster;
 }
 
-export function storeName(): 'sqlite' | 'postgres' {
-  return store.cluster ? 'postgres' : 'sqlite';
-}
-
 /** Settings that put a backend on the store under test: a new database of the cluster, or none. */
 export async function storeSettings(): Promise<Partial<ServerSettings>> {
   return store.cluster ? { databaseUrl: await store.cluster.createDatabase(), databasePoolSize: 4 } : {};

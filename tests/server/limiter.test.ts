@@ -29,9 +29,10 @@ afterEach(async () => {
 });
 
 describe('token buckets shared through the store', () => {
-  it('takes a tenth of the rate at a time, at least one token', () => {
-    expect(leaseSize({ perSecond: 1000, burst: 20_000 })).toBe(100);
-    expect(leaseSize({ perSecond: 50, burst: 2000 })).toBe(5);
+  it("takes a second's worth of the rate at a time, at most a twentieth of the burst, at least one token", () => {
+    expect(leaseSize({ perSecond: 1000, burst: 20_000 })).toBe(1000);
+    expect(leaseSize({ perSecond: 50, burst: 2000 })).toBe(50);
+    expect(leaseSize({ perSecond: 50, burst: 200 })).toBe(10);
     expect(leaseSize({ perSecond: 0.5, burst: 3 })).toBe(1);
   });
 
@@ -41,8 +42,8 @@ describe('token buckets shared through the store', () => {
       { bucket: 'address:127.0.0.1', limit: { perSecond: 1000, burst: 20_000 } },
       { bucket: 'visitor:a', limit: { perSecond: 1000, burst: 20_000 } },
     ];
-    for (let i = 0; i < 1000; i += 1) expect((await limiter.take(keys)).allowed).toBe(true);
-    expect(takes).toBe(10);
+    for (let i = 0; i < 5000; i += 1) expect((await limiter.take(keys)).allowed).toBe(true);
+    expect(takes).toBe(5);
   });
 
   it('never gives out more than the bucket holds, whichever of several processes asks', async () => {
@@ -52,6 +53,21 @@ describe('token buckets shared through the store', () => {
     let allowed = 0;
     for (let i = 0; i < 300; i += 1) if ((await processes[i % 3]!.take(key)).allowed) allowed += 1;
     expect(allowed).toBe(50);
+  });
+
+  it('lets requests that arrive while a lease is being taken wait for it instead of each taking one', async () => {
+    const slow: Storage = {
+      ...storage,
+      takeTokens: async (requests, nowMs) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return storage.takeTokens(requests, nowMs);
+      },
+    };
+    const limiter = new RateLimiter(slow);
+    const key = [{ bucket: 'visitor:e', limit: { perSecond: 50, burst: 100 } }];
+    const outcomes = await Promise.all(Array.from({ length: 40 }, () => limiter.take(key)));
+    expect(outcomes.every((outcome) => outcome.allowed)).toBe(true);
+    expect(takes).toBeLessThanOrEqual(8);
   });
 
   it('refills at the rate and says when to come back', async () => {

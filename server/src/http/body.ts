@@ -30,6 +30,8 @@ export function readJsonBody(request: IncomingMessage): Promise<Record<string, u
       chunks.push(chunk);
     });
     request.on('error', () => fail(new RequestError(400, TEXTS.bodyNotJson)));
+    // A body cut short (the client went away, or the request time-out closed it) ends the wait too.
+    request.on('close', () => fail(new RequestError(400, TEXTS.bodyNotJson)));
     request.on('end', () => {
       if (settled) return;
       settled = true;

@@ -152,11 +152,27 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
   // Rate buckets are many small writes whose loss in a crash does no harm: their own few connections
   // do not wait for the disk at commit, where the engine has that setting.
   const bucketPool = new pg.Pool({ connectionString: options.connectionString, max: Math.max(2, Math.ceil((options.poolSize ?? 10) / 3)) });
-  bucketPool.on('connect', (client) => void client.query('SET synchronous_commit = off').catch(() => {}));
   // An idle connection that breaks is dropped from the pool; the next query opens another.
   pool.on('error', () => {});
   bucketPool.on('error', () => {});
   const query: Query = (text, values) => pool.query(text, values);
+  const relaxed = new WeakSet<pg.PoolClient>();
+  const bucketQuery: Query = async (text, values) => {
+    const client = await bucketPool.connect();
+    let broken: Error | undefined;
+    try {
+      if (!relaxed.has(client)) {
+        await client.query('SET synchronous_commit = off').catch(() => {});
+        relaxed.add(client);
+      }
+      return await client.query(text, values);
+    } catch (error) {
+      broken = error as Error;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  };
 
   async function transaction<T>(work: (query: Query) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
@@ -393,14 +409,14 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       if (requests.length === 0) return [];
       // Rows are locked in bucket order, so two takes of the same buckets never wait on each other in a cycle.
       const sorted = [...requests].sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
-      const { rows } = await bucketPool.query(
+      const { rows } = await bucketQuery(
         takeTokensSql(sorted.length, 'postgres'),
         sorted.flatMap((request) => newBucketRow(request, nowMs)),
       );
       return grantsInOrder(requests, rows as { bucket: string; granted: unknown; tokens: unknown }[]);
     },
     async pruneBuckets(nowMs) {
-      await bucketPool.query('DELETE FROM rate_buckets WHERE full_at_ms < $1', [Math.floor(nowMs)]);
+      await bucketQuery('DELETE FROM rate_buckets WHERE full_at_ms < $1', [Math.floor(nowMs)]);
     },
     async close() {
       await Promise.all([pool.end(), bucketPool.end()]);

@@ -1,11 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeName, storeSettings } from '../harness';
+import { storeSettings } from '../harness';
 import { getJson, postJson, type ServerProcess, spawnServer } from '../support/processes';
 
 const START_MS = 60_000;
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
 
 /** The environment that puts a spawned server on the store under test. */
 async function storeEnv(dataDir: string): Promise<Record<string, string>> {
@@ -28,7 +36,7 @@ const progressOf = async (url: string, visitorId: string) => (await getJson(url,
 
 /** Several server processes on one store record the same visitor's answers at the same moment. */
 export function processesSuite(): void {
-  describe(`several server processes on one ${storeName() === 'postgres' ? 'database' : 'SQLite file'}`, () => {
+  describe('several server processes on one store', () => {
     let root: string;
     let env: Record<string, string>;
     const servers: ServerProcess[] = [];
@@ -71,6 +79,36 @@ export function processesSuite(): void {
       expect(replies.every((reply) => reply.correct === true)).toBe(true);
       expect(await progressOf(a.url, visitorId)).toMatchObject({ total_reviews: 1, total_answers: 1 });
     });
+
+    it('keeps every acknowledged answer and keeps serving when a worker is killed', async () => {
+      const cluster = await spawnServer({ ...env, WORKERS: '2' });
+      servers.push(cluster);
+      const visitorId = '41111111-2222-4333-8444-555555555555';
+      const workers = () => childrenOf(cluster.child.pid!);
+      expect(workers()).toHaveLength(2);
+      let acknowledged = 0;
+      let stop = false;
+      const writer = (async () => {
+        for (let i = 0; !stop; i += 1) {
+          try {
+            await postJson(cluster.url, answer(visitorId, 0, `kill-${i}`));
+            acknowledged += 1;
+          } catch {
+            // a request cut by the kill is not acknowledged
+          }
+        }
+      })();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      process.kill(workers()[0]!, 'SIGKILL');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await expect.poll(workers, { timeout: 20_000 }).toHaveLength(2);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      stop = true;
+      await writer;
+      expect(acknowledged).toBeGreaterThan(0);
+      expect((await progressOf(servers[0]!.url, visitorId)).total_reviews).toBeGreaterThanOrEqual(acknowledged);
+      expect(await progressOf(cluster.url, visitorId)).toMatchObject({ total_reviews: (await progressOf(servers[0]!.url, visitorId)).total_reviews });
+    }, START_MS);
 
     it('serves one port from WORKERS processes that share the store', async () => {
       const cluster = await spawnServer({ ...env, WORKERS: '2' });

@@ -32,6 +32,8 @@ export class Params {
       throw new RequestError(400, TEXTS.missing(name));
     }
     if (typeof value !== 'string') throw new RequestError(400, TEXTS.invalid(name));
+    // A lone surrogate cannot be stored as UTF-8 without changing it, nor a NUL in every database.
+    if (!value.isWellFormed() || value.includes('\0')) throw new RequestError(400, TEXTS.badText(name));
     const trimmed = value.trim();
     if (!trimmed && !optional) throw new RequestError(400, TEXTS.missing(name));
     if ([...trimmed].length > maxLength) throw new RequestError(400, TEXTS.tooLong(name));

@@ -124,7 +124,7 @@ describe('the chat with the project’s backend', () => {
     });
     await page.getByTestId('chat-input').pressSequentially('الصمد');
     const panel = page.getByTestId('suggestion-panel');
-    const tile = panel.getByTestId('suggestion').filter({ hasText: 'سورة الإخلاص · الآية ٢' });
+    const tile = panel.getByTestId('verse-tile').filter({ hasText: 'سورة الإخلاص · الآية ٢' });
     await tile.getByText('المعنى · English Saheeh:', { exact: false }).waitFor();
     expect(await panel.textContent()).toContain('فهمت قصدك: ');
     await tile.click();

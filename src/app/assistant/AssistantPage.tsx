@@ -8,7 +8,6 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddComment from '@mui/icons-material/AddComment';
@@ -45,6 +44,7 @@ import {
   SURAH_LIST_TITLE,
 } from './texts';
 import { toggleVoiceConversation, toggleVoiceInput } from './voice';
+import styles from './assistant.module.css';
 
 const INK = '#173D32';
 const MUTED = '#879187';
@@ -255,26 +255,9 @@ function StatusLine() {
   );
 }
 
+/** The message field, the voice buttons and the send button. Only the field redraws as the user types. */
 function InputRow() {
   const state = useHomeState();
-  const text = useHome((fields) => fields.chatInputText);
-  const isSending = useHome((fields) => fields.isSending);
-  const isListening = useHome((fields) => fields.isListening);
-  const voiceActive = useHome((fields) => fields.voiceConversationActive);
-  const isSpeaking = useHome((fields) => fields.isSpeaking);
-  const focusRequest = useHome((fields) => fields.chatInputFocusRequest);
-  const inputRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (focusRequest > 0) inputRef.current?.focus();
-  }, [focusRequest]);
-
-  const voiceTooltip = voiceActive ? STOP_VOICE_TOOLTIP : START_VOICE_TOOLTIP;
-  const round = (on: boolean) => ({
-    bgcolor: on ? RED : PALE_GREEN,
-    color: on ? '#FFFFFF' : GREEN,
-    '&:hover': { bgcolor: on ? RED : '#D3E9DA' },
-    flexShrink: 0,
-  });
   return (
     <Box
       component="form"
@@ -284,21 +267,54 @@ function InputRow() {
       }}
       sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.75 }}
     >
-      <TextField
-        fullWidth
-        size="small"
-        value={text}
-        placeholder={INPUT_HINT}
-        onChange={(event) => editChatInput(state, event.target.value)}
-        inputRef={inputRef}
-        slotProps={{ htmlInput: { 'aria-label': INPUT_HINT, enterKeyHint: 'send', autoComplete: 'off', 'data-testid': 'chat-input' } }}
-      />
+      <ChatInput />
+      <VoiceButtons />
+      <SpeakingPill />
+      <SendButton />
+    </Box>
+  );
+}
+
+function ChatInput() {
+  const state = useHomeState();
+  const text = useHome((fields) => fields.chatInputText);
+  const focusRequest = useHome((fields) => fields.chatInputFocusRequest);
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusRequest > 0) inputRef.current?.focus();
+  }, [focusRequest]);
+  return (
+    <input
+      ref={inputRef}
+      className={styles.chatInput}
+      value={text}
+      placeholder={INPUT_HINT}
+      aria-label={INPUT_HINT}
+      enterKeyHint="send"
+      autoComplete="off"
+      onChange={(event) => editChatInput(state, event.target.value)}
+      data-testid="chat-input"
+    />
+  );
+}
+
+const ROUND_OFF = { bgcolor: PALE_GREEN, color: GREEN, '&:hover': { bgcolor: '#D3E9DA' }, flexShrink: 0 } as const;
+const ROUND_ON = { bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: RED }, flexShrink: 0 } as const;
+
+function VoiceButtons() {
+  const state = useHomeState();
+  const isSending = useHome((fields) => fields.isSending);
+  const isListening = useHome((fields) => fields.isListening);
+  const voiceActive = useHome((fields) => fields.voiceConversationActive);
+  const voiceTooltip = voiceActive ? STOP_VOICE_TOOLTIP : START_VOICE_TOOLTIP;
+  return (
+    <>
       <Tip title={voiceTooltip}>
         <IconButton
           aria-label={voiceTooltip}
           disabled={isSending}
           onClick={() => void toggleVoiceConversation(state)}
-          sx={round(voiceActive)}
+          sx={voiceActive ? ROUND_ON : ROUND_OFF}
         >
           {voiceActive ? <VolumeUp /> : <RecordVoiceOver />}
         </IconButton>
@@ -308,48 +324,56 @@ function InputRow() {
           aria-label={MICROPHONE_TOOLTIP}
           disabled={isSending}
           onClick={() => void toggleVoiceInput(state)}
-          sx={round(isListening)}
+          sx={isListening ? ROUND_ON : ROUND_OFF}
         >
           {isListening ? <MicOff /> : <Mic />}
         </IconButton>
       </Tip>
-      {isSpeaking && (
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            bgcolor: PALE_GREEN,
-            borderRadius: '12px',
-            px: 1,
-            py: 0.25,
-            minWidth: 0,
-            maxWidth: 110,
-          }}
-          data-testid="speaking"
-        >
-          <VolumeUp sx={{ fontSize: 14, color: GREEN }} />
-          <Typography noWrap sx={{ fontSize: 10, color: GREEN }}>
-            {SPEAKING_TEXT}
-          </Typography>
-        </Box>
-      )}
-      <Tip title={SEND_TOOLTIP}>
-        <IconButton
-          type="submit"
-          aria-label={SEND_TOOLTIP}
-          disabled={isSending}
-          sx={{
-            bgcolor: GREEN,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: '#0F4F3B' },
-            '&.Mui-disabled': { bgcolor: '#A9C2B5', color: '#FFFFFF' },
-            flexShrink: 0,
-          }}
-        >
-          <ArrowUpward />
-        </IconButton>
-      </Tip>
+    </>
+  );
+}
+
+function SpeakingPill() {
+  const isSpeaking = useHome((fields) => fields.isSpeaking);
+  if (!isSpeaking) return null;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        bgcolor: PALE_GREEN,
+        borderRadius: '12px',
+        px: 1,
+        py: 0.25,
+        minWidth: 0,
+        maxWidth: 110,
+      }}
+      data-testid="speaking"
+    >
+      <VolumeUp sx={{ fontSize: 14, color: GREEN }} />
+      <Typography noWrap sx={{ fontSize: 10, color: GREEN }}>
+        {SPEAKING_TEXT}
+      </Typography>
     </Box>
+  );
+}
+
+const SEND_STYLE = {
+  bgcolor: GREEN,
+  color: '#FFFFFF',
+  '&:hover': { bgcolor: '#0F4F3B' },
+  '&.Mui-disabled': { bgcolor: '#A9C2B5', color: '#FFFFFF' },
+  flexShrink: 0,
+} as const;
+
+function SendButton() {
+  const isSending = useHome((fields) => fields.isSending);
+  return (
+    <Tip title={SEND_TOOLTIP}>
+      <IconButton type="submit" aria-label={SEND_TOOLTIP} disabled={isSending} sx={SEND_STYLE}>
+        <ArrowUpward />
+      </IconButton>
+    </Tip>
   );
 }

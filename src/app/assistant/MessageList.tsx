@@ -1,7 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Tooltip from '@mui/material/Tooltip';
@@ -14,7 +13,8 @@ import { useSlot } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
 import { _openCitation, loadMessageSurah, secureCitationUrl, submitChatFeedback } from './messaging';
 import { isUserMessage, type ChatMessage, type Citation } from './records';
-import { FEEDBACK_CHOICES, FEEDBACK_QUESTION, SHOW_SURAH_TEXT, SOURCES_TITLE } from './texts';
+import styles from './assistant.module.css';
+import { FEEDBACK_CHOICES, FEEDBACK_QUESTION, SHOW_SURAH_TEXT, SOURCES_TITLE, WAITING_RING_LABEL } from './texts';
 
 const USER_COLOUR = '#DDEFE3';
 const ASSISTANT_COLOUR = '#EEEFEA';
@@ -23,16 +23,23 @@ const GREEN = '#17634B';
 const MUTED = '#8B948C';
 const SHOWN_SOURCES = 5;
 const SCROLL_MS = 220;
+// How long the end is still followed while the bubbles that came into view settle.
+const SETTLE_MS = 500;
 
-/** Eases a list to a scroll offset, fast at first and slow at the end. */
-function animateScroll(element: HTMLElement, top: number, durationMs: number): () => void {
+/**
+ * Eases a list to its end, fast at first and slow at the end. The end is read on every frame:
+ * bubbles coming into view take their real height then.
+ */
+function animateToEnd(element: HTMLElement, durationMs: number): () => void {
   const from = element.scrollTop;
   const start = performance.now();
   let frame = 0;
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / durationMs);
-    element.scrollTop = from + (top - from) * (1 - (1 - t) ** 3);
-    if (t < 1) frame = requestAnimationFrame(step);
+    const end = element.scrollHeight - element.clientHeight;
+    element.scrollTop = from + (end - from) * (1 - (1 - t) ** 3);
+    const short = element.scrollTop < element.scrollHeight - element.clientHeight - 1;
+    if (t < 1 || (short && now - start < durationMs + SETTLE_MS)) frame = requestAnimationFrame(step);
   };
   frame = requestAnimationFrame(step);
   return () => cancelAnimationFrame(frame);
@@ -45,6 +52,8 @@ function animateScroll(element: HTMLElement, top: number, durationMs: number): (
 export function MessageList() {
   const messages = useHome((fields) => fields.messages);
   const scrollRequest = useHome((fields) => fields.chatScrollRequest);
+  // Read once here rather than in every bubble, so that a keystroke wakes one selector, not one per reply.
+  const feedbackPending = useHome((fields) => fields.feedbackPendingIds);
   const listRef = useRef<HTMLDivElement>(null);
   const offset = useRef(0);
   const endWanted = useRef(true);
@@ -55,7 +64,7 @@ export function MessageList() {
       const list = listRef.current;
       if (!list) return;
       if (list.clientHeight === 0) endWanted.current = true;
-      else stopAnimation = animateScroll(list, list.scrollHeight - list.clientHeight, SCROLL_MS);
+      else stopAnimation = animateToEnd(list, SCROLL_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -66,14 +75,18 @@ export function MessageList() {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
+    let stopJump = () => {};
     const observer = new ResizeObserver(() => {
       if (list.clientHeight === 0) return;
-      if (endWanted.current) list.scrollTop = list.scrollHeight;
+      if (endWanted.current) stopJump = animateToEnd(list, 0);
       else if (list.scrollTop !== offset.current) list.scrollTop = offset.current;
       endWanted.current = false;
     });
     observer.observe(list);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      stopJump();
+    };
   }, []);
 
   return (
@@ -86,14 +99,27 @@ export function MessageList() {
       data-testid="message-list"
     >
       {messages.map((message, index) => (
-        <MessageBubble key={index} message={message} index={index} />
+        <MessageBubble
+          key={index}
+          message={message}
+          index={index}
+          feedbackBusy={message.id !== undefined && feedbackPending.has(message.id)}
+        />
       ))}
     </Box>
   );
 }
 
 /** One message: the user's at the left edge, the assistant's at the right, after the logo. */
-const MessageBubble = memo(function MessageBubble({ message, index }: { message: ChatMessage; index: number }) {
+const MessageBubble = memo(function MessageBubble({
+  message,
+  index,
+  feedbackBusy,
+}: {
+  message: ChatMessage;
+  index: number;
+  feedbackBusy: boolean;
+}) {
   const fromUser = isUserMessage(message);
   const withCard = message.surah !== undefined;
   const reserve = fromUser ? 40 : 68;
@@ -101,7 +127,8 @@ const MessageBubble = memo(function MessageBubble({ message, index }: { message:
   return (
     <Box
       // The page runs right to left: the start is the right edge.
-      sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.75, justifyContent: fromUser ? 'flex-end' : 'flex-start' }}
+      sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.75, justifyContent: fromUser ? 'flex-end' : 'flex-start', flexShrink: 0 }}
+      className={styles.messageRow}
       data-testid="chat-message"
       data-role={fromUser ? 'user' : 'assistant'}
     >
@@ -130,9 +157,9 @@ const MessageBubble = memo(function MessageBubble({ message, index }: { message:
           </Box>
         )}
         {message.citations !== undefined && message.citations.length > 0 && <Sources citations={message.citations} />}
-        {!fromUser && !message.pending && message.id !== undefined && <FeedbackRow message={message} id={message.id} />}
+        {!fromUser && !message.pending && message.id !== undefined && <FeedbackRow message={message} busy={feedbackBusy} />}
         <SurahPart message={message} index={index} fromUser={fromUser} />
-        {message.pending && <CircularProgress size={16} sx={{ color: GREEN }} aria-label="جارٍ انتظار الرد" />}
+        {message.pending && <span className={styles.waitingSpinner} role="progressbar" aria-label={WAITING_RING_LABEL} />}
       </Box>
     </Box>
   );
@@ -171,9 +198,8 @@ function Sources({ citations }: { citations: readonly Citation[] }) {
   );
 }
 
-function FeedbackRow({ message, id }: { message: ChatMessage; id: number }) {
+function FeedbackRow({ message, busy }: { message: ChatMessage; busy: boolean }) {
   const state = useHomeState();
-  const busy = useHome((fields) => fields.feedbackPendingIds.has(id));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }} data-testid="feedback">
       <Typography sx={{ fontSize: 11, color: MUTED, ml: 0.5 }}>{FEEDBACK_QUESTION}</Typography>

@@ -13,6 +13,7 @@ export const OFFLINE_GREETING: ChatMessage = {
 // Messaging
 export const EXPLAIN_PREFIX = 'اشرح المعنى والتفسير: ';
 export const WAITING_TEXT = 'أفكر في رد مناسب…';
+export const WAITING_RING_LABEL = 'جارٍ انتظار الرد';
 
 // The page
 export const PAGE_TITLE = 'حديث مع زيرون';

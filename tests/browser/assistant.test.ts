@@ -192,6 +192,38 @@ describe('the chat with the project’s backend', () => {
   });
 });
 
+describe('a long chat', () => {
+  it('opens at its end, follows new replies, and keeps its offset across tab changes', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route('**/api.php?visitor_id=*', async (route) => {
+      const response = await route.fetch();
+      const json = await response.json();
+      json.messages = Array.from({ length: 60 }, (_, index) => ({
+        role: index % 2 === 0 ? 'user' : 'assistant',
+        content: `رسالة ${index + 1} ${'نص '.repeat((index % 7) * 6)}`,
+      }));
+      await route.fulfill({ response, json });
+    });
+    const page = await openChat(context);
+    const list = page.getByTestId('message-list');
+    const distanceToEnd = () => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+    await expect.poll(distanceToEnd).toBeLessThan(2);
+
+    await send(page, 'هات سورة الإخلاص');
+    await page.getByTestId('surah-card').waitFor();
+    await sendButton(page).and(page.locator(':not([disabled])')).waitFor();
+    await expect.poll(distanceToEnd).toBeLessThan(2);
+    // The scroll that ends the exchange settles within a second.
+    await page.waitForTimeout(800);
+
+    await list.evaluate((element) => element.scrollTo(0, 500));
+    await page.getByRole('button', { name: 'الحفظ', exact: true }).click();
+    await page.getByRole('button', { name: 'زيرون', exact: true }).click();
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(500);
+    await context.close();
+  });
+});
+
 describe('voice', () => {
   it('dictates, sends after the silence, and holds the send until the reply has been spoken', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -58,34 +58,38 @@ export function MessageList() {
   const offset = useRef(0);
   const endWanted = useRef(true);
 
+  const stopAnimation = useRef(() => {});
+
   useEffect(() => {
-    let stopAnimation = () => {};
     const frame = requestAnimationFrame(() => {
       const list = listRef.current;
       if (!list) return;
       if (list.clientHeight === 0) endWanted.current = true;
-      else stopAnimation = animateToEnd(list, SCROLL_MS);
+      else stopAnimation.current = animateToEnd(list, SCROLL_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
-      stopAnimation();
+      stopAnimation.current();
     };
   }, [scrollRequest]);
 
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    let stopJump = () => {};
     const observer = new ResizeObserver(() => {
       if (list.clientHeight === 0) return;
-      if (endWanted.current) stopJump = animateToEnd(list, 0);
+      if (endWanted.current) stopAnimation.current = animateToEnd(list, 0);
       else if (list.scrollTop !== offset.current) list.scrollTop = offset.current;
       endWanted.current = false;
     });
     observer.observe(list);
+    // The user's own scrolling wins over a scroll under way.
+    const stop = () => stopAnimation.current();
+    for (const type of ['wheel', 'touchstart', 'pointerdown'] as const) list.addEventListener(type, stop, { passive: true });
     return () => {
       observer.disconnect();
-      stopJump();
+      for (const type of ['wheel', 'touchstart', 'pointerdown'] as const) list.removeEventListener(type, stop);
+      stop();
     };
   }, []);
 

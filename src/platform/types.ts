@@ -88,6 +88,7 @@ export interface AudioPlayer {
 
 export interface SpeechSynthesizer {
   configure(options: { language: string; rate: number; volume: number; pitch: number }): Promise<void>;
+  /** Completes when the utterance has ended; fails when the engine reports an error for it. */
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
   onStart(listener: () => void): () => void;

@@ -4,6 +4,7 @@ import type { SpeechRecognizer, SpeechSynthesizer } from '../types';
 /** Text-to-speech over the Web Speech API. */
 export class WebSpeechSynthesizer implements SpeechSynthesizer {
   private options = { language: 'ar-SA', rate: 0.9, volume: 1, pitch: 1 };
+  private current: SpeechSynthesisUtterance | undefined;
   private readonly startListeners = new Listeners();
   private readonly doneListeners = new Listeners();
   private readonly errorListeners = new Listeners<[string]>();
@@ -12,6 +13,7 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
     this.options = options;
   }
 
+  /** Completes when this utterance has ended, and fails when the engine reports an error for it. */
   async speak(text: string) {
     if (!('speechSynthesis' in window)) throw new Error('speech synthesis unavailable');
     const utterance = new SpeechSynthesisUtterance(text);
@@ -19,10 +21,22 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
     utterance.rate = this.options.rate;
     utterance.volume = this.options.volume;
     utterance.pitch = this.options.pitch;
-    utterance.onstart = () => this.startListeners.emit();
-    utterance.onend = () => this.doneListeners.emit();
-    utterance.onerror = (event) => this.errorListeners.emit(event.error);
-    window.speechSynthesis.speak(utterance);
+    // Held until it ends: Chromium drops the events of an utterance nothing refers to.
+    this.current = utterance;
+    await new Promise<void>((resolve, reject) => {
+      utterance.onstart = () => this.startListeners.emit();
+      utterance.onend = () => {
+        this.doneListeners.emit();
+        resolve();
+      };
+      utterance.onerror = (event) => {
+        this.errorListeners.emit(event.error);
+        reject(new Error(event.error));
+      };
+      window.speechSynthesis.speak(utterance);
+    }).finally(() => {
+      if (this.current === utterance) this.current = undefined;
+    });
   }
 
   async stop() {

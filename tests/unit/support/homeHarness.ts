@@ -18,7 +18,15 @@ import {
   noUrlOpener,
 } from '../../../src/platform/fakes/services';
 import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
-import type { HttpClient, HttpResponse, JsonValue, PseudoRandom } from '../../../src/platform/types';
+import type {
+  HttpClient,
+  HttpResponse,
+  JsonValue,
+  PseudoRandom,
+  SpeechRecognizer,
+  SpeechSynthesizer,
+  UrlOpener,
+} from '../../../src/platform/types';
 
 export type BackendRequest = { method: string; action: string; query: Record<string, string>; body: Record<string, JsonValue> };
 export type BackendReply = { status?: number; json: JsonValue } | 'offline';
@@ -47,7 +55,10 @@ export function backendHttp(backend: Backend, log: BackendRequest[]): HttpClient
   };
 }
 
-export interface HarnessOptions {
+export interface HarnessOptions<
+  Synthesizer extends SpeechSynthesizer = FakeSpeechSynthesizer,
+  Recognizer extends SpeechRecognizer = FakeSpeechRecognizer,
+> {
   backend?: Backend;
   random?: PseudoRandom;
   now?: Date;
@@ -55,18 +66,24 @@ export interface HarnessOptions {
   opener?: BetterSqliteOpener;
   /** Services to use instead of the fakes (a stand-in for one that failed to register, say). */
   services?: Partial<HomeServices>;
+  speechSynthesizer?: Synthesizer;
+  speechRecognizer?: Recognizer;
+  urlOpener?: UrlOpener;
 }
 
 /** The home state over fakes and a real in-memory SQLite, driven in the app's own words. */
-export function makeHome(options: HarnessOptions = {}) {
+export function makeHome<
+  Synthesizer extends SpeechSynthesizer = FakeSpeechSynthesizer,
+  Recognizer extends SpeechRecognizer = FakeSpeechRecognizer,
+>(options: HarnessOptions<Synthesizer, Recognizer> = {}) {
   const requests: BackendRequest[] = [];
   const clock = new ManualClock(options.now ?? new Date(2026, 2, 7, 9, 0, 0));
   const preferences = options.preferences ?? new MemoryPreferences();
   const opener = options.opener ?? new BetterSqliteOpener();
   const localDatabase = new LocalDatabase(opener, clock);
   const audioPlayer = new FakeAudioPlayer();
-  const speechSynthesizer = new FakeSpeechSynthesizer();
-  const speechRecognizer = new FakeSpeechRecognizer();
+  const speechSynthesizer = options.speechSynthesizer ?? (new FakeSpeechSynthesizer() as SpeechSynthesizer as Synthesizer);
+  const speechRecognizer = options.speechRecognizer ?? (new FakeSpeechRecognizer() as SpeechRecognizer as Recognizer);
   const apiClient = new ApiClient({
     baseUrl: 'https://backend.test',
     http: backendHttp(options.backend ?? offline, requests),
@@ -83,7 +100,7 @@ export function makeHome(options: HarnessOptions = {}) {
       preferences: async () => preferences,
       documents: new MemoryDocuments(),
       location: deniedLocation,
-      urlOpener: noUrlOpener,
+      urlOpener: options.urlOpener ?? noUrlOpener,
       random: options.random ?? scriptedRandom([0]),
       clock,
       assetPaths: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],

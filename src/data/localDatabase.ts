@@ -18,9 +18,70 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       'CREATE TABLE chat_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, role TEXT NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL)',
     ],
   },
+  {
+    // The mistake log (one row per word checked; a recital's words share its attempt) and the
+    // review state of each verse practised, kept beside the log so start-up need not replay it.
+    version: 3,
+    statements: [
+      'CREATE TABLE review_answers (id INTEGER PRIMARY KEY AUTOINCREMENT, attempt INTEGER NOT NULL, surah INTEGER NOT NULL, verse INTEGER NOT NULL, word_index INTEGER NOT NULL, word TEXT NOT NULL, correct INTEGER NOT NULL, checked_by TEXT NOT NULL, answered_at TEXT NOT NULL)',
+      'CREATE TABLE review_cards (surah INTEGER NOT NULL, verse INTEGER NOT NULL, due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL, scheduled_days INTEGER NOT NULL, learning_steps INTEGER NOT NULL, reps INTEGER NOT NULL, lapses INTEGER NOT NULL, state INTEGER NOT NULL, last_review INTEGER, missed_json TEXT NOT NULL, PRIMARY KEY (surah, verse))',
+    ],
+  },
 ];
 
 export const DATABASE_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+/** A word of a verse answered wrong and not answered right since. */
+export interface MissedWord {
+  index: number;
+  word: string;
+}
+
+/** The review schedule of one verse; times in milliseconds since the epoch. */
+export interface VerseCard {
+  surah: number;
+  verse: number;
+  due: number;
+  stability: number;
+  difficulty: number;
+  scheduledDays: number;
+  learningSteps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  lastReview: number | undefined;
+  missed: readonly MissedWord[];
+}
+
+export type CheckedBy = 'backend' | 'device' | 'recital';
+
+/** One checked answer or one recital: its words, as the log keeps them, and the verse's new card. */
+export interface ReviewAttempt {
+  checkedBy: CheckedBy;
+  answers: readonly { wordIndex: number; word: string; correct: boolean }[];
+  card: VerseCard;
+}
+
+export interface ReviewDay {
+  /** The local day, as `dayKey` writes it. */
+  day: string;
+  /** Attempts that day (a recital counts once). */
+  reviews: number;
+}
+
+const CARD_NUMBERS = ['surah', 'verse', 'due', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state'];
+
+function readMissed(json: unknown): MissedWord[] {
+  try {
+    const parsed: unknown = JSON.parse(String(json));
+    if (!Array.isArray(parsed)) return [];
+    return parsed.flatMap((entry) =>
+      isRecord(entry) && Number.isInteger(entry.index) && typeof entry.word === 'string' ? [{ index: entry.index as number, word: entry.word }] : [],
+    );
+  } catch {
+    return [];
+  }
+}
 
 /** The device's store: surahs, JSON settings, the chat history and one prayer day per day. */
 export class LocalDatabase {
@@ -121,6 +182,76 @@ export class LocalDatabase {
       'INSERT OR REPLACE INTO prayer_days (day, timings_json, qibla_direction, updated_at) VALUES (?, ?, ?, ?)',
       [day, JSON.stringify(timings), direction, this.now()],
     );
+  }
+
+  /** Logs the attempt's words and stores the verse's card, in one transaction. */
+  async recordReview(attempt: ReviewAttempt): Promise<void> {
+    const { card } = attempt;
+    const at = this.now();
+    const db = await this.database;
+    // Every row of an attempt carries the id of its first row.
+    const answers = attempt.answers.map((answer, position) => ({
+      sql:
+        position === 0
+          ? 'INSERT INTO review_answers (attempt, surah, verse, word_index, word, correct, checked_by, answered_at) VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM review_answers), ?, ?, ?, ?, ?, ?, ?)'
+          : 'INSERT INTO review_answers (attempt, surah, verse, word_index, word, correct, checked_by, answered_at) VALUES ((SELECT attempt FROM review_answers ORDER BY id DESC LIMIT 1), ?, ?, ?, ?, ?, ?, ?)',
+      params: [card.surah, card.verse, answer.wordIndex, answer.word, answer.correct ? 1 : 0, attempt.checkedBy, at],
+    }));
+    await db.transaction([
+      ...answers,
+      {
+        sql: 'INSERT OR REPLACE INTO review_cards (surah, verse, due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last_review, missed_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [
+          card.surah,
+          card.verse,
+          card.due,
+          card.stability,
+          card.difficulty,
+          card.scheduledDays,
+          card.learningSteps,
+          card.reps,
+          card.lapses,
+          card.state,
+          card.lastReview ?? null,
+          JSON.stringify(card.missed),
+        ],
+      },
+    ]);
+  }
+
+  /** Every verse's card; a row that does not read as one is left out. */
+  async getReviewCards(): Promise<VerseCard[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT * FROM review_cards');
+    return rows.flatMap((row) => {
+      if (!CARD_NUMBERS.every((column) => row[column] !== null && Number.isFinite(Number(row[column])))) return [];
+      const lastReview = row.last_review === null ? undefined : Number(row.last_review);
+      return [
+        {
+          surah: Number(row.surah),
+          verse: Number(row.verse),
+          due: Number(row.due),
+          stability: Number(row.stability),
+          difficulty: Number(row.difficulty),
+          scheduledDays: Number(row.scheduled_days),
+          learningSteps: Number(row.learning_steps),
+          reps: Number(row.reps),
+          lapses: Number(row.lapses),
+          state: Number(row.state),
+          lastReview: lastReview !== undefined && Number.isFinite(lastReview) ? lastReview : undefined,
+          missed: readMissed(row.missed_json),
+        },
+      ];
+    });
+  }
+
+  /** The attempts of each day that has any, oldest first. */
+  async getReviewDays(): Promise<ReviewDay[]> {
+    const db = await this.database;
+    const rows = await db.select(
+      'SELECT substr(answered_at, 1, 10) AS day, COUNT(DISTINCT attempt) AS reviews FROM review_answers GROUP BY day ORDER BY day',
+    );
+    return rows.map((row) => ({ day: String(row.day), reviews: Number(row.reviews) }));
   }
 
   async getPrayerDay(day: string): Promise<JsonRecord | undefined> {

@@ -40,10 +40,16 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
   }
 }
 
+type RecognitionConstructor = (new () => RecognitionLike) & {
+  /** Where the browser offers on-device recognition: whether the languages can be recognised there. */
+  available?: (options: { langs: string[]; processLocally: boolean }) => Promise<string>;
+};
+
 type RecognitionLike = {
   lang: string;
   continuous: boolean;
   interimResults: boolean;
+  processLocally?: boolean;
   onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }> }) => void) | null;
   onstart: (() => void) | null;
   onend: (() => void) | null;
@@ -57,10 +63,10 @@ type RecognitionLike = {
 export class WebSpeechRecognizer implements SpeechRecognizer {
   private recognition: RecognitionLike | undefined;
 
-  private constructorOf(): (new () => RecognitionLike) | undefined {
+  private constructorOf(): RecognitionConstructor | undefined {
     const scope = window as unknown as {
-      SpeechRecognition?: new () => RecognitionLike;
-      webkitSpeechRecognition?: new () => RecognitionLike;
+      SpeechRecognition?: RecognitionConstructor;
+      webkitSpeechRecognition?: RecognitionConstructor;
     };
     return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
   }
@@ -76,6 +82,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     recognition.lang = options.localeId;
     recognition.continuous = true;
     recognition.interimResults = true;
+    if (options.preferOnDevice && (await this.onDeviceAvailable(Recognition, options.localeId))) recognition.processLocally = true;
     recognition.onstart = () => options.onStatus('listening');
     recognition.onend = () => options.onStatus('done');
     recognition.onerror = (event) => options.onError(event.error);
@@ -89,6 +96,15 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     };
     this.recognition = recognition;
     recognition.start();
+  }
+
+  /** Only a language already on the device counts: asking for a download is the user's choice. */
+  private async onDeviceAvailable(Recognition: RecognitionConstructor, language: string): Promise<boolean> {
+    try {
+      return (await Recognition.available?.({ langs: [language], processLocally: true })) === 'available';
+    } catch {
+      return false;
+    }
   }
 
   async stop() {

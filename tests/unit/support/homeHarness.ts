@@ -50,6 +50,7 @@ export interface HarnessOptions {
   now?: Date;
   preferences?: MemoryPreferences;
   opener?: BetterSqliteOpener;
+  speechRecognizer?: FakeSpeechRecognizer;
 }
 
 /** The home state over fakes and a real in-memory SQLite, driven in the app's own words. */
@@ -61,7 +62,7 @@ export function makeHome(options: HarnessOptions = {}) {
   const localDatabase = new LocalDatabase(opener, clock);
   const audioPlayer = new FakeAudioPlayer();
   const speechSynthesizer = new FakeSpeechSynthesizer();
-  const speechRecognizer = new FakeSpeechRecognizer();
+  const speechRecognizer = options.speechRecognizer ?? new FakeSpeechRecognizer();
   const apiClient = new ApiClient({
     baseUrl: 'https://backend.test',
     http: backendHttp(options.backend ?? offline, requests),

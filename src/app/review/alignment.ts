@@ -1,4 +1,4 @@
-import { skeleton, spellings, withinOneEdit } from './arabic';
+import { leadingAlef, skeleton, spellings, withinOneEdit, type AlefKind } from './arabic';
 import type { ReviewGrade } from './fields';
 
 export type WordStatus = 'pending' | 'right' | 'wrong' | 'skipped';
@@ -22,6 +22,8 @@ export interface PreparedVerse {
   owners: ReadonlyMap<string, readonly number[]>;
   /** Two neighbouring words run together, as a recogniser may write them, by their first word. */
   pairs: ReadonlyMap<string, readonly number[]>;
+  /** Per word, the alef it begins with, and the one after its "و". */
+  alefs: readonly { first: AlefKind; afterWaw: AlefKind }[];
 }
 
 /** A word at least this long passes with one letter added, dropped or changed. */
@@ -41,15 +43,33 @@ export function prepareVerse(words: readonly string[]): PreparedVerse {
     for (const form of list) addOwner(owners, form, index);
     if (index + 1 < forms.length) for (const next of forms[index + 1]) for (const form of list) addOwner(pairs, form + next, index);
   });
-  return { words, spellings: forms, identity: forms.map((list) => list[0]), owners, pairs };
+  const alefs = words.map((word) => ({ first: leadingAlef(word, false), afterWaw: leadingAlef(word, true) }));
+  return { words, spellings: forms, identity: forms.map((list) => list[0]), owners, pairs, alefs };
 }
 
 const WAW = 'و'.charCodeAt(0);
 
+/** A hamza on one side and a long ā on the other make two words, not one with and without "و". */
+function sameAlef(a: AlefKind, b: AlefKind): boolean {
+  return !((a === 'hamza' && b === 'plain') || (a === 'plain' && b === 'hamza'));
+}
+
+/** A heard word, as the comparison needs it. */
+interface Heard {
+  letters: string;
+  first: AlefKind;
+  afterWaw: AlefKind;
+}
+
 /** The same word with a "و" before it, or without the one it has. */
-function differsByWaw(form: string, heard: string): boolean {
-  if (heard.length === form.length + 1) return form.length >= 2 && heard.charCodeAt(0) === WAW && heard.endsWith(form);
-  if (form.length === heard.length + 1) return heard.length >= 2 && form.charCodeAt(0) === WAW && form.endsWith(heard);
+function differsByWaw(form: string, alefs: PreparedVerse['alefs'][number], heard: Heard): boolean {
+  const { letters } = heard;
+  if (letters.length === form.length + 1) {
+    return form.length >= 2 && letters.charCodeAt(0) === WAW && letters.endsWith(form) && sameAlef(alefs.first, heard.afterWaw);
+  }
+  if (form.length === letters.length + 1) {
+    return letters.length >= 2 && form.charCodeAt(0) === WAW && form.endsWith(letters) && sameAlef(alefs.afterWaw, heard.first);
+  }
   return false;
 }
 
@@ -58,14 +78,14 @@ function differsByWaw(form: string, heard: string): boolean {
  * undefined. A heard word spelled as some word of the verse passes for no other, and one that
  * could pass for two different words passes for neither.
  */
-function looseMatch(verse: PreparedVerse, heard: string): string | undefined {
-  if (verse.owners.has(heard)) return undefined;
+function looseMatch(verse: PreparedVerse, heard: Heard): string | undefined {
+  if (verse.owners.has(heard.letters)) return undefined;
   let found: string | undefined;
   for (let index = 0; index < verse.words.length; index++) {
     const identity = verse.identity[index];
     if (identity === found) continue;
     const passes = verse.spellings[index].some(
-      (form) => differsByWaw(form, heard) || (form.length >= LONG_WORD && withinOneEdit(form, heard)),
+      (form) => differsByWaw(form, verse.alefs[index], heard) || (form.length >= LONG_WORD && withinOneEdit(form, heard.letters)),
     );
     if (!passes) continue;
     if (found !== undefined) return undefined;
@@ -93,35 +113,64 @@ export function alignRecital(verse: PreparedVerse, transcript: string, { final }
   const heard = heardText.map(skeleton);
   const n = verse.words.length;
   const m = heard.length;
-  const loose = heard.map((token) => looseMatch(verse, token));
-  const owns = (word: number, token: string) => verse.owners.get(token)?.includes(word) ?? false;
-  const passes = (word: number, token: number) => owns(word, heard[token]) || loose[token] === verse.identity[word];
+
+  // Which verse word each heard word, or pair of heard words, passes for.
+  const passes = new Uint8Array(n * m);
+  const joined = new Uint8Array(n * m);
+  const split = new Uint8Array(n * m);
+  for (let j = 0; j < m; j++) {
+    for (const i of verse.owners.get(heard[j]) ?? []) passes[i * m + j] = 1;
+    const loose = looseMatch(verse, {
+      letters: heard[j],
+      first: leadingAlef(heardText[j], false),
+      afterWaw: leadingAlef(heardText[j], true),
+    });
+    if (loose !== undefined) for (let i = 0; i < n; i++) if (verse.identity[i] === loose) passes[i * m + j] = 1;
+    if (j > 0) for (const i of verse.owners.get(heard[j - 1] + heard[j]) ?? []) joined[i * m + j] = 1;
+    for (const i of verse.pairs.get(heard[j]) ?? []) split[(i + 1) * m + j] = 1;
+  }
 
   const width = m + 1;
   const cost = new Int32Array((n + 1) * width);
   const step = new Uint8Array((n + 1) * width);
-  for (let i = 0; i <= n; i++) {
-    for (let j = 0; j <= m; j++) {
-      if (i === 0 && j === 0) continue;
-      let best = Number.MAX_SAFE_INTEGER;
-      let chosen = 0;
-      const consider = (candidate: number, kind: Step) => {
-        if (candidate < best) {
-          best = candidate;
-          chosen = kind;
-        }
-      };
-      if (i > 0 && j > 0) {
-        const right = passes(i - 1, j - 1);
-        if (right) consider(cost[(i - 1) * width + j - 1], Step.Word);
-        if (j > 1 && owns(i - 1, heard[j - 2] + heard[j - 1])) consider(cost[(i - 1) * width + j - 2], Step.Joined);
-        if (i > 1 && (verse.pairs.get(heard[j - 1])?.includes(i - 2) ?? false)) consider(cost[(i - 2) * width + j - 1], Step.Split);
-        if (!right) consider(cost[(i - 1) * width + j - 1] + 1, Step.Word);
+  for (let j = 1; j <= m; j++) {
+    cost[j] = j;
+    step[j] = Step.Extra;
+  }
+  for (let i = 1; i <= n; i++) {
+    const row = i * width;
+    const above = row - width;
+    cost[row] = i;
+    step[row] = Step.Skipped;
+    for (let j = 1; j <= m; j++) {
+      const cell = (i - 1) * m + j - 1;
+      const right = passes[cell] === 1;
+      // In order of preference when costs tie: said right, heard as two, two heard as one, said
+      // wrong, left out, said in excess.
+      let best = right ? cost[above + j - 1] : Number.MAX_SAFE_INTEGER;
+      let chosen = Step.Word;
+      if (j > 1 && joined[cell] === 1 && cost[above + j - 2] < best) {
+        best = cost[above + j - 2];
+        chosen = Step.Joined;
       }
-      if (i > 0) consider(cost[(i - 1) * width + j] + 1, Step.Skipped);
-      if (j > 0) consider(cost[i * width + j - 1] + 1, Step.Extra);
-      cost[i * width + j] = best;
-      step[i * width + j] = chosen;
+      if (i > 1 && split[cell] === 1 && cost[above - width + j - 1] < best) {
+        best = cost[above - width + j - 1];
+        chosen = Step.Split;
+      }
+      if (!right && cost[above + j - 1] + 1 < best) {
+        best = cost[above + j - 1] + 1;
+        chosen = Step.Word;
+      }
+      if (cost[above + j] + 1 < best) {
+        best = cost[above + j] + 1;
+        chosen = Step.Skipped;
+      }
+      if (cost[row + j - 1] + 1 < best) {
+        best = cost[row + j - 1] + 1;
+        chosen = Step.Extra;
+      }
+      cost[row + j] = best;
+      step[row + j] = chosen;
     }
   }
 
@@ -130,9 +179,10 @@ export function alignRecital(verse: PreparedVerse, transcript: string, { final }
   for (let i = n, j = m; i > 0 || j > 0;) {
     switch (step[i * width + j] as Step) {
       case Step.Word:
-        results[i - 1] = passes(i - 1, j - 1)
-          ? { word: verse.words[i - 1], status: 'right' }
-          : { word: verse.words[i - 1], status: 'wrong', heard: heardText[j - 1] };
+        results[i - 1] =
+          passes[(i - 1) * m + j - 1] === 1
+            ? { word: verse.words[i - 1], status: 'right' }
+            : { word: verse.words[i - 1], status: 'wrong', heard: heardText[j - 1] };
         lastHeard = Math.max(lastHeard, i - 1);
         i -= 1;
         j -= 1;

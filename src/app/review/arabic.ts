@@ -17,13 +17,13 @@ export function skeleton(text: string): string {
 }
 
 /**
- * Uthmani spellings that plain Arabic writes otherwise, each applied or not: the wāw of
- * "ٱلصَّلَوٰةَ" read as an alef, the lām of "ٱلَّيۡلِ" written twice, the small yāʾ of
+ * Uthmani spellings that plain Arabic writes otherwise, each applied or not: the wāw inside
+ * "ٱلصَّلَوٰةَ" read as an alef (not the first one of "وَٰحِدٞ"), the lām of "ٱلَّيۡلِ" written twice, the small yāʾ of
  * "إِبۡرَٰهِـۧمَ" written in full. The dagger alef, last, is either dropped ("ٱلرَّحۡمَٰنِ",
  * "الرحمن") or written ("ٱلۡكِتَٰبُ", "الكتاب").
  */
 const SPELLINGS: readonly { pattern: RegExp; plain: string }[] = [
-  { pattern: /و[\u064B-\u065F\u0640]*\u0670/g, plain: 'ا' },
+  { pattern: /(?<=[\u0621-\u064A][\u064B-\u065F\u0640]*)و[\u064B-\u065F\u0640]*\u0670/g, plain: 'ا' },
   { pattern: /ٱل[\u064B-\u0650\u0652-\u065F]*\u0651/g, plain: 'الل' },
   { pattern: /[\u06E6\u06E7]/g, plain: 'ي' },
   { pattern: /\u0670/g, plain: 'ا' },
@@ -37,6 +37,21 @@ export function spellings(word: string): string[] {
     variants = variants.flatMap((variant) => [variant, variant.replace(pattern, plain)]);
   }
   return [...new Set(variants.map(skeleton))];
+}
+
+export type AlefKind = 'hamza' | 'plain' | undefined;
+
+/**
+ * Whether the word, or its part after a leading "و", begins with an alef carrying a hamza or a
+ * plain one (a long ā, a written dagger alef, an alef wasla): "وأحد" is "و" and "أحد", but
+ * "واحد" is another word.
+ */
+export function leadingAlef(word: string, afterWaw: boolean): AlefKind {
+  const letters = word.replace(/\u0670/g, 'ا').replace(MARKS, '');
+  const letter = afterWaw ? (letters.startsWith('و') ? letters[1] : undefined) : letters[0];
+  if (letter === undefined) return undefined;
+  if ('أإآ'.includes(letter)) return 'hamza';
+  return 'اٱ'.includes(letter) ? 'plain' : undefined;
 }
 
 /** Whether two texts differ by at most one inserted, removed or replaced letter. */

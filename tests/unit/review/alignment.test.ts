@@ -16,6 +16,8 @@ const VERSES = {
   samad: 'ٱللَّهُ ٱلصَّمَدُ',
   lamYalid: 'لَمۡ يَلِدۡ وَلَمۡ يُولَدۡ',
   layl: 'وَٱلَّيۡلِ إِذَا يَغۡشَىٰ',
+  ahad: 'قُلۡ هُوَ ٱللَّهُ أَحَدٌ',
+  wahid: 'وَإِلَٰهُكُمۡ إِلَٰهٞ وَٰحِدٞۖ لَّآ إِلَٰهَ إِلَّا هُوَ ٱلرَّحۡمَٰنُ ٱلرَّحِيمُ',
 } as const;
 
 const R: WordStatus = 'right';
@@ -50,6 +52,7 @@ describe('aligning a recital with its verse', () => {
     ],
     ['"مالك" and "ملك" for "مَٰلِكِ"', VERSES.maliki, 'مالك يوم الدين ملك'],
     ['an extra "و"', VERSES.samad, 'والله الصمد'],
+    ['an extra "و" before a hamza', VERSES.ahad, 'قل هو الله وأحد'],
     ['"الليل" for "ٱلَّيۡلِ", one lam written twice', VERSES.layl, 'والليل إذا يغشى'],
     ['a one-letter slip in a long word ("السراط")', VERSES.ihdina, 'اهدنا السراط المستقيم'],
     ['punctuation the recogniser adds', VERSES.basmala, 'بسم الله، الرحمن الرحيم.'],
@@ -61,6 +64,13 @@ describe('aligning a recital with its verse', () => {
     ['another word of the verse said in its place', VERSES.lamYalid, 'لم يولد ولم يولد', [R, W, R, R]],
     ['a word of the verse without its "و", when that is another word of it', VERSES.lamYalid, 'لم يلد لم يولد', [R, R, W, R]],
     ['a one-letter slip in a short word', VERSES.iyyaka, 'إياك نعبر وإياك نستعين', [R, W, R, R]],
+    ['"واحد" for "أَحَدٌ", which is not "أحد" with a "و"', VERSES.ahad, 'قل هو الله واحد', [R, R, R, W]],
+    [
+      '"أحد" for "وَٰحِدٞ", which is not "أحد" without its "و"',
+      VERSES.wahid,
+      'وإلهكم إله أحد لا إله إلا هو الرحمن الرحيم',
+      [R, R, W, R, R, R, R, R, R],
+    ],
     ['two letters changed in a long word', VERSES.ihdina, 'اهدنا السراط المستقبل', [R, R, W]],
   ])('refuses %s', (_label, verse, heard, expected) => {
     expect(statuses(verse, heard)).toEqual(expected);

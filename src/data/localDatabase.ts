@@ -19,12 +19,15 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
     ],
   },
   {
-    // The mistake log (one row per word checked; a recital's words share its attempt) and the
-    // review state of each verse practised, kept beside the log so start-up need not replay it.
+    // The mistake log (one row per word checked; a recital's words share its attempt), with the
+    // review state of each verse practised and the attempts of each day kept beside it, so that
+    // start-up reads neither the whole log nor replays it.
     version: 3,
     statements: [
       'CREATE TABLE review_answers (id INTEGER PRIMARY KEY AUTOINCREMENT, attempt INTEGER NOT NULL, surah INTEGER NOT NULL, verse INTEGER NOT NULL, word_index INTEGER NOT NULL, word TEXT NOT NULL, correct INTEGER NOT NULL, checked_by TEXT NOT NULL, answered_at TEXT NOT NULL)',
       'CREATE TABLE review_cards (surah INTEGER NOT NULL, verse INTEGER NOT NULL, due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL, scheduled_days INTEGER NOT NULL, learning_steps INTEGER NOT NULL, reps INTEGER NOT NULL, lapses INTEGER NOT NULL, state INTEGER NOT NULL, last_review INTEGER, missed_json TEXT NOT NULL, PRIMARY KEY (surah, verse))',
+      'CREATE INDEX review_cards_by_due ON review_cards (due)',
+      'CREATE TABLE review_days (day TEXT PRIMARY KEY, reviews INTEGER NOT NULL)',
     ],
   },
 ];
@@ -70,6 +73,36 @@ export interface ReviewDay {
 }
 
 const CARD_NUMBERS = ['surah', 'verse', 'due', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state'];
+const CARD_COLUMNS = [...CARD_NUMBERS, 'last_review', 'missed_json'];
+
+/** A card from its columns' values, in `CARD_COLUMNS` order; none when a number is unreadable. */
+function readCard(values: readonly unknown[]): VerseCard[] {
+  const numbers: number[] = [];
+  for (let index = 0; index < CARD_NUMBERS.length; index++) {
+    const value = values[index] === null ? NaN : Number(values[index]);
+    if (!Number.isFinite(value)) return [];
+    numbers.push(value);
+  }
+  const [surah, verse, due, stability, difficulty, scheduledDays, learningSteps, reps, lapses, state] = numbers;
+  const lastReview = values[CARD_NUMBERS.length] === null ? NaN : Number(values[CARD_NUMBERS.length]);
+  const missedJson = values[CARD_NUMBERS.length + 1];
+  return [
+    {
+      surah,
+      verse,
+      due,
+      stability,
+      difficulty,
+      scheduledDays,
+      learningSteps,
+      reps,
+      lapses,
+      state,
+      lastReview: Number.isFinite(lastReview) ? lastReview : undefined,
+      missed: missedJson === '[]' ? [] : readMissed(missedJson),
+    },
+  ];
+}
 
 function readMissed(json: unknown): MissedWord[] {
   try {
@@ -200,6 +233,10 @@ export class LocalDatabase {
     await db.transaction([
       ...answers,
       {
+        sql: 'INSERT INTO review_days (day, reviews) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET reviews = reviews + 1',
+        params: [at.slice(0, 10)],
+      },
+      {
         sql: 'INSERT OR REPLACE INTO review_cards (surah, verse, due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last_review, missed_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         params: [
           card.surah,
@@ -219,38 +256,40 @@ export class LocalDatabase {
     ]);
   }
 
-  /** Every verse's card; a row that does not read as one is left out. */
+  /**
+   * Every verse's card; a row that does not read as one is left out. The rows come as one JSON
+   * text: thousands of row objects posted back from the database's worker cost far more.
+   */
   async getReviewCards(): Promise<VerseCard[]> {
     const db = await this.database;
-    const rows = await db.select('SELECT * FROM review_cards');
-    return rows.flatMap((row) => {
-      if (!CARD_NUMBERS.every((column) => row[column] !== null && Number.isFinite(Number(row[column])))) return [];
-      const lastReview = row.last_review === null ? undefined : Number(row.last_review);
-      return [
-        {
-          surah: Number(row.surah),
-          verse: Number(row.verse),
-          due: Number(row.due),
-          stability: Number(row.stability),
-          difficulty: Number(row.difficulty),
-          scheduledDays: Number(row.scheduled_days),
-          learningSteps: Number(row.learning_steps),
-          reps: Number(row.reps),
-          lapses: Number(row.lapses),
-          state: Number(row.state),
-          lastReview: lastReview !== undefined && Number.isFinite(lastReview) ? lastReview : undefined,
-          missed: readMissed(row.missed_json),
-        },
-      ];
-    });
+    const [row] = await db.select(
+      `SELECT json_group_array(json_array(${CARD_COLUMNS.join(', ')})) AS cards FROM (SELECT * FROM review_cards ORDER BY surah, verse)`,
+    );
+    const rows: unknown = JSON.parse(String(row?.cards ?? '[]'));
+    if (!Array.isArray(rows)) return [];
+    return rows.flatMap((values) => (Array.isArray(values) ? readCard(values) : []));
+  }
+
+  async getReviewCard(surah: number, verse: number): Promise<VerseCard | undefined> {
+    const db = await this.database;
+    const rows = await db.select('SELECT * FROM review_cards WHERE surah = ? AND verse = ? LIMIT 1', [surah, verse]);
+    return rows.flatMap((row) => readCard(CARD_COLUMNS.map((column) => row[column])))[0];
+  }
+
+  /** How many verses fall due before the given time, and the surah of the one due first. */
+  async getReviewSummary(dueBefore: number): Promise<{ due: number; firstSurah: number | undefined }> {
+    const db = await this.database;
+    const [row] = await db.select(
+      'SELECT COUNT(*) AS due, (SELECT surah FROM review_cards WHERE due < ? ORDER BY due, surah, verse LIMIT 1) AS surah FROM review_cards WHERE due < ?',
+      [dueBefore, dueBefore],
+    );
+    return { due: Number(row?.due ?? 0), firstSurah: row?.surah === null || row?.surah === undefined ? undefined : Number(row.surah) };
   }
 
   /** The attempts of each day that has any, oldest first. */
   async getReviewDays(): Promise<ReviewDay[]> {
     const db = await this.database;
-    const rows = await db.select(
-      'SELECT substr(answered_at, 1, 10) AS day, COUNT(DISTINCT attempt) AS reviews FROM review_answers GROUP BY day ORDER BY day',
-    );
+    const rows = await db.select('SELECT day, reviews FROM review_days ORDER BY day');
     return rows.map((row) => ({ day: String(row.day), reviews: Number(row.reviews) }));
   }
 

@@ -37,6 +37,8 @@ export interface Recital {
 export interface ReviewFields {
   /** Each practised verse's schedule and the words of it still missed, by `cardKey`. */
   reviewCards: ReadonlyMap<string, VerseCard>;
+  /** The cards are read after the first screen; until then the queue is the store's summary. */
+  reviewCardsLoaded: boolean;
   /** Reviews per local day, from the mistake log. */
   reviewDays: ReadonlyMap<string, number>;
   reviewQueue: ReviewQueue;
@@ -92,6 +94,7 @@ export const IDLE_RECITAL: Recital = {
 export function initialReviewFields(now: Date): ReviewFields {
   return {
     reviewCards: new Map(),
+    reviewCardsLoaded: false,
     reviewDays: new Map(),
     reviewQueue: { day: dayKey(now), dueToday: 0, mostOverdueSurah: undefined },
     reviewOffered: undefined,
@@ -103,7 +106,8 @@ export function initialReviewFields(now: Date): ReviewFields {
 
 export const REVIEW_STORAGE = {
   reviewCards: { table: 'review_cards' },
-  reviewDays: { table: 'review_answers' },
+  reviewCardsLoaded: 'not stored',
+  reviewDays: { table: 'review_days' },
   reviewQueue: 'not stored',
   reviewOffered: 'not stored',
   recital: 'not stored',

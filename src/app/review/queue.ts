@@ -1,4 +1,4 @@
-import type { ReviewDay, VerseCard } from '../../data/localDatabase';
+import type { LocalDatabase, ReviewDay, VerseCard } from '../../data/localDatabase';
 import { dayKey } from '../../shared/records';
 import type { ReviewQueue, VerseKey } from './fields';
 
@@ -46,11 +46,22 @@ export function mostOverdueVerse(cards: Iterable<VerseCard>, surah: number, now:
   return dueVerses(cards, surah, now).find((card) => !(passOver && passOver.surah === card.surah && passOver.verse === card.verse))?.verse;
 }
 
-/** What the device's store holds, as the review's fields. */
-export function restoredReview(cards: readonly VerseCard[], days: readonly ReviewDay[], now: Date) {
-  const reviewCards = new Map<string, VerseCard>();
-  for (const card of cards) reviewCards.set(cardKey(card.surah, card.verse), card);
-  const reviewDays = new Map<string, number>();
-  for (const { day, reviews } of days) reviewDays.set(day, reviews);
-  return { reviewCards, reviewDays, reviewQueue: buildReviewQueue(reviewCards.values(), now) };
+/** The cards by `cardKey`; those already in `newer` (answered meanwhile) are kept as they are. */
+export function cardIndex(cards: readonly VerseCard[], newer: ReadonlyMap<string, VerseCard> = new Map()): Map<string, VerseCard> {
+  const index = new Map<string, VerseCard>();
+  for (const card of cards) index.set(cardKey(card.surah, card.verse), card);
+  for (const [key, card] of newer) index.set(key, card);
+  return index;
+}
+
+export function dayIndex(days: readonly ReviewDay[]): Map<string, number> {
+  const index = new Map<string, number>();
+  for (const { day, reviews } of days) index.set(day, reviews);
+  return index;
+}
+
+/** The queue as the store sums it up, before the cards are read. */
+export async function storedQueue(database: LocalDatabase, now: Date): Promise<ReviewQueue> {
+  const { due, firstSurah } = await database.getReviewSummary(startOfNextDay(now).getTime());
+  return { day: dayKey(now), dueToday: due, mostOverdueSurah: firstSurah };
 }

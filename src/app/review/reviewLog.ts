@@ -4,11 +4,33 @@ import type { _MirvaloHomeState } from '../shell/homeState';
 import { selectTab } from '../shell/navigation';
 import type { PracticeCheck, ReviewGrade, VerseKey } from './fields';
 import { readVerse, verseWords } from './quranRecords';
-import { buildReviewQueue, cardKey, mostOverdueVerse, startOfNextDay } from './queue';
-import { SAVE_FAILED_TEXT } from './texts';
+import { buildReviewQueue, cardIndex, cardKey, mostOverdueVerse, startOfNextDay, storedQueue } from './queue';
+import { LOAD_FAILED_TEXT, SAVE_FAILED_TEXT } from './texts';
 
 const PRACTICE_TAB = 1;
 const DAY_TIMER = 'reviewDayTimer';
+
+/** The cards, read once the first screen shows; a failure leaves the store's summary in place. */
+export async function loadCards(state: _MirvaloHomeState): Promise<void> {
+  try {
+    const cards = await state.localDatabase.getReviewCards();
+    if (!state.attached) return;
+    const reviewCards = cardIndex(cards, state.fields.reviewCardsLoaded ? new Map() : state.fields.reviewCards);
+    state.update({ reviewCards, reviewCardsLoaded: true, reviewQueue: buildReviewQueue(reviewCards.values(), state.services.clock.now()) });
+  } catch {
+    state.update({ reviewStatus: LOAD_FAILED_TEXT });
+  }
+}
+
+/** The queue now: from the cards, or from the store until they are read. */
+function refreshQueue(state: _MirvaloHomeState): Promise<void> {
+  const now = state.services.clock.now();
+  if (state.fields.reviewCardsLoaded) {
+    state.update({ reviewQueue: buildReviewQueue(state.fields.reviewCards.values(), now) });
+    return Promise.resolve();
+  }
+  return storedQueue(state.localDatabase, now).then((reviewQueue) => state.update({ reviewQueue }));
+}
 
 /**
  * Logs one attempt at a verse and grades its card. The fields change at once, so overlapping
@@ -23,16 +45,19 @@ export async function recordAttempt(
 ): Promise<void> {
   try {
     const { missedAfter, reviewedCard } = await import('./scheduling');
+    const stored = state.fields.reviewCardsLoaded ? undefined : await state.localDatabase.getReviewCard(key.surah, key.verse);
     const now = state.services.clock.now();
-    const { reviewCards, reviewDays } = state.fields;
+    const { reviewCards, reviewDays, reviewCardsLoaded } = state.fields;
     const id = cardKey(key.surah, key.verse);
-    const previous = reviewCards.get(id);
+    const previous = reviewCards.get(id) ?? stored;
     const card = reviewedCard(previous, key, grade, now, missedAfter(previous?.missed ?? [], answers));
     const cards = new Map(reviewCards).set(id, card);
     const today = dayKey(now);
     const days = new Map(reviewDays).set(today, (reviewDays.get(today) ?? 0) + 1);
-    state.update({ reviewCards: cards, reviewDays: days, reviewQueue: buildReviewQueue(cards.values(), now), reviewStatus: '' });
+    state.update({ reviewCards: cards, reviewDays: days, reviewStatus: '' });
+    if (reviewCardsLoaded) void refreshQueue(state);
     await state.localDatabase.recordReview({ checkedBy, answers, card });
+    if (!reviewCardsLoaded) await refreshQueue(state);
   } catch {
     state.update({ reviewStatus: SAVE_FAILED_TEXT });
   }
@@ -82,7 +107,7 @@ export function followDays(state: _MirvaloHomeState): void {
   const now = state.services.clock.now();
   // A second past midnight, so the day has surely turned when the timer fires.
   state.startTimer(DAY_TIMER, startOfNextDay(now).getTime() - now.getTime() + 1000, () => {
-    state.update({ reviewQueue: buildReviewQueue(state.fields.reviewCards.values(), state.services.clock.now()) });
     followDays(state);
+    refreshQueue(state).catch(() => undefined);
   });
 }

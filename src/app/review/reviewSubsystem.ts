@@ -1,8 +1,8 @@
 import type { Subsystem } from '../shell/subsystem';
 import { initialReviewFields, REVIEW_STORAGE, type ReviewFields } from './fields';
-import { restoredReview } from './queue';
+import { dayIndex, storedQueue } from './queue';
 import { checkRecitalSupport, releaseRecital } from './recitalSupport';
-import { followDays, nextReviewVerse, recordPracticeAnswer } from './reviewLog';
+import { followDays, loadCards, nextReviewVerse, recordPracticeAnswer } from './reviewLog';
 import { LOAD_FAILED_TEXT } from './texts';
 
 export const reviewSubsystem: Subsystem<ReviewFields> = {
@@ -18,10 +18,13 @@ export const reviewSubsystem: Subsystem<ReviewFields> = {
     void checkRecitalSupport(state);
   },
 
+  // The first screen waits only for the days and the store's summary of the queue; the cards,
+  // one row a verse practised, are read once it shows, before the practice draws a verse.
   async restoreDevice(state) {
     try {
-      const [cards, days] = await Promise.all([state.localDatabase.getReviewCards(), state.localDatabase.getReviewDays()]);
-      return restoredReview(cards, days, state.services.clock.now());
+      const now = state.services.clock.now();
+      const [days, reviewQueue] = await Promise.all([state.localDatabase.getReviewDays(), storedQueue(state.localDatabase, now)]);
+      return { reviewDays: dayIndex(days), reviewQueue };
     } catch {
       // The rest of the device's data still shows.
       return { reviewStatus: LOAD_FAILED_TEXT };
@@ -30,6 +33,7 @@ export const reviewSubsystem: Subsystem<ReviewFields> = {
 
   async showDeviceData(state) {
     followDays(state);
+    await loadCards(state);
   },
 
   release: releaseRecital,

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkAnswer, pickVerse, setAnswerText } from '../../../src/app/quran/practice';
-import { openMostOverdue, showsOfferedVerse } from '../../../src/app/review/reviewLog';
+import { loadCards, openMostOverdue, showsOfferedVerse } from '../../../src/app/review/reviewLog';
+import { loadLocalData } from '../../../src/app/shell/startup';
 import { scriptedRandom } from '../../../src/platform/fakes/random';
 import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
@@ -185,5 +186,32 @@ describe('the review picture after a restart', () => {
     // The start-up's draw already took the due verse.
     expect(second.state.fields.currentVerse?.number).toBe(2);
     expect(showsOfferedVerse(second.state.fields)).toBe(true);
+  });
+});
+
+describe('before the cards are read', () => {
+  it('shows the store’s summary, and an answer builds on the stored card, not on a new one', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'mirvalo-review-'));
+    directories.push(directory);
+    const first = await practising({ opener: new BetterSqliteOpener(directory), now: new Date(2026, 2, 1, 9) });
+    await answer(first, 'خطأ');
+    await answer(first, 'خطأ');
+    first.state.dispose();
+
+    const second = makeHome({ opener: new BetterSqliteOpener(directory), random: scriptedRandom([1, 1]), now: new Date(2026, 2, 5, 9) });
+    second.state.attached = true;
+    Object.assign(second.state.fields, await loadLocalData(second.state));
+    expect(second.state.fields.reviewCardsLoaded).toBe(false);
+    expect(second.state.fields.reviewQueue).toEqual({ day: '2026-03-05', dueToday: 1, mostOverdueSurah: 112 });
+    expect(second.state.fields.reviewDays).toEqual(new Map([['2026-03-01', 2]]));
+
+    second.state.update({ currentVerse: { number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }, hiddenWordIndex: 1 });
+    await answer(second, 'الصمد');
+    expect(second.state.fields.reviewCards.get('112:2')).toMatchObject({ reps: 3, lapses: 1, missed: [] });
+    expect(second.state.fields.reviewQueue.dueToday).toBe(0);
+
+    await loadCards(second.state);
+    expect(second.state.fields.reviewCardsLoaded).toBe(true);
+    expect(second.state.fields.reviewCards.get('112:2')).toMatchObject({ reps: 3 });
   });
 });

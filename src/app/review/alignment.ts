@@ -145,8 +145,9 @@ export function alignRecital(verse: PreparedVerse, transcript: string, { final }
     for (let j = 1; j <= m; j++) {
       const cell = (i - 1) * m + j - 1;
       const right = passes[cell] === 1;
-      // In order of preference when costs tie: said right, heard as two, two heard as one, said
-      // wrong, left out, said in excess.
+      // In order of preference when costs tie: said right, heard as two, two heard as one, left
+      // out, said wrong, said in excess. The walk back starts at the verse's end, so a word left
+      // out is put last: "قل هو الرحمن" has "الرحمن" for "ٱللَّهُ" and "أَحَدٌ" not said.
       let best = right ? cost[above + j - 1] : Number.MAX_SAFE_INTEGER;
       let chosen = Step.Word;
       if (j > 1 && joined[cell] === 1 && cost[above + j - 2] < best) {
@@ -157,13 +158,13 @@ export function alignRecital(verse: PreparedVerse, transcript: string, { final }
         best = cost[above - width + j - 1];
         chosen = Step.Split;
       }
-      if (!right && cost[above + j - 1] + 1 < best) {
-        best = cost[above + j - 1] + 1;
-        chosen = Step.Word;
-      }
       if (cost[above + j] + 1 < best) {
         best = cost[above + j] + 1;
         chosen = Step.Skipped;
+      }
+      if (!right && cost[above + j - 1] + 1 < best) {
+        best = cost[above + j - 1] + 1;
+        chosen = Step.Word;
       }
       if (cost[row + j - 1] + 1 < best) {
         best = cost[row + j - 1] + 1;

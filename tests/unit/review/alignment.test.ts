@@ -35,6 +35,7 @@ describe('aligning a recital with its verse', () => {
     ['a wrong word', VERSES.iyyaka, 'إياك نعبد وإياك نستغفر', [R, R, R, W]],
     ['a repeated phrase', VERSES.hamd, 'الحمد لله رب الحمد لله رب العالمين', [R, R, R, R]],
     ['the last word left out', VERSES.basmala, 'بسم الله الرحمن', [R, R, R, S]],
+    ['a wrong word, then the rest left out', VERSES.ahad, 'قل هو الرحمن', [R, R, W, S]],
     ['words said before the verse', VERSES.samad, 'أعوذ بالله الله الصمد', [R, R]],
   ])('%s', (_label, verse, heard, expected) => {
     expect(statuses(verse, heard)).toEqual(expected);

@@ -62,6 +62,7 @@ type RecognitionLike = {
 /** The speech recogniser over the Web Speech API, where the browser has one. */
 export class WebSpeechRecognizer implements SpeechRecognizer {
   private recognition: RecognitionLike | undefined;
+  private stops = 0;
 
   private constructorOf(): RecognitionConstructor | undefined {
     const scope = window as unknown as {
@@ -78,11 +79,15 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   async listen(options: Parameters<SpeechRecognizer['listen']>[0]) {
     const Recognition = this.constructorOf();
     if (!Recognition) throw new Error('speech recognition unavailable');
+    const stops = this.stops;
+    const onDevice = options.preferOnDevice === true && (await this.onDeviceAvailable(Recognition, options.localeId));
+    // Stopped while the browser was asked: nothing is started.
+    if (this.stops !== stops) return;
     const recognition = new Recognition();
     recognition.lang = options.localeId;
     recognition.continuous = true;
     recognition.interimResults = true;
-    if (options.preferOnDevice && (await this.onDeviceAvailable(Recognition, options.localeId))) recognition.processLocally = true;
+    if (onDevice) recognition.processLocally = true;
     recognition.onstart = () => options.onStatus('listening');
     recognition.onend = () => options.onStatus('done');
     recognition.onerror = (event) => options.onError(event.error);
@@ -108,10 +113,12 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   }
 
   async stop() {
+    this.stops += 1;
     this.recognition?.stop();
   }
 
   async cancel() {
+    this.stops += 1;
     this.recognition?.abort();
   }
 }

@@ -14,6 +14,9 @@ import NightlightOutlined from '@mui/icons-material/NightlightOutlined';
 import { SurahCard } from './audio/SurahCard';
 import { WelcomeBand } from './media/WelcomeBand';
 import { RamadanSummary } from './prayer/RamadanSummary';
+import { PracticePromptWords } from './review/PracticePromptWords';
+import { PracticeReviewPanel } from './review/PracticeReviewPanel';
+import { ProgressPicture } from './review/ProgressPicture';
 import { HomePage } from './shell/HomePage';
 import type { PageRegistry } from './shell/pages';
 
@@ -34,5 +37,5 @@ export const PAGE_REGISTRY: PageRegistry = {
     { title: 'مواقيت الصلاة', label: 'الصلاة', icon: AccessTimeOutlined, selectedIcon: AccessTimeFilled, Page: PrayerPage },
     { title: 'رمضانك', label: 'رمضانك', icon: NightlightOutlined, selectedIcon: Nightlight, Page: RamadanPage },
   ],
-  slots: { WelcomeBand, RamadanSummary, SurahCard },
+  slots: { WelcomeBand, RamadanSummary, SurahCard, PracticeReviewPanel, PracticePromptWords, ProgressPicture },
 };

@@ -105,6 +105,8 @@ export interface SpeechRecognizer {
   initialize(): Promise<boolean>;
   listen(options: {
     localeId: string;
+    /** Recognise on the device when the browser has that language there; off unless asked. */
+    preferOnDevice?: boolean;
     onResult: (result: SpeechRecognitionResult) => void;
     onStatus: (status: 'listening' | 'notListening' | 'done') => void;
     onError: (message: string) => void;

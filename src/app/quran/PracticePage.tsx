@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Refresh from '@mui/icons-material/Refresh';
 import { digits, readInt, asText } from '../../shared/records';
+import { useSlot } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
 import { BLANK_MARKER, checkAnswer, pickVerse, practicePrompt, setAnswerText, verseNumber } from './practice';
 import { loadSurah, surahName } from './surahLoading';
@@ -17,6 +18,7 @@ const INK = '#173D32';
 
 export function PracticePage() {
   const name = useHome((fields) => surahName(fields.currentSurah));
+  const ReviewPanel = useSlot('PracticeReviewPanel');
   return (
     <Box sx={{ px: 2, pt: 0.5, pb: 3.5 }}>
       <Typography sx={{ fontSize: 12, color: MUTED }}>وِرْدُكَ الْيَوْم</Typography>
@@ -44,6 +46,7 @@ export function PracticePage() {
         <Typography sx={{ fontSize: 13, color: INK }}>أكمل الكلمة الناقصة من الآية:</Typography>
         <PromptLine />
         <VerseLabel />
+        <ReviewPanel />
         <AnswerRow />
         <FeedbackLine />
         <AnotherVerse />
@@ -115,15 +118,25 @@ function SourceLine() {
 function PromptLine() {
   const verse = useHome((fields) => fields.currentVerse);
   const hidden = useHome((fields) => fields.hiddenWordIndex);
+  const PromptWords = useSlot('PracticePromptWords');
   const { before, after } = practicePrompt(verse, hidden);
   return (
     <Box sx={{ borderTop: '1px solid #E4E9E1', borderBottom: '1px solid #E4E9E1', py: 2 }}>
       <Typography sx={{ textAlign: 'center', fontSize: 22, lineHeight: 2, color: INK }} data-testid="prompt">
-        {before && <span>{before} </span>}
+        {before && (
+          <span>
+            <PromptWords text={before} firstIndex={0} />{' '}
+          </span>
+        )}
         <Box component="span" sx={{ color: 'error.main', textDecoration: 'underline dashed', textUnderlineOffset: 6 }} data-testid="blank">
           {BLANK_MARKER}
         </Box>
-        {after && <span> {after}</span>}
+        {after && (
+          <span>
+            {' '}
+            <PromptWords text={after} firstIndex={hidden + 1} />
+          </span>
+        )}
       </Typography>
     </Box>
   );

@@ -43,7 +43,9 @@ export function withDeviceReview(progress: JsonRecord): JsonRecord {
 export function pickVerse(state: _MirvaloHomeState): void {
   const ayahs = state.fields.currentSurah?.ayahs;
   if (!state.attached || !Array.isArray(ayahs) || ayahs.length === 0) return;
-  const element = ayahs[state.random.nextInt(ayahs.length)];
+  const due = state.ops.nextReviewVerse(state.fields.currentSurahNumber);
+  const dueIndex = due === undefined ? -1 : ayahs.findIndex((ayah) => isRecord(ayah) && verseNumber(ayah) === due);
+  const element = ayahs[dueIndex >= 0 ? dueIndex : state.random.nextInt(ayahs.length)];
   const verse: JsonRecord = isRecord(element) ? { ...element } : {};
   const words = words0(asText(verse.text));
   state.update({
@@ -63,32 +65,47 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   const { isSending, currentVerse: verse, answerText, hiddenWordIndex } = state.fields;
   if (isSending || verse === undefined || answerText.trim() === '') return;
   state.update({ isSending: true, practiceFeedback: CHECKING_TEXT });
+  const surah = state.fields.currentSurahNumber;
   try {
     let reply: JsonRecord;
     try {
       reply = await state.apiClient.post({
         action: 'answer',
         answer: answerText.trim(),
-        surah: state.fields.currentSurahNumber,
+        surah,
         verse: verseNumber(verse),
         word: hiddenWordIndex,
       });
     } catch {
-      await checkOnDevice(state, verse, answerText, hiddenWordIndex);
+      await checkOnDevice(state, surah, verse, answerText, hiddenWordIndex);
       return;
     }
     if (!state.attached) return;
     // The backend's verdict stands even when keeping its progress on the device fails.
     const progress = isRecord(reply.progress) ? { ...reply.progress } : { ...state.fields.progress };
     state.update({ progress, practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
+    await state.ops.recordPracticeAnswer({
+      surah,
+      verse,
+      wordIndex: hiddenWordIndex,
+      correct: reply.correct === true,
+      checkedBy: 'backend',
+    });
     await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress).catch(() => undefined);
   } finally {
     state.update({ isSending: false });
   }
 }
 
-async function checkOnDevice(state: _MirvaloHomeState, verse: JsonRecord, answerText: string, hiddenWordIndex: number): Promise<void> {
+async function checkOnDevice(
+  state: _MirvaloHomeState,
+  surah: number,
+  verse: JsonRecord,
+  answerText: string,
+  hiddenWordIndex: number,
+): Promise<void> {
   const right = normalizeAnswer(answerText) === normalizeAnswer(expectedWord(verse, hiddenWordIndex));
+  await state.ops.recordPracticeAnswer({ surah, verse, wordIndex: hiddenWordIndex, correct: right, checkedBy: 'device' });
   if (right) {
     const progress = withDeviceReview(state.fields.progress);
     state.update({ progress }, { evenWhenDetached: true });

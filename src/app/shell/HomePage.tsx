@@ -33,6 +33,7 @@ export function HomePage() {
   const state = useHomeState();
   const WelcomeBand = useSlot('WelcomeBand');
   const RamadanSummary = useSlot('RamadanSummary');
+  const ProgressPicture = useSlot('ProgressPicture');
   return (
     <PullToRefresh onRefresh={() => initialize(state)}>
       <div className={styles.page}>
@@ -42,6 +43,7 @@ export function HomePage() {
           <h2 className={styles.heading}>أقسام التطبيق</h2>
           <SectionGrid />
           <StatisticsRow />
+          <ProgressPicture />
           <RamadanSummary />
         </section>
       </div>

@@ -54,10 +54,16 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
   }
 }
 
+type RecognitionConstructor = (new () => RecognitionLike) & {
+  /** Where the browser offers on-device recognition: whether the languages can be recognised there. */
+  available?: (options: { langs: string[]; processLocally: boolean }) => Promise<string>;
+};
+
 type RecognitionLike = {
   lang: string;
   continuous: boolean;
   interimResults: boolean;
+  processLocally?: boolean;
   onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }> }) => void) | null;
   onstart: (() => void) | null;
   onend: (() => void) | null;
@@ -70,11 +76,12 @@ type RecognitionLike = {
 /** The speech recogniser over the Web Speech API, where the browser has one. */
 export class WebSpeechRecognizer implements SpeechRecognizer {
   private recognition: RecognitionLike | undefined;
+  private stops = 0;
 
-  private constructorOf(): (new () => RecognitionLike) | undefined {
+  private constructorOf(): RecognitionConstructor | undefined {
     const scope = window as unknown as {
-      SpeechRecognition?: new () => RecognitionLike;
-      webkitSpeechRecognition?: new () => RecognitionLike;
+      SpeechRecognition?: RecognitionConstructor;
+      webkitSpeechRecognition?: RecognitionConstructor;
     };
     return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
   }
@@ -86,10 +93,15 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   async listen(options: Parameters<SpeechRecognizer['listen']>[0]) {
     const Recognition = this.constructorOf();
     if (!Recognition) throw new Error('speech recognition unavailable');
+    const stops = this.stops;
+    const onDevice = options.preferOnDevice === true && (await this.onDeviceAvailable(Recognition, options.localeId));
+    // Stopped while the browser was asked: nothing is started.
+    if (this.stops !== stops) return;
     const recognition = new Recognition();
     recognition.lang = options.localeId;
     recognition.continuous = true;
     recognition.interimResults = true;
+    if (onDevice) recognition.processLocally = true;
     recognition.onstart = () => options.onStatus('listening');
     recognition.onend = () => options.onStatus('done');
     recognition.onerror = (event) => options.onError(event.error);
@@ -105,11 +117,22 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     recognition.start();
   }
 
+  /** Only a language already on the device counts: asking for a download is the user's choice. */
+  private async onDeviceAvailable(Recognition: RecognitionConstructor, language: string): Promise<boolean> {
+    try {
+      return (await Recognition.available?.({ langs: [language], processLocally: true })) === 'available';
+    } catch {
+      return false;
+    }
+  }
+
   async stop() {
+    this.stops += 1;
     this.recognition?.stop();
   }
 
   async cancel() {
+    this.stops += 1;
     this.recognition?.abort();
   }
 }

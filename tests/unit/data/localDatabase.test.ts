@@ -9,13 +9,13 @@ function makeDatabase(now = () => new Date(2026, 2, 7, 10, 30, 15, 250)) {
 }
 
 describe('LocalDatabase schema', () => {
-  it('creates the four tables, empty, with schema version 1', async () => {
+  it('creates the tables, empty, with the latest schema version', async () => {
     const { database, opener } = makeDatabase();
     expect(await database.getMessages()).toEqual([]);
     const handle = opener.handles[0];
     const tables = handle.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
-    expect(tables.map((table: any) => table.name)).toEqual(['surahs', 'settings', 'prayer_days', 'chat_messages']);
-    expect(handle.pragma('user_version', { simple: true })).toBe(1);
+    expect(tables.map((table: any) => table.name)).toEqual(['surahs', 'settings', 'prayer_days', 'chat_messages', 'answer_outbox']);
+    expect(handle.pragma('user_version', { simple: true })).toBe(2);
   });
 });
 

@@ -4,7 +4,7 @@ import { SUBSYSTEMS } from '../../../src/app/subsystems';
 import { _MirvaloHomeState } from '../../../src/app/shell/homeState';
 import { initialize } from '../../../src/app/shell/startup';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
-import { fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
+import { countingSecureRandom, fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
 import {
   deniedLocation,
   FakeAudioPlayer,
@@ -80,6 +80,7 @@ export function makeHome(options: HarnessOptions = {}) {
       location: deniedLocation,
       urlOpener: noUrlOpener,
       random: options.random ?? scriptedRandom([0]),
+      secureRandom: countingSecureRandom(),
       clock,
       assetPaths: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
     },

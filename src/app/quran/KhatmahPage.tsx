@@ -125,7 +125,6 @@ function PlanSettings() {
         value={days}
         onChange={(event) => chooseDuration(state, Number(event.target.value))}
         sx={{ flex: 1, minWidth: 0 }}
-        slotProps={{ select: { inputProps: { 'data-testid': 'plan-length' } } }}
       >
         {PLAN_LENGTHS.map((length) => (
           <MenuItem key={length} value={length}>{`${length} يوماً`}</MenuItem>

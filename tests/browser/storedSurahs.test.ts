@@ -18,7 +18,10 @@ describe('the surah selector offline', () => {
     ]) {
       await page.getByTestId('surah-select').click();
       await page.getByRole('option', { name: `${number}. ${name}` }).click();
-      await page.getByTestId('verse-label').filter({ hasText: `${name} · الآية` }).waitFor();
+      await page
+        .getByTestId('verse-label')
+        .filter({ hasText: `${name} · الآية` })
+        .waitFor();
     }
     await page.getByTestId('surah-select').click();
     await page.getByRole('option', { name: '١١٢. سورة الإخلاص' }).click();

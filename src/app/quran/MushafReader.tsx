@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -21,6 +21,7 @@ import { useHome, useHomeState } from '../shell/useHome';
 import type { Verse } from './records';
 import {
   formatAudioDuration,
+  stretchEnd,
   hasBasmala,
   hasNextSurah,
   hasPreviousSurah,
@@ -61,19 +62,22 @@ const EMPTY: readonly Verse[] = [];
 export function MushafReader() {
   const verses = useHome((fields) => fields.currentSurah?.ayahs ?? EMPTY);
   const surahNumber = useHome((fields) => fields.currentSurahNumber);
+  // The text of a newly current surah is drawn in a pass of its own, after the rest of the page.
+  const shownVerses = useDeferredValue(verses);
+  const shownNumber = useDeferredValue(surahNumber);
   return (
     <section className={styles.mushafFrame} data-testid="mushaf-reader">
       <div className={styles.mushafInner}>
         <ReaderHeader verseCount={verses.length} />
         <hr className={styles.rule} />
         <div className={styles.textArea} data-testid="mushaf-text-area">
-          {hasBasmala(surahNumber) && (
+          {hasBasmala(shownNumber) && (
             <p className={styles.basmala} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="basmala">
               {BASMALA}
             </p>
           )}
-          {verses.length > 0 ? (
-            <VerseText verses={verses} />
+          {shownVerses.length > 0 ? (
+            <VerseText key={shownNumber} verses={shownVerses} />
           ) : (
             <div className={styles.spinner}>
               <CircularProgress size={28} sx={{ color: '#8A5D36' }} />
@@ -101,16 +105,35 @@ function ReaderHeader({ verseCount }: { verseCount: number }) {
   );
 }
 
-/** The whole surah as one running text; drawn again only when the verses change. */
+/**
+ * The whole surah as one running text; drawn again only when the verses change. A long surah is
+ * laid out a stretch at a time: what fills the text area first, the rest as the reader scrolls
+ * toward it, so that opening al-Baqara does not hold the page while all of it is shaped.
+ */
 const VerseText = memo(function VerseText({ verses }: { verses: readonly Verse[] }) {
+  const [shown, setShown] = useState(() => stretchEnd(verses, 0));
+  const sentinel = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!target || shown >= verses.length) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => stretchEnd(verses, count));
+      },
+      { root: target.closest('[data-testid="mushaf-text-area"]'), rootMargin: '0px 0px 800px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [verses, shown]);
   return (
     <p className={styles.verses} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="mushaf-text">
-      {verses.map((verse, index) => (
+      {verses.slice(0, shown).map((verse, index) => (
         <span key={index}>
           {`${verse.text} `}
           <span className={styles.marker}>{`${VERSE_MARK}${digits(markerNumber(verse))} `}</span>
         </span>
       ))}
+      {shown < verses.length && <span ref={sentinel} />}
     </p>
   );
 });

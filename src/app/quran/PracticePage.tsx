@@ -71,7 +71,7 @@ function SurahSelector() {
   const surahs = useHome((fields) => fields.surahs);
   const stored = useHome((fields) => fields.storedSurahNumbers);
   const current = useHome((fields) => fields.currentSurahNumber);
-  const choices = useMemo(() => surahChoices(shippedSurahNames, surahs, stored), [surahs, stored]);
+  const choices = useMemo(() => surahChoices(shippedSurahNames, surahs), [surahs]);
   const selected = choices.some((choice) => choice.number === current) ? String(current) : '';
   return (
     <Box>
@@ -99,11 +99,11 @@ function SurahSelector() {
         data-testid="surah-select"
       >
         {choices.map((choice) => (
-          <MenuItem key={choice.number} value={String(choice.number)} data-stored={choice.stored}>
+          <MenuItem key={choice.number} value={String(choice.number)} data-stored={stored.has(choice.number)}>
             <Typography noWrap sx={{ flex: 1 }}>
               {choice.label}
             </Typography>
-            {choice.stored && (
+            {stored.has(choice.number) && (
               <OfflinePinRounded
                 role="img"
                 aria-label={STORED_ON_DEVICE}

@@ -25,6 +25,17 @@ export function markerNumber(verse: Verse): number {
   return verse.number ?? 0;
 }
 
+/** About what fills the text area and a screen below it, in letters and marks. */
+export const TEXT_STRETCH_CHARS = 1_000;
+
+/** Where the stretch of verses after the first `from` ends: at least one verse, about a stretch of text. */
+export function stretchEnd(verses: readonly Verse[], from: number): number {
+  let end = from;
+  let chars = 0;
+  while (end < verses.length && (end === from || chars < TEXT_STRETCH_CHARS)) chars += verses[end++].text.length;
+  return end;
+}
+
 /** The audio key of a surah's recitation in the reader's mode. */
 export function readerAudioKey(surahNumber: number): string {
   return `${surahNumber}:${READER_MODE}`;

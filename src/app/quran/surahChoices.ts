@@ -5,23 +5,14 @@ import { SURAH_WORD } from './texts';
 export interface SurahChoice {
   number: number;
   label: string;
-  /** The device holds its text, so it can be practised offline. */
-  stored: boolean;
 }
 
-/**
- * Every surah, in order: named as the backend's index names it, else by the names shipped with
- * the app, and marked when the device holds its text.
- */
-export function surahChoices(
-  shippedNames: readonly string[],
-  index: readonly SurahIndexEntry[],
-  stored: ReadonlySet<number>,
-): SurahChoice[] {
+/** Every surah, in order: named as the backend's index names it, else by the names shipped with the app. */
+export function surahChoices(shippedNames: readonly string[], index: readonly SurahIndexEntry[]): SurahChoice[] {
   const indexed = new Map(index.filter((entry) => entry.name !== '').map((entry) => [entry.number, entry.name]));
   return shippedNames.map((shipped, position) => {
     const number = position + 1;
     const name = indexed.get(number) ?? `${SURAH_WORD} ${shipped}`;
-    return { number, label: `${digits(number)}. ${name}`, stored: stored.has(number) };
+    return { number, label: `${digits(number)}. ${name}` };
   });
 }

@@ -13,6 +13,7 @@ import {
   speedLabel,
   stepBack,
   stepForward,
+  stretchEnd,
 } from '../../../src/app/quran/reader';
 import { decodeSurah, decodeVerse, verseTranslation } from '../../../src/app/quran/records';
 import { surahChoices } from '../../../src/app/quran/surahChoices';
@@ -134,19 +135,15 @@ describe('translations', () => {
 describe('the surah selector', () => {
   const NAMES = ['الفاتحة', 'البقرة', 'آل عمران'];
 
-  it('lists every shipped name, the backend’s names first, marking the stored surahs', () => {
-    const choices = surahChoices(
-      NAMES,
-      [
-        { number: 2, name: 'سورة البقرة الكريمة' },
-        { number: 3, name: '' },
-      ],
-      new Set([1, 3, 112]),
-    );
+  it('lists every shipped name, the backend’s names first', () => {
+    const choices = surahChoices(NAMES, [
+      { number: 2, name: 'سورة البقرة الكريمة' },
+      { number: 3, name: '' },
+    ]);
     expect(choices).toEqual([
-      { number: 1, label: '١. سورة الفاتحة', stored: true },
-      { number: 2, label: '٢. سورة البقرة الكريمة', stored: false },
-      { number: 3, label: '٣. سورة آل عمران', stored: true },
+      { number: 1, label: '١. سورة الفاتحة' },
+      { number: 2, label: '٢. سورة البقرة الكريمة' },
+      { number: 3, label: '٣. سورة آل عمران' },
     ]);
   });
 
@@ -169,5 +166,16 @@ describe('the surah selector', () => {
   it('decodes only surahs whose number is an integer', () => {
     expect(decodeSurah({ number: 'x' })).toBeUndefined();
     expect(decodeSurah({ number: '2', ayahs: [{ number: 1, text: 'الم' }, 5] })?.ayahs).toHaveLength(1);
+  });
+});
+
+describe('the reader’s stretches of text', () => {
+  const verses = [300, 300, 300, 300, 2000, 10].map((length, index) => decodeVerse({ number: index + 1, text: 'ب'.repeat(length) }));
+
+  it('lays out about a thousand letters at a time, at least one verse, up to the end', () => {
+    expect(stretchEnd(verses, 0)).toBe(4);
+    expect(stretchEnd(verses, 4)).toBe(5);
+    expect(stretchEnd(verses, 5)).toBe(6);
+    expect(stretchEnd(verses, 6)).toBe(6);
   });
 });

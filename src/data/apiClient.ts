@@ -9,13 +9,18 @@ export const CONNECTION_FAILED_PREFIX = 'تعذر الاتصال بالخادم:
 
 /** The one error of backend and public-service calls; its message is shown to the user as it is. */
 export class ApiException extends Error {
-  /** The HTTP status when the server answered with an error; absent when no answer came. */
-  readonly status: number | undefined;
+  // Kept out of the error's own fields: two failures with the same text are the same failure.
+  readonly #status: number | undefined;
 
   constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiException';
-    this.status = status;
+    this.#status = status;
+  }
+
+  /** The HTTP status when the server answered with an error; absent when no answer came. */
+  get status(): number | undefined {
+    return this.#status;
   }
 
   override toString(): string {

@@ -34,6 +34,10 @@ describe('the mushaf reader', () => {
     expect(await lastMarker.count()).toBe(1);
     expect(await page.getByTestId('mushaf-text').locator(':scope > span').count()).toBe(286);
 
+    await page.getByRole('button', { name: 'السورة التالية' }).click();
+    await page.getByTestId('reader-title').filter({ hasText: 'سورة آل عمران · ٢٠٠ آية' }).waitFor();
+    await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBe(0);
+
     await page.getByRole('button', { name: 'سرعة التشغيل' }).click();
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(['0.75x', '1.0x', '1.25x', '1.5x']);
     await context.close();

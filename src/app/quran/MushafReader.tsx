@@ -65,12 +65,17 @@ export function MushafReader() {
   // The text of a newly current surah is drawn in a pass of its own, after the rest of the page.
   const shownVerses = useDeferredValue(verses);
   const shownNumber = useDeferredValue(surahNumber);
+  const textArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A new surah is read from its start.
+    if (textArea.current && textArea.current.scrollTop > 0) textArea.current.scrollTop = 0;
+  }, [shownNumber]);
   return (
     <section className={styles.mushafFrame} data-testid="mushaf-reader">
       <div className={styles.mushafInner}>
         <ReaderHeader verseCount={verses.length} />
         <hr className={styles.rule} />
-        <div className={styles.textArea} data-testid="mushaf-text-area">
+        <div ref={textArea} className={styles.textArea} data-testid="mushaf-text-area">
           {hasBasmala(shownNumber) && (
             <p className={styles.basmala} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="basmala">
               {BASMALA}

@@ -61,6 +61,7 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
     location,
     urlOpener,
     random: mathRandom,
+    secureRandom: cryptoRandom,
     clock: systemClock,
     assetPaths: assetManifest,
     onStorageHeldElsewhere: database.onHeldElsewhere,

@@ -19,6 +19,13 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
     ],
   },
   {
+    version: 2,
+    statements: [
+      'CREATE TABLE answer_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, answer_id TEXT NOT NULL UNIQUE, answer TEXT NOT NULL, ' +
+        'surah INTEGER NOT NULL, verse INTEGER NOT NULL, word INTEGER NOT NULL, created_at TEXT NOT NULL)',
+    ],
+  },
+  {
     // The mistake log (one row per word checked; a recital's words share its attempt), with the
     // review state of each verse practised and the attempts of each day kept beside it, so that
     // start-up reads neither the whole log nor replays it.
@@ -31,6 +38,15 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
     ],
   },
 ];
+
+/** A practice answer checked on the device, kept until the backend has counted it. */
+export interface QueuedAnswer {
+  answerId: string;
+  answer: string;
+  surah: number;
+  verse: number;
+  word: number;
+}
 
 export const DATABASE_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
@@ -171,6 +187,49 @@ export class LocalDatabase {
       ayahs: ayahs.filter(isRecord).map((verse) => ({ ...verse })),
       source_name: LOCAL_SOURCE_NAME,
     };
+  }
+
+  /** The numbers of every surah stored on the device, ascending. */
+  async storedSurahNumbers(): Promise<number[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT number FROM surahs ORDER BY number ASC');
+    return rows.map((row) => Number(row.number));
+  }
+
+  /**
+   * Keeps an answer for the backend, with the settings written alongside it (the progress it
+   * raised) in the same transaction. Queuing an answer id already queued changes nothing.
+   */
+  async queueAnswer(answer: QueuedAnswer, settings: Readonly<Record<string, JsonValue>> = {}): Promise<void> {
+    const db = await this.database;
+    await db.transaction([
+      {
+        sql: 'INSERT OR IGNORE INTO answer_outbox (answer_id, answer, surah, verse, word, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [answer.answerId, answer.answer, answer.surah, answer.verse, answer.word, this.now()],
+      },
+      ...Object.entries(settings).map(([key, value]) => ({
+        sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+        params: [key, JSON.stringify(value)],
+      })),
+    ]);
+  }
+
+  /** The answers waiting for the backend, oldest first. */
+  async queuedAnswers(): Promise<QueuedAnswer[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT answer_id, answer, surah, verse, word FROM answer_outbox ORDER BY id ASC');
+    return rows.map((row) => ({
+      answerId: String(row.answer_id),
+      answer: String(row.answer),
+      surah: Number(row.surah),
+      verse: Number(row.verse),
+      word: Number(row.word),
+    }));
+  }
+
+  async removeQueuedAnswer(answerId: string): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM answer_outbox WHERE answer_id = ?', [answerId]);
   }
 
   async saveSetting(key: string, value: JsonValue): Promise<void> {

@@ -24,7 +24,7 @@ import { logoUrl } from '../shell/assets';
 import { useHome, useHomeState } from '../shell/useHome';
 import { createConversation, pickConversation, sendMessage, sendQuickPrompt } from './messaging';
 import { MessageList } from './MessageList';
-import { editChatInput, sendChatPrompt, startMeaningSearch, surahIndexEntry, surahPrompt } from './search';
+import { editChatInput, sendChatPrompt, startMeaningSearch, surahPrompt } from './search';
 import { SuggestionPanel } from './SuggestionPanel';
 import {
   EXPLAIN_OFF_LABEL,
@@ -192,8 +192,7 @@ function SurahList() {
           sx={{ height: 150, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 0.5 }}
           data-testid="surah-list"
         >
-          {surahs.map((record, index) => {
-            const { number, name } = surahIndexEntry(record);
+          {surahs.map(({ number, name }, index) => {
             return (
               <Button
                 key={index}

@@ -1,4 +1,5 @@
-import { asText, digits, isRecord, readInt, type JsonRecord } from '../../shared/records';
+import type { SurahIndexEntry } from '../quran/records';
+import { digits, isRecord, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import type { Patch } from '../shell/subsystem';
 import { CHAT_SEARCH_DEBOUNCE } from './fields';
@@ -37,22 +38,14 @@ export function normalizeChatSearch(text: string): string {
 }
 
 /** A surah of the index as the assistant reads it. */
-export interface SurahIndexEntry {
-  number: number | undefined;
-  name: string;
-}
-
-export function surahIndexEntry(record: JsonRecord): SurahIndexEntry {
-  return { number: readInt(record.number), name: asText(record.name) };
-}
+export type { SurahIndexEntry };
 
 /** Up to five surahs of the index whose names hold what the query names. */
-export function surahMatches(surahs: readonly JsonRecord[], query: string): SurahIndexEntry[] {
+export function surahMatches(surahs: readonly SurahIndexEntry[], query: string): SurahIndexEntry[] {
   const term = normalizeChatSearch(chatSearchTerm(query));
   if (term === '') return [];
   const matches: SurahIndexEntry[] = [];
-  for (const record of surahs) {
-    const entry = surahIndexEntry(record);
+  for (const entry of surahs) {
     if (normalizeChatSearch(entry.name).replace(SURAH_WORD, '').includes(term)) matches.push(entry);
     if (matches.length === SURAH_MATCHES) break;
   }
@@ -60,9 +53,9 @@ export function surahMatches(surahs: readonly JsonRecord[], query: string): Sura
 }
 
 /** The name of surah n in the index, or "سورة" and the number. */
-export function _surahNameForNumber(surahs: readonly JsonRecord[], n: number): string {
-  const record = surahs.find((entry) => readInt(entry.number) === n);
-  return record ? asText(record.name) : `سورة ${digits(n)}`;
+export function _surahNameForNumber(surahs: readonly SurahIndexEntry[], n: number): string {
+  const entry = surahs.find((candidate) => candidate.number === n);
+  return entry ? entry.name : `سورة ${digits(n)}`;
 }
 
 function namesTheWordSurah(name: string): boolean {

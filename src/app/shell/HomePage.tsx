@@ -124,8 +124,8 @@ function HomeSectionCard({
 }
 
 function StatisticsRow() {
-  const streak = useHome((fields) => counterText(fields.progress, 'current_streak'));
-  const total = useHome((fields) => counterText(fields.progress, 'total_reviews'));
+  const streak = useHome((fields) => counterText(fields.progress.currentStreak));
+  const total = useHome((fields) => counterText(fields.progress.totalReviews));
   const percent = useHome((fields) => dailyPercent(todayReviews(fields.progress)));
   return (
     <div className={styles.stats}>

@@ -7,6 +7,7 @@ import type {
   LocationService,
   Preferences,
   PseudoRandom,
+  SecureRandom,
   SpeechRecognizer,
   SpeechSynthesizer,
   UrlOpener,
@@ -27,6 +28,8 @@ export interface HomeServices {
   location: LocationService;
   urlOpener: UrlOpener;
   random: PseudoRandom;
+  /** Unguessable ids (of answers kept for the backend, say). */
+  secureRandom: SecureRandom;
   clock: Clock;
   /** The asset paths shipped with the app. */
   assetPaths: readonly string[];

@@ -1,3 +1,4 @@
+import { decodeVerse } from '../../../src/app/quran/records';
 import { describe, expect, it } from 'vitest';
 import {
   _openCitation,
@@ -118,7 +119,7 @@ describe('sendMessage', () => {
 
     const answer = deferred<BackendReply>();
     const practice = chatHome({ chat: { reply: '' }, answer: () => answer.promise });
-    practice.state.update({ currentVerse: { number: 1, text: 'قل هو' }, answerText: 'قل', hiddenWordIndex: 0 });
+    practice.state.update({ currentVerse: decodeVerse({ number: 1, text: 'قل هو' }), answerText: 'قل', hiddenWordIndex: 0 });
     const checking = checkAnswer(practice.state);
     typeMessage(practice, 'سلام');
     await sendMessage(practice.state);

@@ -16,7 +16,7 @@ describe('LocalDatabase schema', () => {
     const tables = handle.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
     const names = tables.map((table) => (table as { name: string }).name);
     expect(names.slice(0, 4)).toEqual(['surahs', 'settings', 'prayer_days', 'chat_messages']);
-    expect(names).toEqual(expect.arrayContaining(['review_answers', 'review_cards']));
+    expect(names).toEqual(expect.arrayContaining(['answer_outbox', 'review_answers', 'review_cards']));
     expect(handle.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
   });
 });

@@ -1,3 +1,4 @@
+import { decodeVerse } from '../../../src/app/quran/records';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,7 +64,7 @@ describe('the mistake log', () => {
     expect(home.state.fields.reviewDays.get('2026-03-07')).toBe(2);
     expect(home.state.fields.reviewCards.get('112:2')).toMatchObject({ reps: 2, missed: [] });
     // The practice itself behaves as before.
-    expect(home.state.fields.progress).toEqual({ total_reviews: 1, today_reviews: 1 });
+    expect(home.state.fields.progress.record).toEqual({ total_reviews: 1, today_reviews: 1 });
     expect(home.state.fields.isSending).toBe(false);
   });
 
@@ -77,8 +78,8 @@ describe('the mistake log', () => {
     ]);
     const sent = home.requests.filter((request) => request.method === 'POST');
     expect(sent.map((request) => Object.keys(request.body).sort())).toEqual([
-      ['action', 'answer', 'surah', 'verse', 'visitor_id', 'word'],
-      ['action', 'answer', 'surah', 'verse', 'visitor_id', 'word'],
+      ['action', 'answer', 'answer_id', 'surah', 'verse', 'visitor_id', 'word'],
+      ['action', 'answer', 'answer_id', 'surah', 'verse', 'visitor_id', 'word'],
     ]);
   });
 
@@ -115,10 +116,10 @@ describe('the queue in the practice', () => {
   it('draws the surah’s most overdue verse first, says so, and passes over it when the user moves on', async () => {
     const home = await practising({ random: scriptedRandom([0, 0]), now: new Date(2026, 2, 1, 9) });
     // Verse 1 is shown (index 0). Miss verse 3 on the 1st and verse 2 on the 2nd.
-    home.state.update({ currentVerse: { number: 3, text: 'لَمْ يَلِدْ وَلَمْ يُولَدْ' }, hiddenWordIndex: 0 });
+    home.state.update({ currentVerse: decodeVerse({ number: 3, text: 'لَمْ يَلِدْ وَلَمْ يُولَدْ' }), hiddenWordIndex: 0 });
     await answer(home, 'خطأ');
     home.clock.advance(DAY);
-    home.state.update({ currentVerse: { number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }, hiddenWordIndex: 0 });
+    home.state.update({ currentVerse: decodeVerse({ number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }), hiddenWordIndex: 0 });
     await answer(home, 'خطأ');
     home.clock.advance(2 * DAY);
     expect(home.state.fields.reviewQueue).toEqual({ day: '2026-03-04', dueToday: 2, mostOverdueSurah: 112 });
@@ -205,7 +206,7 @@ describe('before the cards are read', () => {
     expect(second.state.fields.reviewQueue).toEqual({ day: '2026-03-05', dueToday: 1, mostOverdueSurah: 112 });
     expect(second.state.fields.reviewDays).toEqual(new Map([['2026-03-01', 2]]));
 
-    second.state.update({ currentVerse: { number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }, hiddenWordIndex: 1 });
+    second.state.update({ currentVerse: decodeVerse({ number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }), hiddenWordIndex: 1 });
     await answer(second, 'الصمد');
     expect(second.state.fields.reviewCards.get('112:2')).toMatchObject({ reps: 3, lapses: 1, missed: [] });
     expect(second.state.fields.reviewQueue.dueToday).toBe(0);

@@ -7,7 +7,7 @@ import { checkAnswer, expectedWord, pickVerse, setAnswerText } from '../../../sr
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { initialize } from '../../../src/app/shell/startup';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
-import { fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
+import { countingSecureRandom, fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
 import {
   deniedLocation,
   FakeAudioPlayer,
@@ -102,6 +102,7 @@ export function makeHome<
       location: deniedLocation,
       urlOpener: options.urlOpener ?? noUrlOpener,
       random: options.random ?? scriptedRandom([0]),
+      secureRandom: countingSecureRandom(),
       clock,
       assetPaths: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
       ...options.services,

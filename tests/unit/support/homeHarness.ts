@@ -3,7 +3,11 @@ import { LocalDatabase } from '../../../src/data/localDatabase';
 import { SUBSYSTEMS } from '../../../src/app/subsystems';
 import { _MirvaloHomeState } from '../../../src/app/shell/homeState';
 import { initialize } from '../../../src/app/shell/startup';
+import { FakeFilePicker } from '../../../src/platform/fakes/filePicker';
+import { FakeFileHttp } from '../../../src/platform/fakes/http';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
+import { FakeMotion } from '../../../src/platform/fakes/motion';
+import { FakeNotifier } from '../../../src/platform/fakes/notifier';
 import { fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
 import {
   deniedLocation,
@@ -15,7 +19,7 @@ import {
   noUrlOpener,
 } from '../../../src/platform/fakes/services';
 import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
-import type { HttpClient, HttpResponse, JsonValue, PseudoRandom } from '../../../src/platform/types';
+import type { HttpClient, HttpResponse, JsonValue, LocationService, PseudoRandom } from '../../../src/platform/types';
 
 export type BackendRequest = { method: string; action: string; query: Record<string, string>; body: Record<string, JsonValue> };
 export type BackendReply = { status?: number; json: JsonValue } | 'offline';
@@ -50,6 +54,10 @@ export interface HarnessOptions {
   now?: Date;
   preferences?: MemoryPreferences;
   opener?: BetterSqliteOpener;
+  documents?: MemoryDocuments;
+  location?: LocationService;
+  assetPaths?: readonly string[];
+  reducedMotion?: boolean;
 }
 
 /** The home state over fakes and a real in-memory SQLite, driven in the app's own words. */
@@ -62,6 +70,11 @@ export function makeHome(options: HarnessOptions = {}) {
   const audioPlayer = new FakeAudioPlayer();
   const speechSynthesizer = new FakeSpeechSynthesizer();
   const speechRecognizer = new FakeSpeechRecognizer();
+  const documents = options.documents ?? new MemoryDocuments();
+  const notifier = new FakeNotifier();
+  const filePicker = new FakeFilePicker();
+  const motion = new FakeMotion(options.reducedMotion);
+  const files = new FakeFileHttp();
   const apiClient = new ApiClient({
     baseUrl: 'https://backend.test',
     http: backendHttp(options.backend ?? offline, requests),
@@ -76,16 +89,36 @@ export function makeHome(options: HarnessOptions = {}) {
       speechSynthesizer,
       speechRecognizer,
       preferences: async () => preferences,
-      documents: new MemoryDocuments(),
-      location: deniedLocation,
+      documents,
+      location: options.location ?? deniedLocation,
       urlOpener: noUrlOpener,
+      notifier,
+      filePicker,
+      motion,
+      http: files,
+      adhanHostUrl: 'https://adhan.test',
       random: options.random ?? scriptedRandom([0]),
       clock,
-      assetPaths: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
+      assetPaths: options.assetPaths ?? ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
     },
     SUBSYSTEMS,
   );
-  return { state, requests, clock, preferences, localDatabase, opener, audioPlayer, speechSynthesizer, speechRecognizer };
+  return {
+    state,
+    requests,
+    clock,
+    preferences,
+    localDatabase,
+    opener,
+    audioPlayer,
+    speechSynthesizer,
+    speechRecognizer,
+    documents,
+    notifier,
+    filePicker,
+    motion,
+    files,
+  };
 }
 
 /** Starts the state the way the screen does, without the start-up running on its own. */

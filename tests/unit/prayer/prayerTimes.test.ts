@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coordinateText, decodeDirection, qiblaLabel, requestDate, shownTime } from '../../../src/app/prayer/prayerDay';
+import { coordinateText, decodeDirection, qiblaLabel, shownTime } from '../../../src/app/prayer/prayerDay';
 import { loadPrayerTimes } from '../../../src/app/prayer/prayerTimes';
 import { FakeLocation } from '../../../src/platform/fakes/location';
 import { makeHome, offline, startUp, type Backend } from '../support/homeHarness';

@@ -48,7 +48,7 @@ export function WelcomeBand() {
       <CrossFade background={background} />
       <div className={styles.shade} />
       {size && (
-        <svg className={styles.curve} viewBox={`0 0 ${size.width} ${size.height}`} aria-hidden="true">
+        <svg className={styles.curve} data-testid="band-curve" viewBox={`0 0 ${size.width} ${size.height}`} aria-hidden="true">
           <path d={curvePath(size.width, size.height)} fill="none" stroke="#F1D68F" strokeWidth={3} strokeLinecap="round" />
         </svg>
       )}
@@ -126,26 +126,28 @@ function SlideControls({ count }: { count: number }) {
   const index = useHome((fields) => fields.mediaSlideIndex);
   return (
     <>
-      <Tooltip title={NEXT_SLIDE_TEXT}>
-        <IconButton
-          className={styles.next}
-          aria-label={NEXT_SLIDE_TEXT}
-          onClick={() => showSlide(state, nextSlideIndex(state.fields.mediaSlideIndex, count))}
-          sx={CONTROL}
-        >
-          <ChevronLeft />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={PREVIOUS_SLIDE_TEXT}>
-        <IconButton
-          className={styles.previous}
-          aria-label={PREVIOUS_SLIDE_TEXT}
-          onClick={() => showSlide(state, previousSlideIndex(state.fields.mediaSlideIndex, count))}
-          sx={CONTROL}
-        >
-          <ChevronRight />
-        </IconButton>
-      </Tooltip>
+      <div className={styles.next}>
+        <Tooltip title={NEXT_SLIDE_TEXT}>
+          <IconButton
+            aria-label={NEXT_SLIDE_TEXT}
+            onClick={() => showSlide(state, nextSlideIndex(state.fields.mediaSlideIndex, count))}
+            sx={CONTROL}
+          >
+            <ChevronLeft />
+          </IconButton>
+        </Tooltip>
+      </div>
+      <div className={styles.previous}>
+        <Tooltip title={PREVIOUS_SLIDE_TEXT}>
+          <IconButton
+            aria-label={PREVIOUS_SLIDE_TEXT}
+            onClick={() => showSlide(state, previousSlideIndex(state.fields.mediaSlideIndex, count))}
+            sx={CONTROL}
+          >
+            <ChevronRight />
+          </IconButton>
+        </Tooltip>
+      </div>
       <div className={styles.dots} data-testid="band-dots">
         {Array.from({ length: count }, (_, dot) => (
           <button

@@ -148,6 +148,10 @@ describe('the daily reminder', () => {
     await page.getByTestId('tone-line').filter({ hasText: 'النغمة محفوظة على الجهاز.' }).waitFor();
     await page.clock.fastForward('02:30');
     await page.getByTestId('alarm-status').filter({ hasText: 'حان وقت وردك القرآني.' }).waitFor();
+    const clock = await page.getByTestId('clock').textContent();
+    expect(clock).toMatch(/^05:3\d:\d\d$/);
+    await page.clock.fastForward(1000);
+    await expect.poll(() => page.getByTestId('clock').textContent()).not.toBe(clock);
 
     await expect.poll(() => page.evaluate(() => JSON.parse(sessionStorage.getItem('played') ?? '[]').length)).toBe(1);
     const played = await page.evaluate(async () => {

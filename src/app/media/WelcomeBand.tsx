@@ -27,8 +27,6 @@ interface Background {
  */
 export function WelcomeBand() {
   const state = useHomeState();
-  const url = useHome((fields) => fields.mediaSlides[fields.mediaSlideIndex]?.url);
-  const type = useHome((fields) => fields.mediaSlides[fields.mediaSlideIndex]?.type);
   const count = useHome((fields) => fields.mediaSlides.length);
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
@@ -36,7 +34,6 @@ export function WelcomeBand() {
     const { mediaSlideIndex, mediaSlides } = state.fields;
     showSlide(state, swipedSlideIndex(mediaSlideIndex, mediaSlides.length, velocity));
   }, count > 1);
-  const background: Background = url === undefined || type === undefined ? { key: logoUrl, type: 'logo' } : { key: url, type };
   return (
     <div
       ref={ref}
@@ -45,7 +42,7 @@ export function WelcomeBand() {
       data-testid="welcome-band"
       {...swipe}
     >
-      <CrossFade background={background} />
+      <CrossFade />
       <div className={styles.shade} />
       {size && (
         <svg className={styles.curve} data-testid="band-curve" viewBox={`0 0 ${size.width} ${size.height}`} aria-hidden="true">
@@ -71,17 +68,16 @@ function BandDate() {
   );
 }
 
-/** The old background fades out under the new one over 450 ms; at once when the user asked for less motion. */
-function CrossFade({ background }: { background: Background }) {
+/** The new background fades in over the old one in 450 ms; at once when the user asked for less motion. */
+function CrossFade() {
+  const url = useHome((fields) => fields.mediaSlides[fields.mediaSlideIndex]?.url);
+  const type = useHome((fields) => fields.mediaSlides[fields.mediaSlideIndex]?.type);
   const reducedMotion = useHome((fields) => fields.reducedMotion);
+  const background: Background = url === undefined || type === undefined ? { key: logoUrl, type: 'logo' } : { key: url, type };
   const [layers, setLayers] = useState<Background[]>([background]);
   const top = layers[layers.length - 1];
   if (top.key !== background.key) {
-    setLayers(
-      reducedMotion
-        ? [background]
-        : [top, background].filter((layer, index, all) => all.findIndex((other) => other.key === layer.key) === index),
-    );
+    setLayers(reducedMotion ? [background] : [top, background]);
   }
   return (
     <>
@@ -121,9 +117,9 @@ function CoverImage({ url }: { url: string }) {
   );
 }
 
+/** The buttons do not follow the current slide, so a change of slide redraws only the background and the dots. */
 function SlideControls({ count }: { count: number }) {
   const state = useHomeState();
-  const index = useHome((fields) => fields.mediaSlideIndex);
   return (
     <>
       <div className={styles.next}>
@@ -148,19 +144,27 @@ function SlideControls({ count }: { count: number }) {
           </IconButton>
         </Tooltip>
       </div>
-      <div className={styles.dots} data-testid="band-dots">
-        {Array.from({ length: count }, (_, dot) => (
-          <button
-            key={dot}
-            type="button"
-            className={dot === index ? styles.dotCurrent : styles.dot}
-            aria-label={`الشريحة ${digits(dot + 1)}`}
-            aria-current={dot === index ? 'true' : undefined}
-            onClick={() => showSlide(state, dot)}
-          />
-        ))}
-      </div>
+      <SlideDots count={count} />
     </>
+  );
+}
+
+function SlideDots({ count }: { count: number }) {
+  const state = useHomeState();
+  const index = useHome((fields) => fields.mediaSlideIndex);
+  return (
+    <div className={styles.dots} data-testid="band-dots">
+      {Array.from({ length: count }, (_, dot) => (
+        <button
+          key={dot}
+          type="button"
+          className={dot === index ? styles.dotCurrent : styles.dot}
+          aria-label={`الشريحة ${digits(dot + 1)}`}
+          aria-current={dot === index ? 'true' : undefined}
+          onClick={() => showSlide(state, dot)}
+        />
+      ))}
+    </div>
   );
 }
 

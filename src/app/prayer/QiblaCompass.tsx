@@ -1,7 +1,7 @@
 import { qiblaLabel } from './prayerDay';
 
 /**
- * A compass rose with north at the top and a needle turned to the qibla, so the direction reads
+ * A compass rose with north (ش) at the top and a needle turned to the qibla, so the direction reads
  * at a glance beside its degrees. Without a known direction the needle is not drawn.
  */
 export function QiblaCompass({ direction, size = 96 }: { direction: number | undefined; size?: number }) {
@@ -13,7 +13,7 @@ export function QiblaCompass({ direction, size = 96 }: { direction: number | und
         <line key={angle} x1="50" y1="8" x2="50" y2="15" stroke="#879187" strokeWidth="2" transform={`rotate(${angle} 50 50)`} />
       ))}
       <text x="50" y="27" textAnchor="middle" fontSize="11" fontWeight="700" fill="#173D32">
-        N
+        ش
       </text>
       {direction !== undefined && (
         <g transform={`rotate(${direction} 50 50)`} data-testid="qibla-needle" data-direction={direction}>

@@ -4,8 +4,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import AlarmRounded from '@mui/icons-material/AlarmRounded';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
+import type { HomeFields } from '../shell/homeFields';
 import { useHome, useHomeState } from '../shell/useHome';
 import { clockText, countdownText, datesLine, hijriLong } from './hijri';
+import { LiveText } from './LiveText';
 import { chooseAlarmTime, pickAlarmTone, timeOfDay } from './reminder';
 import { RAMADAN_TITLE, TONE_KEPT_TEXT, TONE_MISSING_TEXT, UNTIL_RAMADAN_END_TEXT, UNTIL_RAMADAN_TEXT } from './texts';
 import { TimePickerDialog } from './TimePickerDialog';
@@ -30,17 +32,20 @@ export function RamadanPage() {
   );
 }
 
+const timeLeft = (fields: HomeFields) => countdownText(fields.now, fields.hijriToday.target);
+const clock = (fields: HomeFields) => clockText(fields.now);
+const dates = (fields: HomeFields) => datesLine(fields.now, fields.hijriToday.hijri);
+
 function CountdownCard() {
   const inRamadan = useHome((fields) => fields.hijriToday.inRamadan);
   const hijri = useHome((fields) => fields.hijriToday.hijri);
-  const left = useHome((fields) => countdownText(fields.now, fields.hijriToday.target));
   return (
     <Box sx={{ ...CARD, bgcolor: '#083F34', borderColor: '#083F34', color: '#FFFFFF' }} data-testid="countdown-card">
       <Typography sx={{ fontSize: 13, opacity: 0.9 }} data-testid="countdown-label">
         {inRamadan ? UNTIL_RAMADAN_END_TEXT : UNTIL_RAMADAN_TEXT}
       </Typography>
       <Typography sx={{ fontSize: 24, fontWeight: 800, my: 1 }} data-testid="countdown">
-        {left}
+        <LiveText select={timeLeft} />
       </Typography>
       <Typography sx={{ fontSize: 13, color: '#F1E4BF' }}>{hijriLong(hijri)}</Typography>
     </Box>
@@ -48,16 +53,14 @@ function CountdownCard() {
 }
 
 function ClockCard() {
-  const clock = useHome((fields) => clockText(fields.now));
-  const dates = useHome((fields) => datesLine(fields.now, fields.hijriToday.hijri));
   return (
     <Box sx={CARD}>
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: INK }}>الوقت والتاريخ</Typography>
       <Typography sx={{ fontSize: 36, fontWeight: 800, color: INK, textAlign: 'center', my: 1 }} data-testid="clock">
-        {clock}
+        <LiveText select={clock} />
       </Typography>
       <Typography sx={{ fontSize: 13, color: MUTED, textAlign: 'center' }} data-testid="dates-line">
-        {dates}
+        <LiveText select={dates} />
       </Typography>
     </Box>
   );

@@ -5,7 +5,8 @@ import { useHomeState } from '../shell/useHome';
 /**
  * Text that follows the clock. It is drawn by React like any view, and between renders its one
  * text node is kept up to date straight from the state, so the clock's second costs no React
- * render at all. Pass a selector defined once (at module level), not a new function each render.
+ * render at all. Pass a selector defined once (at module level), not a new function each render,
+ * whose text is never empty (React draws no text node for an empty one).
  */
 export function LiveText({ select }: { select: (fields: HomeFields) => string }) {
   const state = useHomeState();

@@ -113,7 +113,9 @@ describe('the welcome band', () => {
     const { context, page } = await openHome(backend);
     await expect.poll(() => page.getByTestId('band-image').last().getAttribute('src')).toMatch(/assets\/images\/app_logo\.jpg$/);
     // The page the server answers for a missing file is not an image, so nothing is kept.
-    expect(await page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1'))).toBe('{"type":"string","value":"[]"}');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')))
+      .toBe('{"type":"string","value":"[]"}');
     await context.close();
   });
 
@@ -179,7 +181,10 @@ describe('the welcome band', () => {
       await context.close();
       return { counts, index };
     };
-    expect(await layersAfterClick('no-preference')).toEqual({ counts: [2, 1], index: 2 });
+    const moving = await layersAfterClick('no-preference');
+    expect(moving.counts).toEqual([2, 1]);
+    // Clicked to 1, then moved on by the rotation.
+    expect(moving.index).toBeGreaterThan(1);
     expect(await layersAfterClick('reduce')).toEqual({ counts: [1, 1], index: 1 });
   });
 

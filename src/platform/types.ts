@@ -120,11 +120,44 @@ export interface GeoPosition {
   longitude: number;
 }
 
-export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
+/** `denied`: not allowed yet, and the user may still be asked; `deniedForever`: refused for good. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
 export interface LocationService {
+  /** Whether the device can give a position at all. */
+  serviceEnabled(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
+  /** Asks the user once; answers the permission that results. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One position with the best accuracy the device gives, however long that takes. */
   currentPosition(): Promise<GeoPosition>;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default';
+
+/** System notifications, shown only where the user allowed them. */
+export interface Notifier {
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the user; best called from a tap. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  show(title: string, body: string): Promise<void>;
+}
+
+/** A file the user chose; a browser `File` is one. */
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  stream(): ReadableStream<Uint8Array>;
+}
+
+export interface FilePicker {
+  /** Lets the user choose one audio file; undefined when they cancel. Call it from a tap. */
+  pickAudio(): Promise<PickedFile | undefined>;
+}
+
+/** The user's wish for less motion; the listener is called at once with the current wish, then on each change. */
+export interface MotionPreference {
+  onReducedMotion(listener: (reduced: boolean) => void): () => void;
 }
 
 export interface UrlOpener {

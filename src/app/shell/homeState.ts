@@ -4,7 +4,11 @@ import type {
   AudioPlayer,
   Clock,
   DocumentsDirectory,
+  FilePicker,
+  HttpClient,
   LocationService,
+  MotionPreference,
+  Notifier,
   Preferences,
   PseudoRandom,
   SecureRandom,
@@ -27,6 +31,13 @@ export interface HomeServices {
   documents: DocumentsDirectory;
   location: LocationService;
   urlOpener: UrlOpener;
+  notifier: Notifier;
+  filePicker: FilePicker;
+  motion: MotionPreference;
+  /** Plain downloads of files (images, audio): fresh requests with no cookies and no visitor id. */
+  http: HttpClient;
+  /** The host of the adhan recording, from config.json. */
+  adhanHostUrl: string;
   random: PseudoRandom;
   /** Unguessable ids (of answers kept for the backend, say). */
   secureRandom: SecureRandom;

@@ -219,8 +219,14 @@ export class MemoryDocuments implements DocumentsDirectory {
 }
 
 export const deniedLocation: LocationService = {
+  async serviceEnabled() {
+    return true;
+  },
   async permission() {
-    return 'denied';
+    return 'deniedForever';
+  },
+  async requestPermission() {
+    return 'deniedForever';
   },
   async currentPosition() {
     throw new Error('location denied');

@@ -77,7 +77,7 @@ describe('start with the backend answering', () => {
     expect(fields.mediaSlides[0]).toMatchObject({
       type: 'network_image',
       src: 'https://backend.test/media/a.jpg',
-      remote_src: '/media/a.jpg',
+      remoteSrc: '/media/a.jpg',
     });
     expect(fields.mediaSlides).toHaveLength(3);
     expect(fields.surahSourceLine).toBe('المصدر: quran-json');

@@ -6,8 +6,12 @@ import { PRACTICE_TAB, selectTab } from '../../../src/app/shell/navigation';
 import { checkAnswer, expectedWord, pickVerse, setAnswerText } from '../../../src/app/quran/practice';
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { initialize } from '../../../src/app/shell/startup';
+import { FakeFilePicker } from '../../../src/platform/fakes/filePicker';
+import { FakeFileHttp } from '../../../src/platform/fakes/http';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
 import { countingSecureRandom, fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
+import { FakeMotion } from '../../../src/platform/fakes/motion';
+import { FakeNotifier } from '../../../src/platform/fakes/notifier';
 import {
   deniedLocation,
   FakeAudioPlayer,
@@ -22,6 +26,7 @@ import type {
   HttpClient,
   HttpResponse,
   JsonValue,
+  LocationService,
   PseudoRandom,
   SpeechRecognizer,
   SpeechSynthesizer,
@@ -69,6 +74,10 @@ export interface HarnessOptions<
   speechSynthesizer?: Synthesizer;
   speechRecognizer?: Recognizer;
   urlOpener?: UrlOpener;
+  documents?: MemoryDocuments;
+  location?: LocationService;
+  assetPaths?: readonly string[];
+  reducedMotion?: boolean;
 }
 
 /** The home state over fakes and a real in-memory SQLite, driven in the app's own words. */
@@ -84,6 +93,11 @@ export function makeHome<
   const audioPlayer = new FakeAudioPlayer();
   const speechSynthesizer = options.speechSynthesizer ?? (new FakeSpeechSynthesizer() as SpeechSynthesizer as Synthesizer);
   const speechRecognizer = options.speechRecognizer ?? (new FakeSpeechRecognizer() as SpeechRecognizer as Recognizer);
+  const documents = options.documents ?? new MemoryDocuments();
+  const notifier = new FakeNotifier();
+  const filePicker = new FakeFilePicker();
+  const motion = new FakeMotion(options.reducedMotion);
+  const files = new FakeFileHttp();
   const apiClient = new ApiClient({
     baseUrl: 'https://backend.test',
     http: backendHttp(options.backend ?? offline, requests),
@@ -98,18 +112,38 @@ export function makeHome<
       speechSynthesizer,
       speechRecognizer,
       preferences: async () => preferences,
-      documents: new MemoryDocuments(),
-      location: deniedLocation,
+      documents,
+      location: options.location ?? deniedLocation,
       urlOpener: options.urlOpener ?? noUrlOpener,
+      notifier,
+      filePicker,
+      motion,
+      http: files,
+      adhanHostUrl: 'https://adhan.test',
       random: options.random ?? scriptedRandom([0]),
       secureRandom: countingSecureRandom(),
       clock,
-      assetPaths: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
+      assetPaths: options.assetPaths ?? ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
       ...options.services,
     },
     SUBSYSTEMS,
   );
-  const home = { state, requests, clock, preferences, localDatabase, opener, audioPlayer, speechSynthesizer, speechRecognizer };
+  const home = {
+    state,
+    requests,
+    clock,
+    preferences,
+    localDatabase,
+    opener,
+    audioPlayer,
+    speechSynthesizer,
+    speechRecognizer,
+    documents,
+    notifier,
+    filePicker,
+    motion,
+    files,
+  };
   return {
     ...home,
     get fields() {

@@ -99,7 +99,8 @@ describe('prayer times', () => {
 
 describe('the daily reminder', () => {
   it('fires at its minute with the chosen tone, kept on the device across a reload, and a notification', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'UTC' });
+    // The test reads the played tone back with fetch, which the app's own policy (connect-src) refuses for blob: addresses.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'UTC', bypassCSP: true });
     await context.addInitScript(() => {
       // Notifications and playback faked at the edge: what the app shows and plays is recorded.
       const record = (key: string, value: unknown) => {

@@ -4,11 +4,13 @@ import type {
   AudioPlayer,
   Clock,
   DocumentsDirectory,
+  HttpDownloads,
   LocationService,
   Preferences,
   PseudoRandom,
   SpeechRecognizer,
   SpeechSynthesizer,
+  StoragePersistence,
   UrlOpener,
 } from '../../platform/types';
 import type { HomeFields, HomeOperations } from './homeFields';
@@ -24,6 +26,11 @@ export interface HomeServices {
   speechRecognizer: SpeechRecognizer;
   preferences: () => Promise<Preferences>;
   documents: DocumentsDirectory;
+  /** Audio files and other large downloads, streamed to the documents directory. */
+  downloads: HttpDownloads;
+  storagePersistence: StoragePersistence;
+  /** The public Quran text-and-recitation service's base address (config.json's quran_service_url). */
+  quranServiceUrl: string;
   location: LocationService;
   urlOpener: UrlOpener;
   random: PseudoRandom;

@@ -32,6 +32,11 @@ export class OpfsDocuments implements DocumentsDirectory {
     return (await this.file(path, false)) !== undefined;
   }
 
+  async size(path: string) {
+    const handle = await this.file(path, false);
+    return handle ? (await handle.getFile()).size : undefined;
+  }
+
   async read(path: string) {
     const handle = await this.file(path, false);
     return handle ? new Uint8Array(await (await handle.getFile()).arrayBuffer()) : undefined;
@@ -44,6 +49,8 @@ export class OpfsDocuments implements DocumentsDirectory {
       await writable.write(data as Uint8Array<ArrayBuffer>);
       await writable.close();
     } else {
+      // The data goes to a swap file that replaces the file only at close, so a failed copy
+      // (a cut connection, a full disk) leaves the file as it was.
       await data.pipeTo(writable);
     }
     this.forgetUrl(path);

@@ -10,14 +10,25 @@ import {
   FakeAudioPlayer,
   FakeSpeechRecognizer,
   FakeSpeechSynthesizer,
+  FakeStoragePersistence,
   ManualClock,
   MemoryDocuments,
   noUrlOpener,
 } from '../../../src/platform/fakes/services';
 import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
-import type { HttpClient, HttpResponse, JsonValue, PseudoRandom } from '../../../src/platform/types';
+import { nodeDownloads } from '../../../src/platform/node/nodeDownloads';
+import type { HttpClient, HttpDownloads, HttpResponse, JsonValue, PseudoRandom } from '../../../src/platform/types';
 
-export type BackendRequest = { method: string; action: string; query: Record<string, string>; body: Record<string, JsonValue> };
+export const BACKEND_URL = 'https://backend.test';
+export const QURAN_SERVICE_URL = 'https://quran-service.test';
+
+export type BackendRequest = {
+  method: string;
+  action: string;
+  query: Record<string, string>;
+  body: Record<string, JsonValue>;
+  url: URL;
+};
 export type BackendReply = { status?: number; json: JsonValue } | 'offline';
 export type Backend = (request: BackendRequest) => BackendReply | Promise<BackendReply>;
 
@@ -30,7 +41,7 @@ export function backendHttp(backend: Backend, log: BackendRequest[]): HttpClient
       const url = new URL(request.url);
       const query = Object.fromEntries(url.searchParams);
       const body = request.body ? (JSON.parse(request.body) as Record<string, JsonValue>) : {};
-      const seen: BackendRequest = { method: request.method, action: String(query.action ?? body.action ?? ''), query, body };
+      const seen: BackendRequest = { method: request.method, action: String(query.action ?? body.action ?? ''), query, body, url };
       log.push(seen);
       const reply = await backend(seen);
       if (reply === 'offline') throw new TypeError('Failed to fetch');
@@ -44,8 +55,18 @@ export function backendHttp(backend: Backend, log: BackendRequest[]): HttpClient
   };
 }
 
+/** Requests under the prefix go to one client, the others to the fallback. */
+function routedHttp(route: { prefix: string; http: HttpClient }, fallback: HttpClient): HttpClient {
+  return { send: (request) => (request.url.startsWith(route.prefix) ? route.http : fallback).send(request) };
+}
+
 export interface HarnessOptions {
   backend?: Backend;
+  /** The public Quran service, seen as the backend is (its requests have no action). */
+  quranService?: Backend;
+  documents?: MemoryDocuments;
+  /** File downloads; by default real HTTP through Node's fetch, for servers the test starts on loopback. */
+  downloads?: HttpDownloads;
   random?: PseudoRandom;
   now?: Date;
   preferences?: MemoryPreferences;
@@ -55,6 +76,11 @@ export interface HarnessOptions {
 /** The home state over fakes and a real in-memory SQLite, driven in the app's own words. */
 export function makeHome(options: HarnessOptions = {}) {
   const requests: BackendRequest[] = [];
+  const serviceRequests: BackendRequest[] = [];
+  const backend = options.backend ?? offline;
+  const quranService = options.quranService ?? offline;
+  const documents = options.documents ?? new MemoryDocuments();
+  const storagePersistence = new FakeStoragePersistence();
   const clock = new ManualClock(options.now ?? new Date(2026, 2, 7, 9, 0, 0));
   const preferences = options.preferences ?? new MemoryPreferences();
   const opener = options.opener ?? new BetterSqliteOpener();
@@ -63,8 +89,8 @@ export function makeHome(options: HarnessOptions = {}) {
   const speechSynthesizer = new FakeSpeechSynthesizer();
   const speechRecognizer = new FakeSpeechRecognizer();
   const apiClient = new ApiClient({
-    baseUrl: 'https://backend.test',
-    http: backendHttp(options.backend ?? offline, requests),
+    baseUrl: BACKEND_URL,
+    http: routedHttp({ prefix: `${QURAN_SERVICE_URL}/`, http: backendHttp(quranService, serviceRequests) }, backendHttp(backend, requests)),
     preferences: async () => preferences,
     secureRandom: fixedSecureRandom([7, 42, 99]),
   });
@@ -76,7 +102,10 @@ export function makeHome(options: HarnessOptions = {}) {
       speechSynthesizer,
       speechRecognizer,
       preferences: async () => preferences,
-      documents: new MemoryDocuments(),
+      documents,
+      downloads: options.downloads ?? nodeDownloads,
+      storagePersistence,
+      quranServiceUrl: QURAN_SERVICE_URL,
       location: deniedLocation,
       urlOpener: noUrlOpener,
       random: options.random ?? scriptedRandom([0]),
@@ -85,7 +114,20 @@ export function makeHome(options: HarnessOptions = {}) {
     },
     SUBSYSTEMS,
   );
-  return { state, requests, clock, preferences, localDatabase, opener, audioPlayer, speechSynthesizer, speechRecognizer };
+  return {
+    state,
+    requests,
+    serviceRequests,
+    clock,
+    preferences,
+    localDatabase,
+    opener,
+    audioPlayer,
+    speechSynthesizer,
+    speechRecognizer,
+    documents,
+    storagePersistence,
+  };
 }
 
 /** Starts the state the way the screen does, without the start-up running on its own. */

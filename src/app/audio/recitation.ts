@@ -118,5 +118,6 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
 }
 
 export function cancelFullQuranDownload(state: _MirvaloHomeState): void {
-  if (state.fields.downloadingReciterId !== undefined) state.update({ downloadCancelRequested: true });
+  if (state.fields.downloadingReciterId !== undefined && !state.fields.downloadCancelRequested)
+    state.update({ downloadCancelRequested: true });
 }

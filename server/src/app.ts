@@ -14,7 +14,9 @@ import { readJsonBody } from './http/body';
 import { RequestError, TEXTS } from './http/errors';
 import { corsHeaders, PREFLIGHT_HEADERS, requestOrigin } from './http/origin';
 import { Params, visitorIdOf } from './http/params';
+import { AudioSources } from './media/audioSources';
 import { AUDIO_PATH, CatalogueFile } from './media/catalogue';
+import { PublicRecitations } from './media/publicRecitations';
 import { Tutor } from './persona/tutor';
 import { dayKeyIn } from './progress/rules';
 import { type Corpus, loadCorpus } from './quran/corpus';
@@ -47,6 +49,7 @@ export function createServices(settings: ServerSettings): Services {
   mkdirSync(audioDir, { recursive: true });
   const { corpus, names, index } = quranText();
   const tafsir = loadTafsir(settings.tafsirFile);
+  const catalogue = new CatalogueFile(join(settings.dataDir, 'catalogue.json'), audioDir, settings.staticDir, settings.log);
   return {
     corpus,
     names,
@@ -54,7 +57,8 @@ export function createServices(settings: ServerSettings): Services {
     tafsir,
     translations: new TranslationLibrary(corpus),
     storage: openSqliteStorage(join(settings.dataDir, 'mirvalo.db')),
-    catalogue: new CatalogueFile(join(settings.dataDir, 'catalogue.json'), audioDir, settings.staticDir, settings.log),
+    catalogue,
+    audioSources: new AudioSources(catalogue, new PublicRecitations(settings.quranServiceUrl)),
     tutor: new Tutor(names, { corpus, index, tafsir, citationBase: settings.citationBase }, settings.llm),
     timeZone: settings.timeZone,
     now: settings.now ?? (() => new Date()),

@@ -14,6 +14,8 @@ export interface ServerSettings {
   /** Origins allowed to call the API from a page; none means every origin. */
   corsOrigins?: string[];
   citationBase: string;
+  /** The public Quran text-and-recitation service, the default source of reciters and recitation modes; none when off. */
+  quranServiceUrl?: string;
   /** The clock; tests move it. */
   now?: () => Date;
   log?: (line: string) => void;
@@ -34,6 +36,17 @@ function validTimeZone(zone: string): boolean {
   }
 }
 
+export const DEFAULT_QURAN_SERVICE_URL = 'https://api.quran.com';
+
+/** QURAN_SERVICE_URL: an http(s) base address, "off" for none, the public service when unset. */
+function quranServiceUrl(value: string | undefined): string | undefined {
+  const setting = nonEmpty(value);
+  if (setting === undefined) return DEFAULT_QURAN_SERVICE_URL;
+  if (setting.toLowerCase() === 'off') return undefined;
+  if (!/^https?:\/\/[^\s/]+[^\s]*$/i.test(setting)) throw new Error(`QURAN_SERVICE_URL "${setting}" is not an http(s) address or "off"`);
+  return setting.replace(/\/+$/, '');
+}
+
 /** Settings from the environment, with the defaults of a single machine. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number.parseInt(env.PORT ?? '', 10);
@@ -50,6 +63,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter(Boolean);
   const host = nonEmpty(env.HOST);
+  const quranService = quranServiceUrl(env.QURAN_SERVICE_URL);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     ...(host ? { host } : {}),
@@ -63,5 +77,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     ...(publicBackendUrl ? { publicBackendUrl } : {}),
     ...(corsOrigins && !corsOrigins.includes('*') ? { corsOrigins } : {}),
     citationBase: nonEmpty(env.CITATION_BASE_URL)?.replace(/\/+$/, '') ?? 'https://quran.com',
+    ...(quranService ? { quranServiceUrl: quranService } : {}),
   };
 }

@@ -87,8 +87,9 @@ export interface DocumentsDirectory {
   size(path: string): Promise<number | undefined>;
   read(path: string): Promise<Uint8Array | undefined>;
   /**
-   * Creates or replaces the file. A stream is copied as it arrives; when the stream or the disk
-   * fails (a full disk rejects with a QuotaExceededError), the write rejects.
+   * Creates or replaces the file. A stream is copied as it arrives, in place; when the stream or
+   * the disk fails (a full disk rejects with a QuotaExceededError), the write rejects and the
+   * file may hold part of the data, so a caller writes to a temporary name and renames it.
    */
   write(path: string, data: Uint8Array | ReadableStream<Uint8Array>): Promise<void>;
   rename(from: string, to: string): Promise<void>;

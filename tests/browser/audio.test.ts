@@ -69,6 +69,16 @@ const seconds = async (locator: Locator) => {
 };
 const playerTime = (page: Page) => page.evaluate(() => window.audioFixture.element.currentTime);
 
+/** The names in the origin's private file system, at its root. */
+function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const directory = await navigator.storage.getDirectory();
+    for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+    return found;
+  });
+}
+
 async function modeButton(page: Page, index: number, mode: string): Promise<Locator> {
   const button = card(page, index).getByTestId(`audio-button-${mode}`);
   if (!(await button.isVisible())) await card(page, index).getByText('خيارات تلاوة أخرى دون تظليل').click();
@@ -198,9 +208,10 @@ describe('the full-Quran download in real Chromium', () => {
     await first.close();
     site.fileDelayMs = () => 0;
 
-    const fetchedBefore = new Set(site.hits.filter((path) => path.startsWith('/files/reciter/')));
-    site.hits.length = 0;
     const second = (await openFixture(context)).page;
+    const keptAfterReload = (await storedNames(second)).filter((name) => /^surah_\d+_7\.mp3$/.test(name));
+    expect(keptAfterReload.length).toBeGreaterThanOrEqual(20);
+    site.hits.length = 0;
     const again = second.getByTestId('full-download');
     await expect.poll(() => again.isEnabled()).toBe(true);
     await again.click();
@@ -208,16 +219,13 @@ describe('the full-Quran download in real Chromium', () => {
     await expect.poll(() => again.textContent(), { timeout: 30_000 }).toBe('المصحف محفوظ دون اتصال · إعادة التنزيل');
     expect(await second.getByTestId('recitation-status').textContent()).toBe('اكتمل تنزيل القرآن لهذا القارئ، ويمكن تشغيله دون إنترنت.');
 
+    // The second run fetched exactly the surahs the first left incomplete.
+    const missing = Array.from({ length: 114 }, (_, index) => index + 1).filter(
+      (surah) => !keptAfterReload.includes(`surah_${surah}_7.mp3`),
+    );
     const fetchedNow = site.hits.filter((path) => path.startsWith('/files/reciter/'));
-    expect(fetchedNow.length + fetchedBefore.size).toBeGreaterThanOrEqual(114);
-    // Only the surah cut off by the reload may be fetched twice.
-    expect(fetchedNow.filter((path) => fetchedBefore.has(path)).length).toBeLessThanOrEqual(1);
-    const names = await second.evaluate(async () => {
-      const found: string[] = [];
-      const directory = await navigator.storage.getDirectory();
-      for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
-      return found;
-    });
+    expect(fetchedNow.sort()).toEqual(missing.map((surah) => `/files/reciter/${surah}.wav`).sort());
+    const names = await storedNames(second);
     expect(names.filter((name) => /^surah_\d+_7\.mp3$/.test(name))).toHaveLength(114);
     expect(names.filter((name) => name.endsWith('.download'))).toEqual([]);
     await context.close();

@@ -56,7 +56,8 @@ function declaredLength(response: DownloadResponse): number | undefined {
 export async function downloadAudioFile(context: DownloadContext, url: string, name: string): Promise<string> {
   const { documents, clock } = context;
   const target = audioFile(name);
-  if (await isKept(documents, target)) return target;
+  const keptSize = await documents.size(target);
+  if ((keptSize ?? 0) > 0) return target;
   const address = audioAddress(url, context.baseUrl);
   const temporary = target + TEMPORARY_SUFFIX;
   const connection = new AbortController();
@@ -81,24 +82,26 @@ export async function downloadAudioFile(context: DownloadContext, url: string, n
     }
     const expected = declaredLength(response);
     const body = response.body ?? new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
+    let written = 0;
     cancelSilenceTimer = clock.setTimeout(expire(BODY_SILENCE_TIMEOUT_MS), BODY_SILENCE_TIMEOUT_MS);
     const watched = body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
           cancelSilenceTimer();
           cancelSilenceTimer = clock.setTimeout(expire(BODY_SILENCE_TIMEOUT_MS), BODY_SILENCE_TIMEOUT_MS);
+          written += chunk.length;
           controller.enqueue(chunk);
         },
       }),
       { signal: connection.signal },
     );
+    // Every byte counted went into the temporary file, or the write failed.
     await documents.write(temporary, watched);
     cancelSilenceTimer();
-    const written = (await documents.size(temporary)) ?? 0;
     if (written === 0) throw new AudioFileError(EMPTY_DOWNLOAD_TEXT);
     // A connection closed early can look like a finished body; the declared length tells them apart.
     if (expected !== undefined && written !== expected) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
-    if (await documents.exists(target)) await documents.remove(target);
+    if (keptSize !== undefined) await documents.remove(target);
     await documents.rename(temporary, target);
     return target;
   } catch (error) {

@@ -20,6 +20,12 @@ import {
 } from './texts';
 
 export const SURAH_COUNT = 114;
+const PROGRESS_TIMER = 'fullQuranProgress';
+
+// A few files at a time: while one is written to the device the next ones are on the wire.
+const PARALLEL_DOWNLOADS = 4;
+// Small files finish faster than a frame; the count is redrawn at most this often.
+const PROGRESS_REDRAW_MS = 100;
 
 /** The reciter's file of a surah; unsafe ids are refused with the download's failure. */
 function recitationFile(surahNumber: number, reciterId: string): string {
@@ -66,9 +72,9 @@ export async function playRecitation(state: _MirvaloHomeState): Promise<void> {
 }
 
 /**
- * All 114 surahs of the chosen reciter onto the device, one after the other, skipping those
- * kept already, so that a run after a cancel, a failure or a reload fetches only what is
- * missing. A full disk stops the run at once.
+ * All 114 surahs of the chosen reciter onto the device, in order and a few at a time, skipping
+ * those kept already, so that a run after a cancel, a failure or a reload fetches only what is
+ * missing. A cancel or a full disk lets the surahs under way finish, then stops.
  */
 export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void> {
   const reciter = state.fields.selectedReciterId;
@@ -84,20 +90,38 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
   const failed: number[] = [];
   let storageFull = false;
   let processed = 0;
-  for (let surah = 1; surah <= SURAH_COUNT && !state.fields.downloadCancelRequested && !storageFull; surah += 1) {
-    try {
-      const file = recitationFile(surah, reciter);
-      if (!(await isKept(state.services.documents, file))) {
-        const reply = await state.apiClient.get({ action: 'audio', query: { surah: String(surah), reciter } });
-        await cacheAudioFile(state, asText(reply.url), file);
-      }
-    } catch (error) {
-      failed.push(surah);
-      storageFull = isStorageFull(error);
-    }
-    processed += 1;
+  let next = 1;
+  let shownAt = Number.NEGATIVE_INFINITY;
+  const showProgress = () => {
+    state.cancelTimer(PROGRESS_TIMER);
+    shownAt = state.services.clock.now().getTime();
     state.update({ downloadedSurahCount: processed, recitationStatus: downloadProgressText(digits(processed)) });
-  }
+  };
+  const progressed = () => {
+    const wait = shownAt + PROGRESS_REDRAW_MS - state.services.clock.now().getTime();
+    if (wait <= 0) showProgress();
+    else state.startTimer(PROGRESS_TIMER, wait, showProgress);
+  };
+  const lane = async () => {
+    while (next <= SURAH_COUNT && !state.fields.downloadCancelRequested && !storageFull) {
+      const surah = next;
+      next += 1;
+      try {
+        const file = recitationFile(surah, reciter);
+        if (!(await isKept(state.services.documents, file))) {
+          const reply = await state.apiClient.get({ action: 'audio', query: { surah: String(surah), reciter } });
+          await cacheAudioFile(state, asText(reply.url), file);
+        }
+      } catch (error) {
+        failed.push(surah);
+        if (isStorageFull(error)) storageFull = true;
+      }
+      processed += 1;
+      progressed();
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_DOWNLOADS }, lane));
+  showProgress();
   const cancelled = state.fields.downloadCancelRequested;
   let outcome: string;
   if (storageFull) outcome = DOWNLOAD_STORAGE_FULL_TEXT;

@@ -81,17 +81,22 @@ function syncAudioAddress(state: _MirvaloHomeState, url: string): string {
   }
 }
 
+// Positions come every frame while playing, for the verse highlight; the time and the slider
+// need no more than this, and redrawing them every frame would hold the highlight back.
+const POSITION_REDRAW_MS = 200;
+
 /** Every position of the player: the position, and the verse now recited while a synchronized recitation plays. */
 export function updateSynchronizedVerse(state: _MirvaloHomeState, positionMs: number): void {
   if (!state.attached) return;
-  const { syncSurahNumber, syncRecitationId, syncSegments, syncCurrentAyah, activeAudioKey } = state.fields;
+  const { syncSurahNumber, syncRecitationId, syncSegments, syncCurrentAyah, activeAudioKey, audioPosition, audioPlayerState } =
+    state.fields;
   const following =
     syncSurahNumber !== undefined &&
     syncRecitationId !== undefined &&
     syncSegments.length > 0 &&
     activeAudioKey === syncAudioKey(syncSurahNumber, syncRecitationId);
-  if (!following) return state.update({ audioPosition: positionMs });
-  const current = verseAt(syncSegments, positionMs);
-  if (current === syncCurrentAyah) return state.update({ audioPosition: positionMs });
-  state.update({ audioPosition: positionMs, syncCurrentAyah: current });
+  const current = following ? verseAt(syncSegments, positionMs) : syncCurrentAyah;
+  if (current !== syncCurrentAyah) return state.update({ audioPosition: positionMs, syncCurrentAyah: current });
+  const redraw = audioPlayerState !== 'playing' || positionMs < audioPosition || positionMs - audioPosition >= POSITION_REDRAW_MS;
+  if (redraw && positionMs !== audioPosition) state.update({ audioPosition: positionMs });
 }

@@ -32,9 +32,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
     element.addEventListener('pause', () => {
       this.stopFrames();
-      this.emitPosition();
       if (this.stopping) this.stopping = false;
       else if (!element.ended) emit('paused');
+      this.emitPosition(true);
     });
     element.addEventListener('waiting', () => emit('loading'));
     element.addEventListener('ended', () => {

@@ -17,8 +17,14 @@ beforeEach(() => {
 });
 afterAll(() => files.close());
 
-const backend: Backend = ({ action, query }) =>
-  action === 'audio' && query.reciter === '7' ? { json: { url: `${files.url}${filePath(Number(query.surah))}` } } : 'offline';
+/** Called for every "audio" request, as the backend sees it. */
+let onAudioRequest: (surah: number) => void = () => {};
+
+const backend: Backend = ({ action, query }) => {
+  if (action !== 'audio' || query.reciter !== '7') return 'offline';
+  onAudioRequest(Number(query.surah));
+  return { json: { url: `${files.url}${filePath(Number(query.surah))}` } };
+};
 
 function home(documents = new MemoryDocuments()) {
   const harness = audioHome({ backend, documents });
@@ -67,24 +73,33 @@ describe('the full-Quran download', () => {
   it('stops between surahs when cancelled, and the next run, after a reload, fetches only the rest', async () => {
     const documents = new MemoryDocuments();
     const first = home(documents);
-    first.state.subscribe(() => {
-      if (first.state.fields.downloadedSurahCount === 10) first.state.ops.cancelFullQuranDownload();
-    });
+    onAudioRequest = (surah) => {
+      if (surah === 10) first.state.ops.cancelFullQuranDownload();
+    };
     await confirmedDownload(first.state);
-    expect(keptSurahs(documents).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    onAudioRequest = () => {};
+    // The surahs under way when the cancel came are finished, no new one is started.
+    const kept = keptSurahs(documents).sort((a, b) => a - b);
+    expect(kept.length).toBeGreaterThanOrEqual(10);
+    expect(kept.length).toBeLessThanOrEqual(13);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, index) => index + 1));
     expect(first.state.fields.recitationStatus).toBe('أُلغي التنزيل؛ الملفات المكتملة محفوظة ويمكن استكمال الباقي.');
     expect([...first.state.fields.offlineReciters]).toEqual([]);
     first.state.dispose();
 
-    // The page was reloaded in the middle of surah 11: its partial file is left over.
-    documents.files.set('surah_11_7.mp3.download', patternBytes(300));
+    // The page was reloaded in the middle of the next surah: its partial file is left over.
+    const cutOff = kept.length + 1;
+    documents.files.set(`surah_${cutOff}_7.mp3.download`, patternBytes(300));
     files.hits.clear();
     const second = home(documents);
     await confirmedDownload(second.state);
-    expect(audioRequests(second).map((request) => Number(request.query.surah))).toEqual(
-      Array.from({ length: 104 }, (_, index) => index + 11),
-    );
-    expect([...files.hits.keys()].sort()).toEqual(Array.from({ length: 104 }, (_, index) => filePath(index + 11)).sort());
+    const rest = Array.from({ length: 114 - kept.length }, (_, index) => index + cutOff);
+    expect(
+      audioRequests(second)
+        .map((request) => Number(request.query.surah))
+        .sort((a, b) => a - b),
+    ).toEqual(rest);
+    expect([...files.hits.keys()].sort()).toEqual(rest.map(filePath).sort());
     expect(keptSurahs(documents)).toHaveLength(114);
     expect([...documents.files.keys()].some((name) => name.endsWith('.download'))).toBe(false);
   });

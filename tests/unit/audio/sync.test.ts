@@ -80,6 +80,27 @@ describe('a synchronized recitation', () => {
     expect(state.fields).toMatchObject({ activeAudioKey: undefined, syncCurrentAyah: 3, syncSurahNumber: 112 });
   });
 
+  it('while playing, redraws the time only every 200 ms of audio, but moves the highlight at once', async () => {
+    const { state, audioPlayer } = audioHome({ quranService: service() });
+    await state.ops.playSynchronizedSurah(0, 112, '7');
+    audioPlayer.emitState('playing');
+    const seen = [4900, 4990, 5000, 5100, 5201, 5150].map((position) => {
+      audioPlayer.emitPosition(position);
+      return [state.fields.audioPosition, state.fields.syncCurrentAyah];
+    });
+    expect(seen).toEqual([
+      [4900, 1],
+      [4900, 1],
+      [5000, 2],
+      [5000, 2],
+      [5201, 2],
+      [5150, 2],
+    ]);
+    audioPlayer.emitState('paused');
+    audioPlayer.emitPosition(5160);
+    expect(state.fields.audioPosition).toBe(5160);
+  });
+
   it.each([
     ['no audio file', { audio_file: null }, 'لا تتوفر مزامنة الآيات لهذا التسجيل.'],
     ['an audio file without an address', { audio_file: { timestamps: [] } }, 'لا تتوفر مزامنة الآيات لهذا التسجيل.'],

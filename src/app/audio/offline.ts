@@ -3,9 +3,9 @@ import type { _MirvaloHomeState } from '../shell/homeState';
 import { surahAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
 import { audioEngine } from './engine';
 import { AUDIO_SETTING_KEYS } from './fields';
-import { failureText } from './failures';
+import { AudioFileError, failureText } from './failures';
 import { cacheAudioFile } from './playback';
-import { DEFAULT_MODE, OFFLINE_FAILED_PREFIX, OFFLINE_SAVED_TEXT, OFFLINE_TEXT_ONLY_PREFIX } from './texts';
+import { DEFAULT_MODE, DOWNLOAD_FAILED_TEXT, OFFLINE_FAILED_PREFIX, OFFLINE_SAVED_TEXT, OFFLINE_TEXT_ONLY_PREFIX } from './texts';
 
 function showMessage(state: _MirvaloHomeState, text: string, origin: string | undefined): void {
   state.update({ offlineSurahMessage: { text, serial: audioEngine(state).nextMessageSerial(), origin } });
@@ -37,7 +37,8 @@ export async function toggleOfflineSurah(state: _MirvaloHomeState, surah: JsonRe
     await db.saveSurah(surah);
     let audioFailure: string | undefined;
     try {
-      const name = surahAudioFileName(n, DEFAULT_MODE)!;
+      const name = surahAudioFileName(n, DEFAULT_MODE);
+      if (name === undefined) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
       const reply = await state.apiClient.get({ action: 'surah-audio', query: { number: String(n), mode: DEFAULT_MODE } });
       await cacheAudioFile(state, asText(reply.url), name);
     } catch (error) {

@@ -36,7 +36,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       else if (!element.ended) emit('paused');
       this.emitPosition(true);
     });
-    element.addEventListener('waiting', () => emit('loading'));
+    // A stall while buffering is still playing (it has not been paused): the pause button stays.
     element.addEventListener('ended', () => {
       this.stopFrames();
       emit('completed');

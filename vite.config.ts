@@ -34,7 +34,12 @@ function generatedColourScheme(): Plugin {
       if (loaded !== `\0${id}`) return undefined;
       const json = execFileSync(
         process.execPath,
-        ['--import', 'tsx', '-e', "import { colourScheme } from './src/app/shell/colourScheme.ts'; process.stdout.write(JSON.stringify(colourScheme()));"],
+        [
+          '--import',
+          'tsx',
+          '-e',
+          "import { colourScheme } from './src/app/shell/colourScheme.ts'; process.stdout.write(JSON.stringify(colourScheme()));",
+        ],
         { encoding: 'utf8' },
       );
       return `export default ${json};`;
@@ -50,10 +55,19 @@ function preloadMainScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const main = Object.values(context.bundle ?? {}).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/main.tsx'));
+        const main = Object.values(context.bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/main.tsx'),
+        );
         if (main?.type !== 'chunk') return [];
-        const styles = [...(main.viteMetadata?.importedCss ?? [])].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${main.fileName}` }, injectTo: 'head' as const }, ...styles];
+        const styles = [...(main.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${main.fileName}` }, injectTo: 'head' as const },
+          ...styles,
+        ];
       },
     },
   };

@@ -288,7 +288,12 @@ async function loadRuns(browser: Browser, served: Served): Promise<void> {
   const coldMedian = median(runs.map((run) => run.cold));
   const warmRuns = runs.filter((run) => run.warm !== undefined && run.warmControlled).map((run) => run.warm!);
   const warmMedian = median(warmRuns);
-  rows.push({ metric: `data shown, cold (n=${runs.length})`, median: ms(coldMedian), goal: '≤ 500 ms', verdict: coldMedian <= 500 ? 'pass' : 'FAIL' });
+  rows.push({
+    metric: `data shown, cold (n=${runs.length})`,
+    median: ms(coldMedian),
+    goal: '≤ 500 ms',
+    verdict: coldMedian <= 500 ? 'pass' : 'FAIL',
+  });
   rows.push({
     metric: `data shown, warm from SW (n=${warmRuns.length})`,
     median: ms(warmMedian),
@@ -304,13 +309,16 @@ async function loadRuns(browser: Browser, served: Served): Promise<void> {
     goal: '(info)',
     verdict: 'n/a',
   });
-  notes.push('load method: in-page MutationObserver (init script) stamps performance.now() when the spinner is gone and the home heading is in the DOM; 0 = navigation start');
+  notes.push(
+    'load method: in-page MutationObserver (init script) stamps performance.now() when the spinner is gone and the home heading is in the DOM; 0 = navigation start',
+  );
   notes.push(`load: cold/warm per run (ms): ${runs.map((run) => `${run.cold.toFixed(0)}/${run.warm?.toFixed(0) ?? '—'}`).join(' ')}`);
   notes.push(
     `cold milestones (medians, from navigation start): config.json ${at((run) => run.configAt)}, spinner in DOM ${at((run) => run.spinner)}, ` +
       `SQLite worker requested ${at((run) => run.workerAt)}, wasm requested ${at((run) => run.wasmAt)}, first api.php ${at((run) => run.firstApiAt)}, data shown ${ms(coldMedian)}`,
   );
-  if (runs.some((run) => run.warm !== undefined && !run.warmControlled)) notes.push('warning: a warm load was not controlled by the service worker and was left out');
+  if (runs.some((run) => run.warm !== undefined && !run.warmControlled))
+    notes.push('warning: a warm load was not controlled by the service worker and was left out');
   if (errors.length > 0) notes.push(`page errors during loads: ${[...new Set(errors)].join(' | ')}`);
 }
 
@@ -403,8 +411,18 @@ async function ticks(browser: Browser, served: Served): Promise<void> {
   const small = await tickRuns(browser, served, 7);
   const large = await tickRuns(browser, served, 286);
   if (!small || !large) return;
-  rows.push({ metric: `tick, 7-verse surah (n=${small.samples.length})`, median: ms(small.perTick, 3), goal: '< 1 ms', verdict: small.perTick < 1 ? 'pass' : 'FAIL' });
-  rows.push({ metric: `tick, 286-verse surah (n=${large.samples.length})`, median: ms(large.perTick, 3), goal: '< 1 ms', verdict: large.perTick < 1 ? 'pass' : 'FAIL' });
+  rows.push({
+    metric: `tick, 7-verse surah (n=${small.samples.length})`,
+    median: ms(small.perTick, 3),
+    goal: '< 1 ms',
+    verdict: small.perTick < 1 ? 'pass' : 'FAIL',
+  });
+  rows.push({
+    metric: `tick, 286-verse surah (n=${large.samples.length})`,
+    median: ms(large.perTick, 3),
+    goal: '< 1 ms',
+    verdict: large.perTick < 1 ? 'pass' : 'FAIL',
+  });
   const ratio = large.perTick / small.perTick;
   const noise = Math.max(small.noise, large.noise);
   const withinNoise = large.perTick - small.perTick <= noise;
@@ -418,7 +436,10 @@ async function ticks(browser: Browser, served: Served): Promise<void> {
     `tick method: main-thread TaskDuration (CDP Performance.getMetrics) over ${TICKS_PER_WINDOW} firings of the app's own 1 s interval callback ` +
       `(driven ${TICK_SPACING_MS} ms apart, real interval paused) ÷ ${TICKS_PER_WINDOW}, minus the same for interleaved windows firing a no-op (median of each); includes the render tasks each tick causes`,
   );
-  for (const [label, figures] of [['7', small], ['286', large]] as const) {
+  for (const [label, figures] of [
+    ['7', small],
+    ['286', large],
+  ] as const) {
     notes.push(
       `tick ${label} verses: per window pair ${figures.samples.map((value) => value.toFixed(3)).join(' ')} ms; spread (median abs. deviation) ±${figures.noise.toFixed(3)} ms; idle window ${figures.idle.toFixed(3)} ms/slot; ` +
         `synchronous callback ${figures.sync.toFixed(1)} ms (0.1 ms clock); React commits per tick ${figures.commits.toFixed(1)} (${figures.startupCommits} before measuring), DOM mutation records per tick ${figures.mutations.toFixed(1)}`,
@@ -470,7 +491,12 @@ function sizes(): void {
     names.push(basename(file));
   }
   rows.push({ metric: 'first-load JS, gzip -9', median: kb(gzipTotal), goal: '< 200 kB', verdict: gzipTotal < 200_000 ? 'pass' : 'FAIL' });
-  rows.push({ metric: 'first-load JS, brotli q11', median: kb(brotliTotal), goal: '< 200 kB', verdict: brotliTotal < 200_000 ? 'pass' : 'FAIL' });
+  rows.push({
+    metric: 'first-load JS, brotli q11',
+    median: kb(brotliTotal),
+    goal: '< 200 kB',
+    verdict: brotliTotal < 200_000 ? 'pass' : 'FAIL',
+  });
   notes.push(`first-load JS: ${names.join(', ')} (${kb(rawTotal)} raw); 1 kB = 1000 bytes`);
 
   const assets = join(DIST, 'assets');
@@ -502,7 +528,9 @@ function printTable(): void {
   console.log('');
   for (const note of notes) console.log(`· ${note}`);
   const failed = rows.filter((row) => row.verdict === 'FAIL').length;
-  console.log(`\n${failed === 0 ? 'All goals met.' : `${failed} goal(s) NOT met.`} (Chromium headless, CPU throttling ${THROTTLE}×, no network throttling, loopback server)`);
+  console.log(
+    `\n${failed === 0 ? 'All goals met.' : `${failed} goal(s) NOT met.`} (Chromium headless, CPU throttling ${THROTTLE}×, no network throttling, loopback server)`,
+  );
 }
 
 async function main(): Promise<void> {

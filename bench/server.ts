@@ -138,9 +138,7 @@ async function main(): Promise<void> {
     ['no failed requests', Object.values(figures).every((figure) => figure.non2xx === 0 && figure.errors === 0), ''],
   ] as const;
   const raw = searchWithoutCache();
-  console.log(
-    `search alone, no cache: p50 ${raw.p50.toFixed(3)} ms, p95 ${raw.p95.toFixed(3)} ms over ${raw.words} distinct words`,
-  );
+  console.log(`search alone, no cache: p50 ${raw.p50.toFixed(3)} ms, p95 ${raw.p95.toFixed(3)} ms over ${raw.words} distinct words`);
   for (const [goal, met, figure] of checks) console.log(`${met ? 'met   ' : 'MISSED'} ${goal} ${figure}`);
   process.exitCode = checks.every(([, met]) => met) ? 0 : 1;
 }

@@ -31,7 +31,7 @@ const f = (n) => Number(n.toFixed(2));
 
 /** Eight-pointed star of two overlapping squares, as polygon points. */
 function starPoints(cx, cy, r, rot = 0) {
-  const inner = r * Math.cos(Math.PI / 4) / Math.cos(Math.PI / 8);
+  const inner = (r * Math.cos(Math.PI / 4)) / Math.cos(Math.PI / 8);
   const pts = [];
   for (let i = 0; i < 16; i++) {
     const a = rot + (i * Math.PI) / 8 - Math.PI / 2;
@@ -147,11 +147,15 @@ function slideDawn() {
     const w = 30 + r() * 40;
     const h = 6 + r() * 14;
     far.push(`<rect x="${f(x - 4)}" y="${f(588 - h)}" width="${f(w + 8)}" height="${f(h + 2)}"/>`);
-    far.push(`<path d="M${f(x)},${f(589 - h)} C${f(x)},${f(572 - h - w * 0.3)} ${f(x + w)},${f(572 - h - w * 0.3)} ${f(x + w)},${f(589 - h)} Z"/>`);
+    far.push(
+      `<path d="M${f(x)},${f(589 - h)} C${f(x)},${f(572 - h - w * 0.3)} ${f(x + w)},${f(572 - h - w * 0.3)} ${f(x + w)},${f(589 - h)} Z"/>`,
+    );
     if (r() < 0.45) {
       const mx = x + w + 14 + r() * 10;
       const mh = 50 + r() * 30;
-      far.push(`<rect x="${f(mx - 3)}" y="${f(588 - mh)}" width="6" height="${f(mh)}"/><path d="M${f(mx - 4)},${f(589 - mh)} L${f(mx)},${f(570 - mh)} L${f(mx + 4)},${f(589 - mh)} Z"/>`);
+      far.push(
+        `<rect x="${f(mx - 3)}" y="${f(588 - mh)}" width="6" height="${f(mh)}"/><path d="M${f(mx - 4)},${f(589 - mh)} L${f(mx)},${f(570 - mh)} L${f(mx + 4)},${f(589 - mh)} Z"/>`,
+      );
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720" viewBox="0 0 1280 720">
@@ -266,8 +270,17 @@ function slideNight() {
     stars.push(`<circle cx="${f(x)}" cy="${f(y)}" r="${f(size)}" opacity="${f(o)}"/>`);
   }
   const bright = [
-    [250, 130, 9], [1030, 90, 7], [1000, 420, 5], [120, 300, 5], [470, 80, 6], [1180, 330, 6], [720, 150, 4],
-  ].map(([x, y, s]) => `<polygon points="${starPoints(x, y, s * 1.6)}" fill="#FFF2CC"/><circle cx="${x}" cy="${y}" r="${s * 2.8}" fill="url(#twinkle)"/>`);
+    [250, 130, 9],
+    [1030, 90, 7],
+    [1000, 420, 5],
+    [120, 300, 5],
+    [470, 80, 6],
+    [1180, 330, 6],
+    [720, 150, 4],
+  ].map(
+    ([x, y, s]) =>
+      `<polygon points="${starPoints(x, y, s * 1.6)}" fill="#FFF2CC"/><circle cx="${x}" cy="${y}" r="${s * 2.8}" fill="url(#twinkle)"/>`,
+  );
   const lantern = (x, len, s) => `
     <g transform="translate(${x} 0)">
       <line x1="0" y1="0" x2="0" y2="${len}" stroke="${GOLD}" stroke-opacity="0.7" stroke-width="1.5"/>

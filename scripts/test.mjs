@@ -15,7 +15,11 @@ function run(command, args, env = {}) {
 function counts(file) {
   try {
     const report = JSON.parse(readFileSync(file, 'utf8'));
-    return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0), skipped: report.numPendingTests ?? 0 };
+    return {
+      passed: report.numPassedTests ?? 0,
+      failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0),
+      skipped: report.numPendingTests ?? 0,
+    };
   } catch {
     return { passed: 0, failed: 1, skipped: 0 };
   }
@@ -28,7 +32,15 @@ if (status !== 0) process.exit(status);
 const unitReport = join(reports, 'unit.json');
 const browserReport = join(reports, 'browser.json');
 const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
-const browser = run('npx', ['vitest', 'run', '-c', 'vitest.browser.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${browserReport}`]);
+const browser = run('npx', [
+  'vitest',
+  'run',
+  '-c',
+  'vitest.browser.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${browserReport}`,
+]);
 
 const total = [counts(unitReport), counts(browserReport)].reduce((sum, part) => ({
   passed: sum.passed + part.passed,

@@ -159,7 +159,10 @@ export function createHandler(settings: ServerSettings, services: Services) {
     const backendUrl = settings.publicBackendUrl ?? requestOrigin(request, fallbackHost);
     // Other addresses written as the build's backend address (the adhan host, say) are this backend too.
     const builtBackend = base.backend_url;
-    const entries = Object.entries(base).map(([key, value]) => [key, builtBackend !== undefined && value === builtBackend ? backendUrl : value]);
+    const entries = Object.entries(base).map(([key, value]) => [
+      key,
+      builtBackend !== undefined && value === builtBackend ? backendUrl : value,
+    ]);
     sendJson(response, 200, { ...Object.fromEntries(entries), backend_url: backendUrl }, cors);
   }
 

@@ -2,15 +2,25 @@ import type { Clock, JsonValue, SqlDatabase, SqlOpener } from '../platform/types
 import { asText, isRecord, localIsoDateTime, readInt, type JsonRecord } from '../shared/records';
 
 export const DATABASE_NAME = 'mirvalo_local.db';
-export const DATABASE_VERSION = 1;
 export const LOCAL_SOURCE_NAME = 'التخزين المحلي';
 
-const CREATE_TABLES = [
-  'CREATE TABLE surahs (number INTEGER PRIMARY KEY, name TEXT NOT NULL, ayahs_json TEXT NOT NULL, updated_at TEXT NOT NULL)',
-  'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-  'CREATE TABLE prayer_days (day TEXT PRIMARY KEY, timings_json TEXT NOT NULL, qibla_direction REAL NOT NULL, updated_at TEXT NOT NULL)',
-  'CREATE TABLE chat_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, role TEXT NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL)',
+/**
+ * The schema, one step per version, oldest first. A device's file runs every step past its stored
+ * version, in one transaction; a step never changes or drops what an earlier one kept.
+ */
+export const MIGRATIONS: readonly { version: number; statements: readonly string[] }[] = [
+  {
+    version: 1,
+    statements: [
+      'CREATE TABLE surahs (number INTEGER PRIMARY KEY, name TEXT NOT NULL, ayahs_json TEXT NOT NULL, updated_at TEXT NOT NULL)',
+      'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+      'CREATE TABLE prayer_days (day TEXT PRIMARY KEY, timings_json TEXT NOT NULL, qibla_direction REAL NOT NULL, updated_at TEXT NOT NULL)',
+      'CREATE TABLE chat_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, role TEXT NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL)',
+    ],
+  },
 ];
+
+export const DATABASE_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 /** The device's store: surahs, JSON settings, the chat history and one prayer day per day. */
 export class LocalDatabase {
@@ -25,8 +35,10 @@ export class LocalDatabase {
 
   get database(): Promise<SqlDatabase> {
     if (!this.connection) {
-      const opening = this.opener.open(DATABASE_NAME, DATABASE_VERSION, async (db) => {
-        for (const sql of CREATE_TABLES) await db.run(sql);
+      const opening = this.opener.open(DATABASE_NAME, DATABASE_VERSION, async (db, fromVersion) => {
+        for (const migration of MIGRATIONS) {
+          if (migration.version > fromVersion) for (const sql of migration.statements) await db.run(sql);
+        }
       });
       // A failed open is tried again by the next operation (the refresh button), not remembered.
       opening.catch(() => {

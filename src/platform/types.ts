@@ -52,10 +52,11 @@ export interface SqlDatabase {
 
 export interface SqlOpener {
   /**
-   * Opens the named database; `onCreate` runs, inside the opening, when the file is new
-   * (its schema version is still 0), and the version is then set.
+   * Opens the named database. When its stored schema version is below `version` (0 for a new
+   * file), `onUpgrade` runs with the stored version; its statements and the new version are
+   * committed as one transaction, so a failed upgrade leaves the file as it was.
    */
-  open(name: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase>;
+  open(name: string, version: number, onUpgrade: (db: SqlDatabase, fromVersion: number) => Promise<void>): Promise<SqlDatabase>;
 }
 
 /** The application documents directory. Paths are relative, "/"-separated, without "..". */

@@ -63,8 +63,6 @@ export function roundHalfAwayFromZero(value: number): number {
  * (JavaScript dates carry no microseconds).
  */
 export function localIsoDateTime(date: Date): string {
-  const time = [date.getHours(), date.getMinutes(), date.getSeconds()]
-    .map((part) => String(part).padStart(2, '0'))
-    .join(':');
+  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
   return `${dayKey(date)}T${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }

@@ -9,7 +9,9 @@ async function homeAt(width: number) {
   await page.goto(setup.app.url);
   await page.getByText('أقسام التطبيق').waitFor();
   const layout = await page.evaluate(() => {
-    const labels = [...document.querySelectorAll('nav .MuiBottomNavigationAction-label')].map((label) => getComputedStyle(label).opacity !== '0');
+    const labels = [...document.querySelectorAll('nav .MuiBottomNavigationAction-label')].map(
+      (label) => getComputedStyle(label).opacity !== '0',
+    );
     const stack = document.querySelector('[data-testid="page-stack"]')!.getBoundingClientRect();
     const nav = document.querySelector('nav')!.getBoundingClientRect();
     const cards = [...document.querySelectorAll('[data-testid="section-grid"] > *')].map((card) => {
@@ -17,7 +19,14 @@ async function homeAt(width: number) {
       return { ratio: box.width / box.height, right: box.right };
     });
     const firstTab = document.querySelector('nav button')!.getBoundingClientRect();
-    return { labels, stack: { left: stack.left, width: stack.width }, navWidth: nav.width, cards, firstTabRight: firstTab.right, overflow: document.documentElement.scrollWidth > window.innerWidth };
+    return {
+      labels,
+      stack: { left: stack.left, width: stack.width },
+      navWidth: nav.width,
+      cards,
+      firstTabRight: firstTab.right,
+      overflow: document.documentElement.scrollWidth > window.innerWidth,
+    };
   });
   await context.close();
   return layout;

@@ -19,14 +19,14 @@ afterAll(() => backend.stop());
 describe("one visitor never reaches another's conversations", () => {
   const notFound = (error: unknown) => error instanceof ApiException && error.message === 'المحادثة غير موجودة.';
 
-  it('does not list, show or make current the other visitor\'s conversation', async () => {
+  it("does not list, show or make current the other visitor's conversation", async () => {
     const b = backend.client(VISITOR_B);
     expect((await b.get({ action: 'conversations' })).conversations).toEqual([]);
     await expect(b.get({ action: 'state', query: { conversation_id: String(conversationOfA) } })).rejects.toSatisfy(notFound);
     expect(await b.get()).toMatchObject({ conversation_id: null, messages: [] });
   });
 
-  it('does not let a message be added to the other visitor\'s conversation', async () => {
+  it("does not let a message be added to the other visitor's conversation", async () => {
     const b = backend.client(VISITOR_B);
     const before = backend.rowCounts();
     await expect(b.post({ action: 'chat', message: 'رسالة دخيلة', conversation_id: conversationOfA })).rejects.toSatisfy(notFound);
@@ -53,7 +53,7 @@ describe("one visitor never reaches another's conversations", () => {
     expect(b.progress).toMatchObject({ total_reviews: 1 });
   });
 
-  it('lets a visitor rate only the assistant\'s replies', async () => {
+  it("lets a visitor rate only the assistant's replies", async () => {
     const a = backend.client(VISITOR_A);
     await expect(a.post({ action: 'chat-feedback', message_id: replyOfA - 1, rating: 1 })).rejects.toBeInstanceOf(ApiException);
     await a.post({ action: 'chat-feedback', message_id: replyOfA, rating: 1 });

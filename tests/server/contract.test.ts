@@ -133,7 +133,7 @@ describe('catalogue and text actions through the app client', () => {
     expect(Number(qibla.direction)).toBeCloseTo(119, 0);
   });
 
-  it('gives times in the position\'s own time zone, whatever the server\'s', async () => {
+  it("gives times in the position's own time zone, whatever the server's", async () => {
     const reply = await backend.client().get({
       action: 'prayer-times',
       query: { latitude: '-6.2', longitude: '106.8166', date: '01-06-2026', method: '4', school: '0' },
@@ -153,7 +153,10 @@ describe('search through the app client', () => {
     const intent = reply.intent as { label: string; detail: string; suggestions: { label: string; prompt: string }[] };
     expect(intent.label).toBeTruthy();
     expect(intent.suggestions.length).toBeGreaterThan(0);
-    const keys = results.slice(0, 5).map((result) => `${result.surah_number}:${result.ayah_number}`).join(',');
+    const keys = results
+      .slice(0, 5)
+      .map((result) => `${result.surah_number}:${result.ayah_number}`)
+      .join(',');
     const explained = await client.get({ action: 'quran-explanations', query: { keys } });
     const first = (explained.results as Record<string, { translation: string; tafsir: string }>)['1:2']!;
     expect(first.translation).toBe('[All] praise is [due] to Allah, Lord of the worlds');

@@ -33,7 +33,9 @@ beforeAll(async () => {
     switch (behaviour) {
       case 'answer':
         response.writeHead(200, { 'Content-Type': 'application/json' });
-        return response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'جواب كتبه النموذج من الآيات المعطاة.' } }] }));
+        return response.end(
+          JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'جواب كتبه النموذج من الآيات المعطاة.' } }] }),
+        );
       case 'fail':
         response.writeHead(500, { 'Content-Type': 'application/json' });
         return response.end('{"error":"boom"}');

@@ -42,7 +42,7 @@ describe('the tutor understands what the app sends', () => {
     expect(reply.citations.every((citation) => citation.url.startsWith('https://') && citation.label)).toBe(true);
   });
 
-  it('gives daily review advice with verses as sources and the visitor\'s own count', async () => {
+  it("gives daily review advice with verses as sources and the visitor's own count", async () => {
     const visitor = freshVisitor();
     await backend.client(visitor).post({ action: 'answer', answer: 'قل', surah: 112, verse: 1, word: 0 });
     const reply = await ask('أعطني نصيحة للمراجعة اليومية', visitor);

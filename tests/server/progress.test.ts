@@ -20,8 +20,7 @@ describe('day keys', () => {
 });
 
 describe('counters', () => {
-  const answers = (steps: [boolean, string][]) =>
-    steps.reduce((state, [correct, day]) => afterAnswer(state, correct, day), EMPTY_PROGRESS);
+  const answers = (steps: [boolean, string][]) => steps.reduce((state, [correct, day]) => afterAnswer(state, correct, day), EMPTY_PROGRESS);
 
   it('counts a streak of consecutive days with a right answer and breaks it after a gap', () => {
     const state = answers([

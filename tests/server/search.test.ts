@@ -14,8 +14,7 @@ beforeAll(() => {
   names = new SurahNames(corpus);
 });
 
-const keys = (query: string, limit = 5) =>
-  index.search(query, limit).hits.map((hit) => `${hit.verse.surahNumber}:${hit.verse.number}`);
+const keys = (query: string, limit = 5) => index.search(query, limit).hits.map((hit) => `${hit.verse.surahNumber}:${hit.verse.number}`);
 
 describe('normalization', () => {
   it.each([

@@ -12,7 +12,11 @@ const TITLE_LENGTH = 40;
 
 /** A conversation's title from its first message: the words that fit in forty characters. */
 export function titleFrom(message: string): string {
-  const text = message.replace(EXPLAIN_PREFIX.trim(), '').replace(/[؟?!.،,:؛]+$/u, '').replace(/\s+/g, ' ').trim();
+  const text = message
+    .replace(EXPLAIN_PREFIX.trim(), '')
+    .replace(/[؟?!.،,:؛]+$/u, '')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (!text) return DEFAULT_TITLE;
   const characters = [...text];
   if (characters.length <= TITLE_LENGTH) return text;
@@ -111,10 +115,7 @@ export function conversationActions(): Record<string, Action> {
           given === undefined || given === null
             ? await services.storage.currentConversationId(visitorId)
             : await ownConversation(context, 'conversation_id', given);
-        const [progress, practice] = await Promise.all([
-          services.storage.progress(visitorId),
-          services.storage.surahPractice(visitorId),
-        ]);
+        const [progress, practice] = await Promise.all([services.storage.progress(visitorId), services.storage.surahPractice(visitorId)]);
         const answer = await services.tutor.reply(message, {
           progress: progressRecord(progress, context.today),
           practice,

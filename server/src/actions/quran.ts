@@ -14,36 +14,36 @@ const REVELATION = { meccan: 'مكية', medinan: 'مدنية' } as const;
 
 export function surahSummary(surah: Surah) {
   return {
-      number: surah.number,
-      name: surah.name,
-      transliteration: surah.transliteration,
-      translation: surah.meaning,
-      revelation: REVELATION[surah.revelation],
-      ayah_count: surah.verses.length,
-    };
-  }
+    number: surah.number,
+    name: surah.name,
+    transliteration: surah.transliteration,
+    translation: surah.meaning,
+    revelation: REVELATION[surah.revelation],
+    ayah_count: surah.verses.length,
+  };
+}
 
-  /** The surah record the app stores and shows: number, name with "سورة", source and verses. */
-  export function surahRecord(surah: Surah) {
-    return {
-      ...surahSummary(surah),
-      source_name: TEXT_SOURCE_NAME,
-      ayahs: surah.verses.map((verse) => ({ number: verse.number, text: verse.text })),
-    };
-  }
+/** The surah record the app stores and shows: number, name with "سورة", source and verses. */
+export function surahRecord(surah: Surah) {
+  return {
+    ...surahSummary(surah),
+    source_name: TEXT_SOURCE_NAME,
+    ayahs: surah.verses.map((verse) => ({ number: verse.number, text: verse.text })),
+  };
+}
 
-  /** The text actions; replies that are the same for everyone are written once and kept. */
-  export function quranActions(): Record<string, Action> {
-    const preparedSurahs = new Map<Surah, PreparedJson>();
-    const preparedSurah = (surah: Surah): PreparedJson => {
-      let prepared = preparedSurahs.get(surah);
-      if (!prepared) preparedSurahs.set(surah, (prepared = PreparedJson.of(surahRecord(surah))));
-      return prepared;
-    };
-    let preparedIndex: PreparedJson | undefined;
-    let preparedTranslations: PreparedJson | undefined;
+/** The text actions; replies that are the same for everyone are written once and kept. */
+export function quranActions(): Record<string, Action> {
+  const preparedSurahs = new Map<Surah, PreparedJson>();
+  const preparedSurah = (surah: Surah): PreparedJson => {
+    let prepared = preparedSurahs.get(surah);
+    if (!prepared) preparedSurahs.set(surah, (prepared = PreparedJson.of(surahRecord(surah))));
+    return prepared;
+  };
+  let preparedIndex: PreparedJson | undefined;
+  let preparedTranslations: PreparedJson | undefined;
 
-    return {
+  return {
     surahs: {
       method: 'GET',
       handle: ({ services }) => (preparedIndex ??= PreparedJson.of({ surahs: services.corpus.surahs.map(surahSummary) })),

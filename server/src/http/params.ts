@@ -53,7 +53,11 @@ export class Params {
     const value = this.values(name);
     if (value === undefined || value === null || value === '') throw new RequestError(400, TEXTS.missing(name));
     const parsed =
-      typeof value === 'number' ? value : typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value) ? Number(value) : NaN;
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)
+          ? Number(value)
+          : NaN;
     if (!Number.isFinite(parsed) || parsed < range.min || parsed > range.max) throw new RequestError(400, TEXTS.invalid(name));
     return parsed;
   }

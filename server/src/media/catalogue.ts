@@ -1,15 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const RECITATION_MODES = [
-  'nuveri',
-  'muallim',
-  'muallim_nuveri',
-  'muallim_solo',
-  'radio',
-  'radio_talmasi',
-  'radio_nuveri',
-] as const;
+export const RECITATION_MODES = ['nuveri', 'muallim', 'muallim_nuveri', 'muallim_solo', 'radio', 'radio_talmasi', 'radio_nuveri'] as const;
 
 /** Where one recitation's surahs are: a URL template, or a folder of files under the audio directory. */
 export interface AudioSource {

@@ -175,7 +175,9 @@ export class GroundedWriter {
     const surahs = entries.map((entry) => this.data.corpus.surah(entry.surahNumber)!);
     const lines = [title, ...entries.map((entry, i) => `${arabicDigits(i + 1)}. ${this.describePractice(entry, context.today)}`), advice];
     const today = count(context.progress.today_reviews);
-    lines.push(`مراجعاتك اليوم: ${arabicDigits(today)} من ${arabicDigits(6)}، وأيامك المتتابعة: ${arabicDigits(count(context.progress.current_streak))}.`);
+    lines.push(
+      `مراجعاتك اليوم: ${arabicDigits(today)} من ${arabicDigits(6)}، وأيامك المتتابعة: ${arabicDigits(count(context.progress.current_streak))}.`,
+    );
     return {
       reply: lines.join('\n'),
       ...(surahs[0] ? { surah: surahs[0] } : {}),

@@ -37,11 +37,7 @@ export function verseSuggestions(surah: Surah, verse: Verse): Suggestion[] {
 const REVELATION = { meccan: 'مكية', medinan: 'مدنية' } as const;
 
 /** What the typed text most likely asks for: a verse, a surah, or verses on a topic. */
-export function readIntent(
-  query: string,
-  names: SurahNames,
-  found: { total: number; first?: { surah: Surah; verse: Verse } },
-): Intent {
+export function readIntent(query: string, names: SurahNames, found: { total: number; first?: { surah: Surah; verse: Verse } }): Intent {
   const term = queryTerm(query);
   const reference = names.verseReference(term);
   if (reference) {

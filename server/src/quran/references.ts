@@ -19,13 +19,18 @@ const SURAH_WORD = 'سوره';
 
 /** The key a surah name is looked up by: search form, without "سورة", spaces or a leading article. */
 export function nameKey(text: string): string {
-  const words = searchForm(text).split(' ').filter((word) => word && word !== SURAH_WORD);
+  const words = searchForm(text)
+    .split(' ')
+    .filter((word) => word && word !== SURAH_WORD);
   const joined = words.join('');
   return joined.startsWith('ال') && joined.length > 3 ? joined.slice(2) : joined;
 }
 
 function latinKey(text: string): string {
-  return text.toLowerCase().replace(/^(al|an|ar|as|ash|at|ad|adh|az)[-\s]/, '').replace(/[^a-z]/g, '');
+  return text
+    .toLowerCase()
+    .replace(/^(al|an|ar|as|ash|at|ad|adh|az)[-\s]/, '')
+    .replace(/[^a-z]/g, '');
 }
 
 export interface VerseReference {

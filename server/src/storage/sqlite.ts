@@ -1,14 +1,6 @@
 import Database from 'better-sqlite3';
 import { EMPTY_PROGRESS, type ProgressState } from '../progress/rules';
-import type {
-  CitationRow,
-  ConversationRow,
-  Exchange,
-  FeedbackOutcome,
-  MessageRow,
-  Storage,
-  SurahPractice,
-} from './types';
+import type { CitationRow, ConversationRow, Exchange, FeedbackOutcome, MessageRow, Storage, SurahPractice } from './types';
 
 // Each entry moves the schema one version up; the database records its version in user_version.
 const MIGRATIONS: readonly string[] = [
@@ -128,9 +120,10 @@ export function openSqliteStorage(file: string): Storage {
       ON CONFLICT (visitor_id, surah_number) DO UPDATE SET correct = correct + excluded.correct,
         attempts = attempts + 1, last_practiced_day = excluded.last_practiced_day,
         last_correct_day = COALESCE(excluded.last_correct_day, last_correct_day)`),
-    practice: db.prepare<[string], { surah_number: number; correct: number; attempts: number; last_practiced_day: string; last_correct_day: string | null }>(
-      'SELECT * FROM surah_practice WHERE visitor_id = ? ORDER BY last_practiced_day DESC, surah_number',
-    ),
+    practice: db.prepare<
+      [string],
+      { surah_number: number; correct: number; attempts: number; last_practiced_day: string; last_correct_day: string | null }
+    >('SELECT * FROM surah_practice WHERE visitor_id = ? ORDER BY last_practiced_day DESC, surah_number'),
     conversations: db.prepare<[string], ConversationRowDb>(
       'SELECT id, title, created_at, updated_at FROM conversations WHERE visitor_id = ? ORDER BY updated_at DESC, id DESC',
     ),
@@ -175,7 +168,11 @@ export function openSqliteStorage(file: string): Storage {
   };
 
   const recordAnswer = db.transaction(
-    (visitorId: string, answer: { surahNumber: number; correct: boolean; day: string; at: string }, next: (current: ProgressState) => ProgressState) => {
+    (
+      visitorId: string,
+      answer: { surahNumber: number; correct: boolean; day: string; at: string },
+      next: (current: ProgressState) => ProgressState,
+    ) => {
       statements.insertVisitor.run(visitorId, answer.at);
       const updated = next(readProgress(visitorId));
       statements.saveProgress.run({ visitorId, ...updated, at: answer.at });

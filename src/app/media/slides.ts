@@ -2,7 +2,6 @@ import { asText, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { APP_TITLE } from '../shell/texts';
 
-
 /** A backend path made absolute against the backend's base address. */
 export function mediaUrl(baseUrl: string, path: string): string {
   if (path.startsWith('http')) return path;
@@ -18,7 +17,7 @@ export function bundledSlides(assetPaths: readonly string[]): JsonRecord[] {
 }
 
 export async function _loadBundledMediaSlides(state: _MirvaloHomeState): Promise<JsonRecord[]> {
-  return bundledSlides(state.services.assetSlideImages);
+  return bundledSlides(state.services.assetPaths);
 }
 
 // Images are cached on the device by the hosted-slides feature; until then there are none.

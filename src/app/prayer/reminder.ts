@@ -1,7 +1,7 @@
-import type { HomeFields } from '../shell/homeFields';
 import type { _MirvaloHomeState } from '../shell/homeState';
+import type { Patch } from '../shell/subsystem';
 
 /** The daily reminder check of each clock tick; the reminder feature fills it in. */
-export function checkDailyReminder(_state: _MirvaloHomeState): Partial<HomeFields> {
+export function checkDailyReminder(_state: _MirvaloHomeState): Patch {
   return {};
 }

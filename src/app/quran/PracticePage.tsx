@@ -23,7 +23,17 @@ export function PracticePage() {
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK, mb: 1.5 }} data-testid="practice-title">
         {`جلسة تسميع قصيرة  ·  ${name}`}
       </Typography>
-      <Box sx={{ bgcolor: '#FFFFFF', border: '1px solid #E4E9E1', borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        sx={{
+          bgcolor: '#FFFFFF',
+          border: '1px solid #E4E9E1',
+          borderRadius: '14px',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <AutoAwesome sx={{ color: '#D2A832', fontSize: 20 }} />
           <Typography sx={{ fontWeight: 700, color: INK }}>تثبيت الحفظ</Typography>
@@ -53,7 +63,10 @@ function SurahSelector() {
   const state = useHomeState();
   const surahs = useHome((fields) => fields.surahs);
   const current = useHome((fields) => fields.currentSurahNumber);
-  const entries = surahs.map((entry) => ({ value: readInt(entry.number), label: `${digits(readInt(entry.number) ?? 0)}. ${asText(entry.name)}` }));
+  const entries = surahs.map((entry) => ({
+    value: readInt(entry.number),
+    label: `${digits(readInt(entry.number) ?? 0)}. ${asText(entry.name)}`,
+  }));
   const selected = entries.some((entry) => entry.value === current) ? String(current) : '';
   return (
     <Box>
@@ -69,13 +82,19 @@ function SurahSelector() {
           const value = readInt(event.target.value);
           if (value !== undefined) void loadSurah(state, value);
         }}
-        renderValue={(value) => (value === '' ? <span style={{ color: MUTED }}>اختر السورة</span> : entries.find((entry) => String(entry.value) === value)?.label)}
+        renderValue={(value) =>
+          value === '' ? <span style={{ color: MUTED }}>اختر السورة</span> : entries.find((entry) => String(entry.value) === value)?.label
+        }
         sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
         data-testid="surah-select"
       >
         {entries.map((entry, index) => (
-          <MenuItem key={`${entry.value ?? 'none'}-${index}`} value={entry.value === undefined ? `none-${index}` : String(entry.value)} disabled={entry.value === undefined}>
+          <MenuItem
+            key={`${entry.value ?? 'none'}-${index}`}
+            value={entry.value === undefined ? `none-${index}` : String(entry.value)}
+            disabled={entry.value === undefined}
+          >
             <Typography noWrap>{entry.label}</Typography>
           </MenuItem>
         ))}
@@ -138,7 +157,9 @@ function AnswerRow() {
         value={answer}
         placeholder="اكتب الكلمة هنا"
         onChange={(event) => setAnswerText(state, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'اكتب الكلمة هنا', enterKeyHint: 'done', autoComplete: 'off', 'data-testid': 'answer-input' } }}
+        slotProps={{
+          htmlInput: { 'aria-label': 'اكتب الكلمة هنا', enterKeyHint: 'done', autoComplete: 'off', 'data-testid': 'answer-input' },
+        }}
       />
       <Button type="submit" variant="contained" disabled={!canCheck} sx={{ borderRadius: '12px', px: 3, flexShrink: 0 }}>
         تحقّق
@@ -150,7 +171,11 @@ function AnswerRow() {
 function FeedbackLine() {
   const feedback = useHome((fields) => fields.practiceFeedback);
   return (
-    <Typography sx={{ fontSize: 11, color: feedback.includes('أحسنت') ? '#36734E' : '#C85856', minHeight: 16 }} data-testid="practice-feedback" role="status">
+    <Typography
+      sx={{ fontSize: 11, color: feedback.includes('أحسنت') ? '#36734E' : '#C85856', minHeight: 16 }}
+      data-testid="practice-feedback"
+      role="status"
+    >
       {feedback}
     </Typography>
   );

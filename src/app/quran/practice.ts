@@ -1,5 +1,5 @@
 import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
-import { SETTING_KEYS } from '../shell/homeFields';
+import { QURAN_SETTING_KEYS } from './fields';
 import type { _MirvaloHomeState } from '../shell/homeState';
 
 export const CHECKING_TEXT = 'جارٍ التحقق...';
@@ -75,30 +75,40 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   if (isSending || verse === undefined || answerText.trim() === '') return;
   state.update({ isSending: true, practiceFeedback: CHECKING_TEXT });
   try {
+    let reply: JsonRecord;
     try {
-      const reply = await state.apiClient.post({
+      reply = await state.apiClient.post({
         action: 'answer',
         answer: answerText.trim(),
         surah: state.fields.currentSurahNumber,
         verse: verseNumber(verse),
         word: hiddenWordIndex,
       });
-      if (!state.attached) return;
-      const progress = isRecord(reply.progress) ? { ...reply.progress } : { ...state.fields.progress };
-      state.update({ progress, practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
-      await state.localDatabase.saveSetting(SETTING_KEYS.progress, progress);
     } catch {
-      const right = normalizeAnswer(answerText) === normalizeAnswer(expectedWord(verse, hiddenWordIndex));
-      if (right) {
-        const progress = withDeviceReview(state.fields.progress);
-        state.update({ progress }, { evenWhenDetached: true });
-        await state.localDatabase.saveSetting(SETTING_KEYS.progress, progress);
-      }
-      state.update({ practiceFeedback: right ? DEVICE_RIGHT_TEXT : DEVICE_WRONG_TEXT });
+      await checkOnDevice(state, verse, answerText, hiddenWordIndex);
+      return;
     }
-  } catch {
-    // Storing the progress failed after a device check; the waiting text stays.
+    if (!state.attached) return;
+    // The backend's verdict stands even when keeping its progress on the device fails.
+    const progress = isRecord(reply.progress) ? { ...reply.progress } : { ...state.fields.progress };
+    state.update({ progress, practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
+    await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress).catch(() => undefined);
   } finally {
     state.update({ isSending: false });
   }
+}
+
+async function checkOnDevice(state: _MirvaloHomeState, verse: JsonRecord, answerText: string, hiddenWordIndex: number): Promise<void> {
+  const right = normalizeAnswer(answerText) === normalizeAnswer(expectedWord(verse, hiddenWordIndex));
+  if (right) {
+    const progress = withDeviceReview(state.fields.progress);
+    state.update({ progress }, { evenWhenDetached: true });
+    try {
+      await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress);
+    } catch {
+      // Storing the progress failed; the waiting text stays.
+      return;
+    }
+  }
+  state.update({ practiceFeedback: right ? DEVICE_RIGHT_TEXT : DEVICE_WRONG_TEXT });
 }

@@ -11,12 +11,11 @@ import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Nightlight from '@mui/icons-material/Nightlight';
 import Schedule from '@mui/icons-material/Schedule';
-import { WelcomeBand } from '../media/WelcomeBand';
-import { RamadanSummary } from '../prayer/RamadanSummary';
 import { digits } from '../../shared/records';
 import styles from './home.module.css';
 import { counterText, dailyFraction, dailyPercent, todayReviews } from './homeStats';
-import { selectTab } from './MirvaloHome';
+import { selectTab } from './navigation';
+import { useSlot } from './pages';
 import { PullToRefresh } from './PullToRefresh';
 import { initialize } from './startup';
 import { useHome, useHomeState } from './useHome';
@@ -32,6 +31,8 @@ const SECTIONS: readonly { title: string; icon: SvgIconComponent; circle: string
 
 export function HomePage() {
   const state = useHomeState();
+  const WelcomeBand = useSlot('WelcomeBand');
+  const RamadanSummary = useSlot('RamadanSummary');
   return (
     <PullToRefresh onRefresh={() => initialize(state)}>
       <div className={styles.page}>
@@ -64,7 +65,14 @@ function HomeWelcome() {
         <div className={styles.dailyText}>
           <p className={styles.dailyLabel}>ورد اليوم</p>
           <p className={styles.dailyCount}>{`${digits(reviews)} من ٦ مراجعات`}</p>
-          <div className={styles.progressTrack} role="progressbar" aria-label="ورد اليوم" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
+          <div
+            className={styles.progressTrack}
+            role="progressbar"
+            aria-label="ورد اليوم"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(fraction * 100)}
+          >
             <div className={styles.progressBar} style={{ inlineSize: `${fraction * 100}%` }} />
           </div>
         </div>
@@ -85,7 +93,21 @@ function SectionGrid() {
   );
 }
 
-function HomeSectionCard({ title, icon: Icon, circle, colour, ratio, onOpen }: { title: string; icon: SvgIconComponent; circle: string; colour: string; ratio: number; onOpen: () => void }) {
+function HomeSectionCard({
+  title,
+  icon: Icon,
+  circle,
+  colour,
+  ratio,
+  onOpen,
+}: {
+  title: string;
+  icon: SvgIconComponent;
+  circle: string;
+  colour: string;
+  ratio: number;
+  onOpen: () => void;
+}) {
   return (
     <button type="button" onClick={onOpen} className={styles.sectionCard} style={{ aspectRatio: String(ratio) }} data-ratio={ratio}>
       <span className={styles.sectionTitle}>{title}</span>
@@ -112,7 +134,19 @@ function StatisticsRow() {
   );
 }
 
-function Stat({ label, value, icon: Icon, circle, colour }: { label: string; value: string; icon: SvgIconComponent; circle: string; colour: string }) {
+function Stat({
+  label,
+  value,
+  icon: Icon,
+  circle,
+  colour,
+}: {
+  label: string;
+  value: string;
+  icon: SvgIconComponent;
+  circle: string;
+  colour: string;
+}) {
   return (
     <div className={styles.stat} data-testid={`stat-${label}`}>
       <span className={styles.circle} style={{ inlineSize: 32, blockSize: 32, background: circle, color: colour }}>

@@ -7,14 +7,14 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import type { _MirvaloHomeState } from './homeState';
 import { MirvaloHome } from './MirvaloHome';
+import { PageRegistryContext, type PageRegistry } from './pages';
 import { APP_TITLE } from './texts';
 import { mirvaloTheme } from './theme';
-
 
 const rtlCache = createCache({ key: 'mui-rtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 /** The application frame: title, theme and the right-to-left direction around the one screen. */
-export function MirvaloApp({ state }: { state: _MirvaloHomeState }) {
+export function MirvaloApp({ state, registry }: { state: _MirvaloHomeState; registry: PageRegistry }) {
   const theme = useMemo(() => mirvaloTheme(), []);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -25,7 +25,9 @@ export function MirvaloApp({ state }: { state: _MirvaloHomeState }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <div dir="rtl" style={{ direction: 'rtl' }}>
-          <MirvaloHome state={state} />
+          <PageRegistryContext.Provider value={registry}>
+            <MirvaloHome state={state} />
+          </PageRegistryContext.Provider>
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -13,29 +13,15 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import Refresh from '@mui/icons-material/Refresh';
 import { digits } from '../../shared/records';
-import { HomePage } from './HomePage';
 import { ARABIC_MONTHS } from './homeStats';
-import { _MirvaloHomeState, type HomeServices } from './homeState';
+import type { _MirvaloHomeState } from './homeState';
+import { HOME_TAB, selectTab } from './navigation';
+import { usePageRegistry } from './pages';
 import { initialize } from './startup';
-import { TABS } from './tabs';
 import { OTHER_TAB_TEXT } from './texts';
 import { HomeStateContext, useHome, useHomeState } from './useHome';
 import { logoUrl } from './assets';
 import styles from './home.module.css';
-
-export function selectTab(state: _MirvaloHomeState, index: number): void {
-  state.update({ selectedTab: index });
-}
-
-/**
- * The screen's state, started at once: the device's data is then read while the first frame is
- * still being drawn, rather than after it.
- */
-export function createStartedHomeState(services: HomeServices): _MirvaloHomeState {
-  const state = new _MirvaloHomeState(services);
-  state.initState();
-  return state;
-}
 
 /** The single screen. Its state object lives as long as the screen. */
 export function MirvaloHome({ state }: { state: _MirvaloHomeState }) {
@@ -51,7 +37,7 @@ function HomeScreen() {
   const selectedTab = useHome((fields) => fields.selectedTab);
   return (
     <div className={styles.screen}>
-      {selectedTab !== 0 && <TopBar />}
+      {selectedTab !== HOME_TAB && <TopBar />}
       <StorageNotice />
       <main className={styles.main}>
         <Body />
@@ -72,13 +58,14 @@ function DateLine() {
 
 function TopBar() {
   const state = useHomeState();
+  const { pages } = usePageRegistry();
   const selectedTab = useHome((fields) => fields.selectedTab);
   const isLoading = useHome((fields) => fields.isLoading);
   return (
     <AppBar position="static">
       <Toolbar sx={{ minHeight: 72, height: 72, gap: 0, pr: 1, pl: '6px' }} disableGutters>
         <Tooltip title="الرئيسية">
-          <IconButton color="inherit" aria-label="الرئيسية" onClick={() => selectTab(state, 0)}>
+          <IconButton color="inherit" aria-label="الرئيسية" onClick={() => selectTab(state, HOME_TAB)}>
             <HomeRounded />
           </IconButton>
         </Tooltip>
@@ -87,7 +74,7 @@ function TopBar() {
           <Box sx={{ minWidth: 0 }}>
             <DateLine />
             <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.25 }} noWrap>
-              {TABS[selectedTab].title}
+              {pages[selectedTab].title}
             </Typography>
           </Box>
         </Box>
@@ -113,28 +100,13 @@ function StorageNotice() {
   );
 }
 
-// The other tabs' pages load after the first screen; the service worker keeps them for offline starts.
-const PracticePage = lazy(() => import('../quran/PracticePage').then((module) => ({ default: module.PracticePage })));
-const AssistantPage = lazy(() => import('../assistant/AssistantPage').then((module) => ({ default: module.AssistantPage })));
-const KhatmahPage = lazy(() => import('../quran/KhatmahPage').then((module) => ({ default: module.KhatmahPage })));
-const PrayerPage = lazy(() => import('../prayer/PrayerPage').then((module) => ({ default: module.PrayerPage })));
-const RamadanPage = lazy(() => import('../prayer/RamadanPage').then((module) => ({ default: module.RamadanPage })));
-
-const PAGES: readonly (() => ReactNode)[] = [
-  () => <HomePage />,
-  () => <PracticePage />,
-  () => <AssistantPage />,
-  () => <KhatmahPage />,
-  () => <PrayerPage />,
-  () => <RamadanPage />,
-];
-
 function Body() {
+  const { pages } = usePageRegistry();
   const isLoading = useHome((fields) => fields.isLoading);
   const selectedTab = useHome((fields) => fields.selectedTab);
   // Hidden pages are not laid out (display: none loses the scroll offset), so each page's
   // offset is kept as it scrolls and given back when it shows again.
-  const scrollOffsets = useRef<number[]>(PAGES.map(() => 0));
+  const scrollOffsets = useRef<number[]>(pages.map(() => 0));
   const containers = useRef<(HTMLDivElement | null)[]>([]);
   useLayoutEffect(() => {
     const shown = containers.current[selectedTab];
@@ -150,7 +122,7 @@ function Body() {
   }
   return (
     <div className={styles.stack} data-testid="page-stack">
-      {PAGES.map((page, index) => (
+      {pages.map(({ Page }, index) => (
         <div
           key={index}
           ref={(element) => {
@@ -163,7 +135,9 @@ function Body() {
           style={{ display: index === selectedTab ? 'block' : 'none' }}
           data-testid={`page-${index}`}
         >
-          <Suspense fallback={null}>{page()}</Suspense>
+          <Suspense fallback={null}>
+            <Page />
+          </Suspense>
         </div>
       ))}
     </div>
@@ -172,6 +146,7 @@ function Body() {
 
 function NavigationBar() {
   const state = useHomeState();
+  const { pages } = usePageRegistry();
   const selectedTab = useHome((fields) => fields.selectedTab);
   const narrow = useMediaQuery('(max-width:399.98px)');
   return (
@@ -182,7 +157,7 @@ function NavigationBar() {
         onChange={(_event, index: number) => selectTab(state, index)}
         sx={{ height: 72, bgcolor: '#FFFFFF' }}
       >
-        {TABS.map((tab, index) => {
+        {pages.map((tab, index) => {
           const Icon = index === selectedTab ? tab.selectedIcon : tab.icon;
           return (
             <BottomNavigationAction
@@ -194,7 +169,12 @@ function NavigationBar() {
                   <Icon sx={{ color: index === selectedTab ? '#17634B' : '#788579' }} />
                 </span>
               }
-              sx={{ minWidth: 0, px: 0.25, '&.Mui-selected': { color: '#17634B' }, '& .MuiBottomNavigationAction-label': { fontSize: 11, '&.Mui-selected': { fontSize: 11 } } }}
+              sx={{
+                minWidth: 0,
+                px: 0.25,
+                '&.Mui-selected': { color: '#17634B' },
+                '& .MuiBottomNavigationAction-label': { fontSize: 11, '&.Mui-selected': { fontSize: 11 } },
+              }}
             />
           );
         })}

@@ -11,11 +11,9 @@ import type {
   SpeechSynthesizer,
   UrlOpener,
 } from '../../platform/types';
-import { handleAudioDuration, handlePlayerState } from '../audio/playerEvents';
-import { trackSyncPosition, startLoadingSyncRecitations } from '../audio/syncRecitation';
-import { checkDailyReminder } from '../prayer/reminder';
-import { initialFields, type HomeFields } from './homeFields';
+import type { HomeFields, HomeOperations } from './homeFields';
 import { initialize } from './startup';
+import type { AnySubsystem, Patch } from './subsystem';
 
 /** What the home state is given at construction; tests pass fakes of the same types. */
 export interface HomeServices {
@@ -31,16 +29,17 @@ export interface HomeServices {
   random: PseudoRandom;
   clock: Clock;
   /** The asset paths shipped with the app. */
-  assetSlideImages: readonly string[];
+  assetPaths: readonly string[];
   /** Tells when the database is held by another open tab of the app, and when it is free again. */
-  storageWaits?: (listener: (waiting: boolean) => void) => () => void;
+  onStorageHeldElsewhere?: (listener: (held: boolean) => void) => () => void;
 }
 
 type Listener = () => void;
 
 /**
- * The single object that holds the app's state. Subsystems keep their operations in their own
- * folders and act on it through `fields` and `update`; the views subscribe to slices of `fields`.
+ * The single object that holds the app's state. Each subsystem declares its fields and its part
+ * in the life cycle, and keeps its operations in its own folder, acting on the state through
+ * `fields` and `update`; the views subscribe to slices of `fields`.
  */
 export class _MirvaloHomeState {
   fields: HomeFields;
@@ -51,6 +50,9 @@ export class _MirvaloHomeState {
   readonly speechRecognizer: SpeechRecognizer;
   readonly random: PseudoRandom;
   readonly services: HomeServices;
+  readonly subsystems: readonly AnySubsystem[];
+  /** The operations the subsystems offer one another. */
+  readonly ops: HomeOperations;
   preferences: Preferences | undefined;
 
   /** Between `initState` and `dispose`; continuations that find it false change nothing. */
@@ -59,15 +61,18 @@ export class _MirvaloHomeState {
   private readonly timers = new Map<string, () => void>();
   private readonly subscriptions: (() => void)[] = [];
 
-  constructor(services: HomeServices) {
+  constructor(services: HomeServices, subsystems: readonly AnySubsystem[]) {
     this.services = services;
+    this.subsystems = subsystems;
     this.apiClient = services.apiClient;
     this.localDatabase = services.localDatabase;
     this.audioPlayer = services.audioPlayer;
     this.speechSynthesizer = services.speechSynthesizer;
     this.speechRecognizer = services.speechRecognizer;
     this.random = services.random;
-    this.fields = initialFields(services.clock.now());
+    const now = services.clock.now();
+    this.fields = Object.assign({}, ...subsystems.map((subsystem) => subsystem.initialFields(now))) as HomeFields;
+    this.ops = Object.assign({}, ...subsystems.map((subsystem) => subsystem.operations?.(this) ?? {})) as HomeOperations;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -78,7 +83,7 @@ export class _MirvaloHomeState {
   readonly getSnapshot = (): HomeFields => this.fields;
 
   /** The one write path: applies the patch and redraws once. Does nothing once detached, unless forced. */
-  update(patch: Partial<HomeFields>, { evenWhenDetached = false } = {}): void {
+  update(patch: Patch, { evenWhenDetached = false } = {}): void {
     if (!this.attached && !evenWhenDetached) return;
     this.fields = { ...this.fields, ...patch };
     for (const listener of [...this.listeners]) listener();
@@ -103,31 +108,26 @@ export class _MirvaloHomeState {
 
   initState(): void {
     this.attached = true;
-    this.subscriptions.push(
-      this.audioPlayer.onStateChange((playerState) => handlePlayerState(this, playerState)),
-      this.audioPlayer.onPosition((position) => trackSyncPosition(this, position)),
-      this.audioPlayer.onDuration((duration) => handleAudioDuration(this, duration)),
-      this.services.storageWaits?.((waiting) => this.update({ storageHeldElsewhere: waiting })) ?? (() => {}),
-    );
-    void this.speechSynthesizer.configure({ language: 'ar-SA', rate: 0.9, volume: 1.0, pitch: 1.0 }).catch(() => undefined);
-    void startLoadingSyncRecitations(this);
+    for (const subsystem of this.subsystems) this.subscriptions.push(...(subsystem.attach?.(this) ?? []));
     this.update({});
     this.startTimer('clockTimer', 1000, () => this.tick(), { periodic: true });
     void initialize(this);
   }
 
-  private tick(): void {
+  /** One clock tick: the new time and every subsystem's reaction to it, in one rebuild. */
+  tick(): void {
     if (!this.attached) return;
-    this.update({ now: this.services.clock.now(), ...checkDailyReminder(this) });
+    const now = this.services.clock.now();
+    const patch: Patch = { now };
+    for (const subsystem of this.subsystems) Object.assign(patch, subsystem.onTick?.(this, now));
+    this.update(patch);
   }
 
   dispose(): void {
     this.attached = false;
     for (const name of [...this.timers.keys()]) this.cancelTimer(name);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    void this.speechRecognizer.stop().catch(() => undefined);
-    void this.speechSynthesizer.stop().catch(() => undefined);
-    this.audioPlayer.release();
+    for (const subsystem of this.subsystems) subsystem.release?.(this);
     this.listeners.clear();
   }
 }

@@ -84,7 +84,7 @@ export class BrowserSqlOpener implements SqlOpener {
     this.setWaiting(false);
   }
 
-  async open(name: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+  async open(name: string, version: number, onUpgrade: (db: SqlDatabase, fromVersion: number) => Promise<void>): Promise<SqlDatabase> {
     await this.holdTabLock();
     const opened = await this.request({ kind: 'open', name, version });
     const database: SqlDatabase = {
@@ -96,10 +96,11 @@ export class BrowserSqlOpener implements SqlOpener {
         await this.request({ kind: 'transaction', statements });
       },
     };
-    if ((opened.userVersion ?? 0) === 0) {
-      const creation: SqlStatement[] = [];
-      await onCreate({ ...database, run: async (sql, params) => void creation.push({ sql, params }) });
-      await this.request({ kind: 'transaction', statements: creation, version });
+    const storedVersion = opened.userVersion ?? 0;
+    if (storedVersion < version) {
+      const upgrade: SqlStatement[] = [];
+      await onUpgrade({ ...database, run: async (sql, params) => void upgrade.push({ sql, params }) }, storedVersion);
+      await this.request({ kind: 'transaction', statements: upgrade, version });
     }
     return database;
   }

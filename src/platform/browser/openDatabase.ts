@@ -1,42 +1,27 @@
-import { LocalDatabase } from '../../data/localDatabase';
-import type { HomeServices } from '../../app/shell/homeState';
 import type { SqlOpener } from '../types';
 import { BrowserSqlOpener } from './browserSql';
-import { register } from './register';
-import { systemClock } from './smallServices';
+import { registerService } from './serviceRegistration';
 
-export interface BrowserDatabase {
-  localDatabase: LocalDatabase;
+export interface BrowserSql {
+  opener: SqlOpener;
   /** Settles once the database's worker runs. */
   engineStarted: Promise<void>;
-  storageWaits: NonNullable<HomeServices['storageWaits']>;
+  /** Tells when the database is held by another open tab of the app, and when it is free again. */
+  onHeldElsewhere(listener: (held: boolean) => void): () => void;
 }
 
-/** The local database, opened at once: the device's data is what the first screen waits for. */
-export function openBrowserDatabase(): BrowserDatabase {
-  const sqlOpener = register<SqlOpener & Pick<BrowserSqlOpener, 'onWaitingForOtherTab' | 'warmUp' | 'started'>>('SQLite', () => {
+/** SQLite in its worker, started at once: the device's data is what the first screen waits for. */
+export function startBrowserSql(): BrowserSql {
+  const opener = registerService<SqlOpener & Pick<BrowserSqlOpener, 'onWaitingForOtherTab' | 'warmUp' | 'started'>>('SQLite', () => {
     if (typeof Worker === 'undefined') throw new Error('web workers are not supported');
     return new BrowserSqlOpener();
   });
-  const localDatabase = new LocalDatabase(sqlOpener, systemClock);
   let engineStarted = Promise.resolve();
   try {
-    sqlOpener.warmUp();
-    engineStarted = sqlOpener.started;
+    opener.warmUp();
+    engineStarted = opener.started;
   } catch {
     // SQLite could not be registered; the start-up reports it through its failed reads.
   }
-  localDatabase.database.catch(() => undefined);
-  return {
-    localDatabase,
-    engineStarted,
-    storageWaits: (listener) => {
-      try {
-        return sqlOpener.onWaitingForOtherTab(listener);
-      } catch {
-        return () => {};
-      }
-    },
-  };
+  return { opener, engineStarted, onHeldElsewhere: (listener) => opener.onWaitingForOtherTab(listener) };
 }
-

@@ -58,6 +58,10 @@ scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   handle(event.data).then(
     (reply) => scope.postMessage(reply),
     (error: unknown) =>
-      scope.postMessage({ id: event.data.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies SqliteReply),
+      scope.postMessage({
+        id: event.data.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      } satisfies SqliteReply),
   );
 };

@@ -5,6 +5,4 @@ export type SqliteRequest =
   | { id: number; kind: 'select'; sql: string; params: readonly SqlValue[] }
   | { id: number; kind: 'transaction'; statements: readonly SqlStatement[]; version?: number };
 
-export type SqliteReply =
-  | { id: number; ok: true; rows?: SqlRow[]; userVersion?: number }
-  | { id: number; ok: false; error: string };
+export type SqliteReply = { id: number; ok: true; rows?: SqlRow[]; userVersion?: number } | { id: number; ok: false; error: string };

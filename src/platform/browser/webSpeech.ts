@@ -58,7 +58,10 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   private recognition: RecognitionLike | undefined;
 
   private constructorOf(): (new () => RecognitionLike) | undefined {
-    const scope = window as unknown as { SpeechRecognition?: new () => RecognitionLike; webkitSpeechRecognition?: new () => RecognitionLike };
+    const scope = window as unknown as {
+      SpeechRecognition?: new () => RecognitionLike;
+      webkitSpeechRecognition?: new () => RecognitionLike;
+    };
     return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
   }
 
@@ -78,7 +81,10 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     recognition.onerror = (event) => options.onError(event.error);
     recognition.onresult = (event) => {
       const results = Array.from(event.results);
-      const words = results.map((result) => result[0]?.transcript ?? '').join(' ').trim();
+      const words = results
+        .map((result) => result[0]?.transcript ?? '')
+        .join(' ')
+        .trim();
       options.onResult({ words, final: results.length > 0 && results[results.length - 1].isFinal });
     };
     this.recognition = recognition;

@@ -179,7 +179,10 @@ export class MemoryDocuments implements DocumentsDirectory {
   }
   async list(directory: string) {
     const prefix = directory.endsWith('/') ? directory : `${directory}/`;
-    return [...this.files.keys()].filter((path) => path.startsWith(prefix)).map((path) => path.slice(prefix.length)).sort();
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix))
+      .map((path) => path.slice(prefix.length))
+      .sort();
   }
   async urlOf(path: string) {
     return this.files.has(path) ? `memory:${path}` : undefined;

@@ -14,7 +14,7 @@ export class BetterSqliteOpener implements SqlOpener {
 
   readonly handles: Database.Database[] = [];
 
-  async open(name: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+  async open(name: string, version: number, onUpgrade: (db: SqlDatabase, fromVersion: number) => Promise<void>): Promise<SqlDatabase> {
     const handle = new Database(this.directory === ':memory:' ? ':memory:' : `${this.directory}/${name}`);
     this.handles.push(handle);
     const database: SqlDatabase = {
@@ -26,11 +26,12 @@ export class BetterSqliteOpener implements SqlOpener {
         })();
       },
     };
-    if (Number(handle.pragma('user_version', { simple: true })) === 0) {
-      const creation: SqlStatement[] = [];
-      await onCreate({ ...database, run: async (sql, params) => void creation.push({ sql, params }) });
+    const storedVersion = Number(handle.pragma('user_version', { simple: true }));
+    if (storedVersion < version) {
+      const upgrade: SqlStatement[] = [];
+      await onUpgrade({ ...database, run: async (sql, params) => void upgrade.push({ sql, params }) }, storedVersion);
       handle.transaction(() => {
-        for (const statement of creation) handle.prepare(statement.sql).run(...bind(statement.params));
+        for (const statement of upgrade) handle.prepare(statement.sql).run(...bind(statement.params));
         handle.pragma(`user_version = ${Math.trunc(version)}`);
       })();
     }

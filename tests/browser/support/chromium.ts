@@ -16,5 +16,10 @@ export function launchChromium(): Promise<Browser> {
 
 /** A browser with a profile on disk, so what the app stored survives closing it. */
 export function launchPersistentChromium(userDataDir: string, options: { viewport?: { width: number; height: number } } = {}) {
-  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), args: chromiumArgs(), headless: true, ...options });
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+    ...options,
+  });
 }

@@ -11,7 +11,11 @@ describe('run-time settings', () => {
       { backend_url: 'https://b.example/base', quran_service_url: 'http://q.example', adhan_host_url: 'https://a.example' },
       { backendUrl: 'https://b.example/base', quranServiceUrl: 'http://q.example', adhanHostUrl: 'https://a.example' },
     ],
-    ['a value without a scheme or of another scheme', { backend_url: 'b.example', adhan_host_url: 'javascript:alert(1)' }, { backendUrl: origin, quranServiceUrl: 'https://api.quran.com', adhanHostUrl: origin }],
+    [
+      'a value without a scheme or of another scheme',
+      { backend_url: 'b.example', adhan_host_url: 'javascript:alert(1)' },
+      { backendUrl: origin, quranServiceUrl: 'https://api.quran.com', adhanHostUrl: origin },
+    ],
   ])('with %s', (_label, json, expected) => {
     expect(parseRuntimeConfig(json, origin)).toEqual(expected);
   });

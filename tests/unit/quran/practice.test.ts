@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkAnswer,
-  normalizeAnswer,
-  pickVerse,
-  practicePrompt,
-  setAnswerText,
-  words0,
-} from '../../../src/app/quran/practice';
+import { checkAnswer, normalizeAnswer, pickVerse, practicePrompt, setAnswerText, words0 } from '../../../src/app/quran/practice';
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { scriptedRandom } from '../../../src/platform/fakes/random';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
@@ -148,7 +141,9 @@ describe('checkAnswer online', () => {
 
 describe('pickVerse and loadSurah', () => {
   it('leaves the verse, word and answer when the new surah has no verses', async () => {
-    const home = await practising(({ action }) => (action === 'surah' ? { json: { number: 2, name: 'سورة البقرة', ayahs: [] } } : 'offline'));
+    const home = await practising(({ action }) =>
+      action === 'surah' ? { json: { number: 2, name: 'سورة البقرة', ayahs: [] } } : 'offline',
+    );
     // Start-up loaded an empty surah from the backend; load the device copy of 112 back.
     home.state.update({ currentSurah: { number: 112, ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] } });
     pickVerse(home.state);

@@ -16,7 +16,14 @@ describe('dayKey', () => {
   it.each([
     [new Date(2026, 2, 5, 23, 59), '2026-03-05'],
     [new Date(2026, 2, 7, 0, 0), '2026-03-07'],
-    [(() => { const d = new Date(2000, 0, 1); d.setFullYear(987); return d; })(), '0987-01-01'],
+    [
+      (() => {
+        const d = new Date(2000, 0, 1);
+        d.setFullYear(987);
+        return d;
+      })(),
+      '0987-01-01',
+    ],
   ])('%s gives %s', (date, expected) => {
     expect(dayKey(date)).toBe(expected);
   });

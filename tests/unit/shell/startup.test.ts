@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyState, initialize, OFFLINE_GREETING, ONLINE_GREETING } from '../../../src/app/shell/startup';
+import { OFFLINE_GREETING, ONLINE_GREETING } from '../../../src/app/assistant/texts';
+import { applyState, initialize } from '../../../src/app/shell/startup';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
 
@@ -13,10 +14,30 @@ const SURAH_1 = {
 function onlineBackend(overrides: Partial<Record<string, unknown>> = {}): Backend {
   const replies: Record<string, unknown> = {
     '': { progress: { total_reviews: 4, today_reviews: '2' }, conversation_id: 3, conversations: [{ id: 3, title: 'أ' }], messages: [] },
-    surahs: { surahs: [{ number: 1, name: 'سورة الفاتحة' }, { number: 112, name: 'سورة الإخلاص' }] },
-    reciters: { reciters: [{ id: 'husary', name: 'الحصري' }, { id: 'minshawi', name: 'المنشاوي' }] },
-    translations: { translations: [{ id: 'english_saheeh', name: 'English' }, { id: 'urdu', name: 'اردو' }] },
-    'site-content': { slides: [{ type: 'image', src: '/media/a.jpg' }, { type: 'audio', src: 'x' }] },
+    surahs: {
+      surahs: [
+        { number: 1, name: 'سورة الفاتحة' },
+        { number: 112, name: 'سورة الإخلاص' },
+      ],
+    },
+    reciters: {
+      reciters: [
+        { id: 'husary', name: 'الحصري' },
+        { id: 'minshawi', name: 'المنشاوي' },
+      ],
+    },
+    translations: {
+      translations: [
+        { id: 'english_saheeh', name: 'English' },
+        { id: 'urdu', name: 'اردو' },
+      ],
+    },
+    'site-content': {
+      slides: [
+        { type: 'image', src: '/media/a.jpg' },
+        { type: 'audio', src: 'x' },
+      ],
+    },
     surah: { ...SURAH_1, number: 112, name: 'سورة الإخلاص', ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] },
     ...overrides,
   };
@@ -52,7 +73,11 @@ describe('start with the backend answering', () => {
     expect(fields.surahs).toHaveLength(2);
     expect(fields.selectedReciterId).toBe('husary');
     expect(fields.translationId).toBe('english_saheeh');
-    expect(fields.mediaSlides[0]).toMatchObject({ type: 'network_image', src: 'https://backend.test/media/a.jpg', remote_src: '/media/a.jpg' });
+    expect(fields.mediaSlides[0]).toMatchObject({
+      type: 'network_image',
+      src: 'https://backend.test/media/a.jpg',
+      remote_src: '/media/a.jpg',
+    });
     expect(fields.mediaSlides).toHaveLength(3);
     expect(fields.surahSourceLine).toBe('المصدر: quran-json');
     const catalogue = home.requests.filter((request) => ['surahs', 'reciters', 'translations', 'site-content'].includes(request.action));
@@ -60,7 +85,10 @@ describe('start with the backend answering', () => {
   });
 
   it('keeps a stored reciter the backend still offers, and replaces one it dropped', async () => {
-    for (const [stored, expected] of [['minshawi', 'minshawi'], ['gone', 'husary']]) {
+    for (const [stored, expected] of [
+      ['minshawi', 'minshawi'],
+      ['gone', 'husary'],
+    ]) {
       const home = makeHome({ backend: onlineBackend() });
       await home.localDatabase.saveSetting('audio_reciter_id', stored);
       await startUp(home);
@@ -102,7 +130,10 @@ describe('device data', () => {
     expect(fields.progress).toEqual({ total_reviews: 9 });
     expect([...fields.offlineSurahNumbers]).toEqual([1, 112]);
     expect([...fields.offlineReciters]).toEqual(['husary', '7']);
-    expect(fields.surahs).toEqual([{ number: 1, name: 'سورة الفاتحة' }, { number: 112, name: 'سورة الإخلاص' }]);
+    expect(fields.surahs).toEqual([
+      { number: 1, name: 'سورة الفاتحة' },
+      { number: 112, name: 'سورة الإخلاص' },
+    ]);
     expect(fields.prayerTimings).toEqual({ Fajr: '05:01' });
     expect(fields.qiblaText).toBe('٢٩٣°');
     expect(fields.prayerStatus).toBe('المواقيت المحفوظة على الجهاز لليوم الحالي.');
@@ -142,14 +173,14 @@ describe('device data', () => {
 
 describe('applyState', () => {
   it('fails on a progress that is not a record and greets when there are no messages', () => {
-    expect(() => applyState({ progress: [1] })).toThrow();
-    expect(applyState({ conversation_id: '12', messages: [{ role: 'user', content: 'a' }, 3] })).toEqual({
+    expect(() => applyState(makeHome().state, { progress: [1] })).toThrow();
+    expect(applyState(makeHome().state, { conversation_id: '12', messages: [{ role: 'user', content: 'a' }, 3] })).toEqual({
       progress: {},
       conversationId: 12,
       conversations: [],
       messages: [{ role: 'user', content: 'a' }],
     });
-    expect(applyState({}).messages).toEqual([ONLINE_GREETING]);
+    expect(applyState(makeHome().state, {}).messages).toEqual([ONLINE_GREETING]);
   });
 });
 

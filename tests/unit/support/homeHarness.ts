@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../src/data/apiClient';
 import { LocalDatabase } from '../../../src/data/localDatabase';
+import { SUBSYSTEMS } from '../../../src/app/subsystems';
 import { _MirvaloHomeState } from '../../../src/app/shell/homeState';
 import { initialize } from '../../../src/app/shell/startup';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
@@ -67,20 +68,23 @@ export function makeHome(options: HarnessOptions = {}) {
     preferences: async () => preferences,
     secureRandom: fixedSecureRandom([7, 42, 99]),
   });
-  const state = new _MirvaloHomeState({
-    apiClient,
-    localDatabase,
-    audioPlayer,
-    speechSynthesizer,
-    speechRecognizer,
-    preferences: async () => preferences,
-    documents: new MemoryDocuments(),
-    location: deniedLocation,
-    urlOpener: noUrlOpener,
-    random: options.random ?? scriptedRandom([0]),
-    clock,
-    assetSlideImages: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
-  });
+  const state = new _MirvaloHomeState(
+    {
+      apiClient,
+      localDatabase,
+      audioPlayer,
+      speechSynthesizer,
+      speechRecognizer,
+      preferences: async () => preferences,
+      documents: new MemoryDocuments(),
+      location: deniedLocation,
+      urlOpener: noUrlOpener,
+      random: options.random ?? scriptedRandom([0]),
+      clock,
+      assetPaths: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
+    },
+    SUBSYSTEMS,
+  );
   return { state, requests, clock, preferences, localDatabase, opener, audioPlayer, speechSynthesizer, speechRecognizer };
 }
 

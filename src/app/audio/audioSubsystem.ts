@@ -1,0 +1,67 @@
+import { _asMaps, asText, readInt } from '../../shared/records';
+import type { Patch, Subsystem } from '../shell/subsystem';
+import { AUDIO_SETTING_KEYS, AUDIO_STORAGE, initialAudioFields, type AudioFields } from './fields';
+import { audioOperations } from './operations';
+import { handleAudioDuration, handlePlayerState } from './playerEvents';
+import { startLoadingSyncRecitations, trackSyncPosition } from './syncRecitation';
+
+export const audioSubsystem: Subsystem<AudioFields> = {
+  name: 'audio',
+  initialFields: initialAudioFields,
+  storage: AUDIO_STORAGE,
+  operations: (state) => audioOperations(state),
+
+  attach(state) {
+    const player = state.audioPlayer;
+    const subscriptions = [
+      player.onStateChange((playerState) => handlePlayerState(state, playerState)),
+      player.onPosition((position) => trackSyncPosition(state, position)),
+      player.onDuration((duration) => handleAudioDuration(state, duration)),
+    ];
+    void startLoadingSyncRecitations(state);
+    return subscriptions;
+  },
+
+  async restoreDevice(state) {
+    const db = state.localDatabase;
+    const [savedSurahNumbers, reciterId, offlineReciters] = await Promise.all([
+      db.getSetting(AUDIO_SETTING_KEYS.offlineSurahNumbers),
+      db.getSetting(AUDIO_SETTING_KEYS.selectedReciterId),
+      db.getSetting(AUDIO_SETTING_KEYS.offlineReciters),
+    ]);
+    const patch: Patch = {};
+    if (typeof reciterId === 'string' && reciterId !== '') patch.selectedReciterId = reciterId;
+    patch.offlineReciters = new Set(Array.isArray(offlineReciters) ? offlineReciters.map(asText) : []);
+    const offlineSurahNumbers = new Set<number>();
+    if (Array.isArray(savedSurahNumbers)) {
+      for (const element of savedSurahNumbers) {
+        const number = readInt(element);
+        if (number !== undefined) offlineSurahNumbers.add(number);
+      }
+    }
+    patch.offlineSurahNumbers = offlineSurahNumbers;
+    // Until the backend's index arrives, the kept surahs form the surah index.
+    const surahs = [...state.fields.surahs];
+    const kept = await Promise.all([...offlineSurahNumbers].map((number) => db.getSurah(number)));
+    [...offlineSurahNumbers].forEach((number, index) => {
+      const stored = kept[index];
+      if (stored && !surahs.some((entry) => readInt(entry.number) === number)) surahs.push({ number, name: stored.name });
+    });
+    patch.surahs = surahs;
+    return patch;
+  },
+
+  catalogueActions: ['reciters'],
+  mergeCatalogues(state, replies) {
+    const reciters = _asMaps(replies.reciters.reciters);
+    const patch: Patch = { reciters };
+    const selected = state.fields.selectedReciterId;
+    if (reciters.length > 0 && !reciters.some((reciter) => asText(reciter.id) === selected))
+      patch.selectedReciterId = asText(reciters[0].id);
+    return patch;
+  },
+
+  release(state) {
+    state.audioPlayer.release();
+  },
+};

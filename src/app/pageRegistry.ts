@@ -1,0 +1,38 @@
+import { lazy } from 'react';
+import AccessTimeFilled from '@mui/icons-material/AccessTimeFilled';
+import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
+import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
+import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DashboardRounded from '@mui/icons-material/DashboardRounded';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import ForumRounded from '@mui/icons-material/ForumRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import Nightlight from '@mui/icons-material/Nightlight';
+import NightlightOutlined from '@mui/icons-material/NightlightOutlined';
+import { SurahCard } from './audio/SurahCard';
+import { WelcomeBand } from './media/WelcomeBand';
+import { RamadanSummary } from './prayer/RamadanSummary';
+import { HomePage } from './shell/HomePage';
+import type { PageRegistry } from './shell/pages';
+
+// The other tabs' pages load after the first screen; the service worker keeps them for offline starts.
+const PracticePage = lazy(() => import('./quran/PracticePage').then((module) => ({ default: module.PracticePage })));
+const AssistantPage = lazy(() => import('./assistant/AssistantPage').then((module) => ({ default: module.AssistantPage })));
+const KhatmahPage = lazy(() => import('./quran/KhatmahPage').then((module) => ({ default: module.KhatmahPage })));
+const PrayerPage = lazy(() => import('./prayer/PrayerPage').then((module) => ({ default: module.PrayerPage })));
+const RamadanPage = lazy(() => import('./prayer/RamadanPage').then((module) => ({ default: module.RamadanPage })));
+
+/** The tabs in order, and the views the home page places. */
+export const PAGE_REGISTRY: PageRegistry = {
+  pages: [
+    { title: 'لوحة الحفظ', label: 'الحفظ', icon: DashboardOutlined, selectedIcon: DashboardRounded, Page: HomePage },
+    { title: 'جلسة التسميع', label: 'التسميع', icon: MenuBookOutlined, selectedIcon: MenuBookRounded, Page: PracticePage },
+    { title: 'حديث مع زيرون', label: 'زيرون', icon: ForumOutlined, selectedIcon: ForumRounded, Page: AssistantPage },
+    { title: 'خطة الختمة', label: 'الختمة', icon: AutoStoriesOutlined, selectedIcon: AutoStoriesRounded, Page: KhatmahPage },
+    { title: 'مواقيت الصلاة', label: 'الصلاة', icon: AccessTimeOutlined, selectedIcon: AccessTimeFilled, Page: PrayerPage },
+    { title: 'رمضانك', label: 'رمضانك', icon: NightlightOutlined, selectedIcon: Nightlight, Page: RamadanPage },
+  ],
+  slots: { WelcomeBand, RamadanSummary, SurahCard },
+};

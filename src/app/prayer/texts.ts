@@ -1,0 +1,1 @@
+export const STORED_PRAYER_DAY_TEXT = 'المواقيت المحفوظة على الجهاز لليوم الحالي.';

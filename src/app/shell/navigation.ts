@@ -1,0 +1,8 @@
+import type { _MirvaloHomeState } from './homeState';
+
+export const HOME_TAB = 0;
+
+/** Shows the tab at `index` of the page registry. */
+export function selectTab(state: _MirvaloHomeState, index: number): void {
+  state.update({ selectedTab: index });
+}

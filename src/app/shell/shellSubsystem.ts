@@ -1,0 +1,26 @@
+import type { Subsystem } from './subsystem';
+
+export interface ShellFields {
+  /** The tab shown: an index into the page registry. */
+  selectedTab: number;
+  /** True until the device's data has been read at first start. */
+  isLoading: boolean;
+  /** The clock, refreshed every second. */
+  now: Date;
+  /** The database belongs to another open tab of the app; this one waits for it. */
+  storageHeldElsewhere: boolean;
+}
+
+declare module './homeFields' {
+  interface HomeFields extends ShellFields {}
+}
+
+export const shellSubsystem: Subsystem<ShellFields> = {
+  name: 'shell',
+  initialFields: (now) => ({ selectedTab: 0, isLoading: true, now, storageHeldElsewhere: false }),
+  storage: { selectedTab: 'not stored', isLoading: 'not stored', now: 'not stored', storageHeldElsewhere: 'not stored' },
+  attach: (state) => {
+    const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => state.update({ storageHeldElsewhere: held }));
+    return unsubscribe ? [unsubscribe] : [];
+  },
+};

@@ -1,0 +1,17 @@
+import { assistantSubsystem } from './assistant/assistantSubsystem';
+import { audioSubsystem } from './audio/audioSubsystem';
+import { mediaSubsystem } from './media/mediaSubsystem';
+import { prayerSubsystem } from './prayer/prayerSubsystem';
+import { quranSubsystem } from './quran/quranSubsystem';
+import { shellSubsystem } from './shell/shellSubsystem';
+import type { AnySubsystem } from './shell/subsystem';
+
+/** The subsystems of the one state, in the order their steps run in each phase. */
+export const SUBSYSTEMS: readonly AnySubsystem[] = [
+  shellSubsystem,
+  quranSubsystem,
+  audioSubsystem,
+  prayerSubsystem,
+  assistantSubsystem,
+  mediaSubsystem,
+];

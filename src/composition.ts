@@ -1,0 +1,78 @@
+import { PAGE_REGISTRY } from './app/pageRegistry';
+import { SUBSYSTEMS } from './app/subsystems';
+import { _MirvaloHomeState, type HomeServices } from './app/shell/homeState';
+import { assetManifest } from './app/shell/assets';
+import { ApiClient } from './data/apiClient';
+import type { DeviceDatabase } from './deviceDatabase';
+import { browserLocation } from './platform/browser/browserLocation';
+import { browserUrlOpener } from './platform/browser/browserUrlOpener';
+import { fetchHttpClient } from './platform/browser/fetchHttpClient';
+import { HtmlAudioPlayer } from './platform/browser/htmlAudioPlayer';
+import { LocalStoragePreferences } from './platform/browser/localStoragePreferences';
+import { OpfsDocuments } from './platform/browser/opfsDocuments';
+import { cryptoRandom, mathRandom } from './platform/browser/random';
+import { registerService } from './platform/browser/serviceRegistration';
+import { systemClock } from './platform/browser/systemClock';
+import { WebSpeechRecognizer, WebSpeechSynthesizer } from './platform/browser/webSpeech';
+import type { RuntimeConfig } from './platform/runtimeConfig';
+import type {
+  AudioPlayer,
+  DocumentsDirectory,
+  LocationService,
+  Preferences,
+  SpeechRecognizer,
+  SpeechSynthesizer,
+  UrlOpener,
+} from './platform/types';
+
+export const pageRegistry = PAGE_REGISTRY;
+
+/** The browser's services, the backend client and the device's database, as the state is given them. */
+export function browserServices(config: RuntimeConfig, database: DeviceDatabase): HomeServices {
+  const location = registerService<LocationService>('location service', () => {
+    if (!('geolocation' in navigator)) throw new Error('geolocation is not supported');
+    return browserLocation;
+  });
+  const documents = registerService<DocumentsDirectory>('application directories', () => {
+    if (!navigator.storage?.getDirectory) throw new Error('the origin private file system is not supported');
+    return new OpfsDocuments();
+  });
+  const preferences = registerService<Preferences>('preferences store', () => new LocalStoragePreferences(window.localStorage));
+  const urlOpener = registerService<UrlOpener>('URL opener', () => browserUrlOpener);
+  const audioPlayer = registerService<AudioPlayer>('audio player', () => new HtmlAudioPlayer());
+  const speechSynthesizer = registerService<SpeechSynthesizer>('text to speech', () => new WebSpeechSynthesizer());
+  const speechRecognizer = registerService<SpeechRecognizer>('speech recognizer', () => new WebSpeechRecognizer());
+  void navigator.storage?.persist?.().catch(() => false);
+
+  const preferencesHandle = () => Promise.resolve(preferences);
+  return {
+    apiClient: new ApiClient({
+      baseUrl: config.backendUrl,
+      http: fetchHttpClient,
+      preferences: preferencesHandle,
+      secureRandom: cryptoRandom,
+    }),
+    localDatabase: database.localDatabase,
+    audioPlayer,
+    speechSynthesizer,
+    speechRecognizer,
+    preferences: preferencesHandle,
+    documents,
+    location,
+    urlOpener,
+    random: mathRandom,
+    clock: systemClock,
+    assetPaths: assetManifest,
+    onStorageHeldElsewhere: database.onHeldElsewhere,
+  };
+}
+
+/**
+ * The screen's state over the browser's services, started at once: the device's data is then
+ * read while the first frame is still being drawn, rather than after it.
+ */
+export function createStartedHomeState(config: RuntimeConfig, database: DeviceDatabase): _MirvaloHomeState {
+  const state = new _MirvaloHomeState(browserServices(config, database), SUBSYSTEMS);
+  state.initState();
+  return state;
+}

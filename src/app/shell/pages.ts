@@ -1,4 +1,4 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, lazy, useContext, type ComponentType } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 
 /** One tab of the bottom navigation: its top-bar title, its label, its icons and its page. */
@@ -7,8 +7,28 @@ export interface PageEntry {
   label: string;
   icon: SvgIconComponent;
   selectedIcon: SvgIconComponent;
-  /** The page; loaded on demand when it is a lazy component. */
-  Page: ComponentType;
+  /** The page; loaded when its tab is first shown (or once the first screen is idle) when made by `lazyPage`. */
+  Page: ComponentType | LazyPage;
+  /**
+   * Drawn from the first frame on, while the device's data is still being read (its data-driven
+   * parts then show placeholders), and so prerendered in the page the server sends. Other pages
+   * show the loading spinner until the data is there.
+   */
+  drawnWhileLoading?: boolean;
+}
+
+/** A page whose code is fetched on demand; `load` fetches it ahead of its first showing. */
+export type LazyPage = ComponentType & { load(): Promise<unknown> };
+
+/** A page in its own chunk, fetched when first drawn or when `load` is called, whichever comes first. */
+export function lazyPage<Module>(importer: () => Promise<Module>, pick: (module: Module) => ComponentType): LazyPage {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const load = () => (loading ??= importer().then((module) => ({ default: pick(module) })));
+  return Object.assign(lazy(load), { load });
+}
+
+export function isLazyPage(page: PageEntry['Page']): page is LazyPage {
+  return typeof (page as Partial<LazyPage>).load === 'function';
 }
 
 /**

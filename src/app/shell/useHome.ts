@@ -13,8 +13,13 @@ export function useHomeState(): _MirvaloHomeState {
 /**
  * A slice of the home fields; the component redraws only when the slice changes, so the
  * one-second clock redraws only what reads the clock. Selectors return fields or primitives.
+ * Prerendering and hydration read the first-draw fields; the live ones follow at once.
  */
 export function useHome<T>(selector: (fields: HomeFields) => T): T {
   const state = useHomeState();
-  return useSyncExternalStore(state.subscribe, () => selector(state.fields));
+  return useSyncExternalStore(
+    state.subscribe,
+    () => selector(state.fields),
+    () => selector(state.firstDrawFields),
+  );
 }

@@ -4,7 +4,7 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 const ENTRY = '/src/prerender.tsx';
 
 interface PrerenderModule {
-  prerenderFirstScreen(drawnAt: Date): { html: string; styles: string };
+  prerenderApp(drawnAt: Date): Promise<{ html: string; styles: string; laterStyles: string }>;
 }
 
 /**
@@ -33,15 +33,16 @@ export function prerender(): Plugin {
           ssr: { noExternal: ['stylis-plugin-rtl'] },
         });
         try {
-          const { prerenderFirstScreen } = (await server.ssrLoadModule(ENTRY)) as PrerenderModule;
+          const { prerenderApp } = (await server.ssrLoadModule(ENTRY)) as PrerenderModule;
           const drawnAt = new Date();
-          const screen = prerenderFirstScreen(drawnAt);
+          const screen = await prerenderApp(drawnAt);
           // React writes resource hints ahead of the markup (a preload of each image); the images
           // are in the markup itself, and the root must hold only what the app hydrates.
           const markup = screen.html.replace(/^(?:<link\b[^>]*>)*/, '');
           return html
             .replace(ROOT_ELEMENT, `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>`)
-            .replace('</head>', `${screen.styles}</head>`);
+            .replace('</head>', `${screen.styles}</head>`)
+            .replace('</body>', `${screen.laterStyles}</body>`);
         } finally {
           await server.close();
         }

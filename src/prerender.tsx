@@ -1,17 +1,26 @@
-// The first screen drawn at build time, in Node: the shell and the pages drawn while the
-// device's data is read, from the subsystems' initial fields, with their styles.
+// The app drawn at build time, in Node: the first screen (the shell and the pages drawn while
+// the device's data is read, from the subsystems' initial fields) with its styles, and the
+// styles of every other page, turned right to left here rather than in the browser.
+import type { ComponentType, ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
+import type { EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
+import * as touchRipple from '@mui/material/ButtonBase/TouchRipple';
+import { ThemeProvider } from '@mui/material/styles';
 import { PAGE_REGISTRY } from './app/pageRegistry';
 import { SUBSYSTEMS } from './app/subsystems';
 import { MirvaloApp } from './app/shell/MirvaloApp';
 import { _MirvaloHomeState, type HomeServices } from './app/shell/homeState';
+import { isLazyPage, type PageRegistry } from './app/shell/pages';
 import { createStyleCache } from './app/shell/styleCache';
+import { mirvaloTheme } from './app/shell/theme';
+import type { Patch } from './app/shell/subsystem';
 
 /** Services for a state that is only drawn: the clock stands at `drawnAt`, anything else fails loudly. */
 function servicesForDrawing(drawnAt: Date): HomeServices {
   const unavailable = (name: string): never => {
-    throw new Error(`the prerendered first screen used the ${name} service; draw it from fields alone`);
+    throw new Error(`the prerendered app used the ${name} service; draw it from fields alone`);
   };
   const inert = (name: string): unknown =>
     new Proxy(() => undefined, {
@@ -24,23 +33,71 @@ function servicesForDrawing(drawnAt: Date): HomeServices {
   });
 }
 
-export interface PrerenderedScreen {
-  /** The markup of the root element's content. */
-  html: string;
-  /** The style elements of the screen, right to left, for the document's head. */
-  styles: string;
+function draw(registry: PageRegistry, styleCache: EmotionCache, drawnAt: Date, drawnWith?: Patch): string {
+  const state = new _MirvaloHomeState(servicesForDrawing(drawnAt), SUBSYSTEMS, { drawnAt, drawnWith });
+  return renderToString(<MirvaloApp state={state} registry={registry} styleCache={styleCache} />);
 }
 
-/** The first screen as the app draws it before the device's data is read, its clock at `drawnAt`. */
-export function prerenderFirstScreen(drawnAt: Date): PrerenderedScreen {
-  const state = new _MirvaloHomeState(servicesForDrawing(drawnAt), SUBSYSTEMS, { drawnAt });
+// The ripple's parts, which the module exports beside the component though its types do not say so.
+const { TouchRippleRoot, TouchRippleRipple } = touchRipple as unknown as {
+  TouchRippleRoot?: ComponentType<{ children: ReactNode }>;
+  TouchRippleRipple?: ComponentType<Record<string, unknown>>;
+};
+
+/** A button's touch ripple, which every button draws at its first tap. */
+function drawRipple(styleCache: EmotionCache): void {
+  if (!TouchRippleRoot || !TouchRippleRipple) return;
+  renderToString(
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={mirvaloTheme()}>
+        <TouchRippleRoot>
+          <TouchRippleRipple in pulsate={false} rippleX={0} rippleY={0} rippleSize={1} timeout={550} onExited={() => {}} classes={{}} />
+        </TouchRippleRoot>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+}
+
+/** The registry with each lazy page's code loaded, so that a drawing shows the page itself. */
+async function withPagesLoaded(registry: PageRegistry): Promise<PageRegistry> {
+  const pages = await Promise.all(
+    registry.pages.map(async (entry) => (isLazyPage(entry.Page) ? { ...entry, Page: (await entry.Page.load()).default } : entry)),
+  );
+  return { ...registry, pages };
+}
+
+export interface PrerenderedApp {
+  /** The markup of the root element's content: the first screen. */
+  html: string;
+  /** The style elements of the first screen, for the document's head. */
+  styles: string;
+  /** One style element with the styles of the other pages, once their data is shown. */
+  laterStyles: string;
+}
+
+/** The app as drawn before the device's data is read, its clock at `drawnAt`, and the styles drawn later. */
+export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   const styleCache = createStyleCache();
   const server = createEmotionServer(styleCache);
-  const markup = renderToString(<MirvaloApp state={state} registry={PAGE_REGISTRY} styleCache={styleCache} />);
-  // Every style the render inserted goes with the page, not only those whose class is on an
+  const html = draw(PAGE_REGISTRY, styleCache, drawnAt);
+  // Every style the drawing inserted goes with the page, not only those whose class is on an
   // element: an outer styled component's class is composed into its inner element's, yet the
   // browser inserts (and turns right to left) its styles too unless they are already there.
-  const everyClass = Object.keys(styleCache.inserted).map((id) => `${styleCache.key}-${id}`);
-  const chunks = server.extractCriticalToChunks(`${markup} ${everyClass.join(' ')}`);
-  return { html: markup, styles: server.constructStyleTagsFromChunks(chunks) };
+  const firstIds = Object.keys(styleCache.inserted);
+  const classes = (ids: string[]) => ids.map((id) => `${styleCache.key}-${id}`).join(' ');
+  const styles = server.constructStyleTagsFromChunks(server.extractCriticalToChunks(`${html} ${classes(firstIds)}`));
+
+  const loaded = await withPagesLoaded(PAGE_REGISTRY);
+  loaded.pages.forEach((_page, index) => draw(loaded, styleCache, drawnAt, { isLoading: false, selectedTab: index }));
+  // A page that waits for the device's data, or for its code, shows the spinner.
+  const waiting = loaded.pages.findIndex((page) => !page.drawnWhileLoading);
+  if (waiting >= 0) draw(loaded, styleCache, drawnAt, { isLoading: true, selectedTab: waiting });
+  drawRipple(styleCache);
+  // Styles of elements and keyframes only: a page's global styles must not apply before the page shows.
+  const laterIds = Object.keys(styleCache.inserted).filter(
+    (id) => !firstIds.includes(id) && (styleCache.registered[`${styleCache.key}-${id}`] !== undefined || id.startsWith('animation-')),
+  );
+  const laterCss = laterIds.map((id) => styleCache.inserted[id]).join('');
+  const laterStyles = laterIds.length > 0 ? `<style data-emotion="${styleCache.key} ${laterIds.join(' ')}">${laterCss}</style>` : '';
+  return { html, styles, laterStyles };
 }

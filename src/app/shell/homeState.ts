@@ -51,6 +51,7 @@ export class _MirvaloHomeState {
   /**
    * The fields the first frame is drawn from: those of the page prerendered at build time when
    * the app starts on one (its clock stopped at `drawnAt`), so that hydration finds the same page.
+   * `drawnWith` changes them for drawings made only for their styles.
    */
   readonly firstDrawFields: HomeFields;
   readonly apiClient: ApiClient;
@@ -71,7 +72,11 @@ export class _MirvaloHomeState {
   private readonly timers = new Map<string, () => void>();
   private readonly subscriptions: (() => void)[] = [];
 
-  constructor(services: HomeServices, subsystems: readonly AnySubsystem[], { drawnAt }: { drawnAt?: Date } = {}) {
+  constructor(
+    services: HomeServices,
+    subsystems: readonly AnySubsystem[],
+    { drawnAt, drawnWith }: { drawnAt?: Date; drawnWith?: Patch } = {},
+  ) {
     this.services = services;
     this.subsystems = subsystems;
     this.apiClient = services.apiClient;
@@ -81,7 +86,7 @@ export class _MirvaloHomeState {
     this.speechRecognizer = services.speechRecognizer;
     this.random = services.random;
     this.fields = initialFieldsOf(subsystems, services.clock.now());
-    this.firstDrawFields = drawnAt ? initialFieldsOf(subsystems, drawnAt) : this.fields;
+    this.firstDrawFields = drawnAt ? { ...initialFieldsOf(subsystems, drawnAt), ...drawnWith } : this.fields;
     this.ops = Object.assign({}, ...subsystems.map((subsystem) => subsystem.operations?.(this) ?? {})) as HomeOperations;
   }
 

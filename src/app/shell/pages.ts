@@ -18,7 +18,7 @@ export interface PageEntry {
 }
 
 /** A page whose code is fetched on demand; `load` fetches it ahead of its first showing. */
-export type LazyPage = ComponentType & { load(): Promise<unknown> };
+export type LazyPage = ComponentType & { load(): Promise<{ default: ComponentType }> };
 
 /** A page in its own chunk, fetched when first drawn or when `load` is called, whichever comes first. */
 export function lazyPage<Module>(importer: () => Promise<Module>, pick: (module: Module) => ComponentType): LazyPage {

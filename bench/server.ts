@@ -1,46 +1,122 @@
-// Load test of the backend on loopback: surah 2, a search for a common word, and practice answers,
-// 50 concurrent clients each, against one server process. Run with `npx tsx bench/server.ts`.
+// Load test of the backend on loopback: surah 2, verse searches over thousands of different
+// queries, and practice answers, 50 concurrent clients each, on SQLite and on PostgreSQL, with 1 and
+// with 4 server processes. Run with `npm run bench:server` (BENCH_SECONDS per scenario, 6 by default).
+//
+// The clients stand for many visitors behind a proxy on this machine: each request carries one of
+// a thousand visitor ids and its own X-Forwarded-For address (the server is told to trust loopback
+// as its proxy), and asks for gzip and brotli as browsers do. The rate limits stay at their defaults.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { loadCorpus } from '../server/src/quran/corpus';
 import { searchForm } from '../server/src/quran/normalize';
-import { VerseIndex } from '../server/src/quran/search';
+import { type PostgresCluster, postgresAvailable, SKIPPED_LINE, startPostgresCluster } from '../tests/server/support/postgres';
 
 const CONNECTIONS = 50;
-const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 2));
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const VISITOR = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
+const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const PROCESS_COUNTS = [1, 4];
+// BENCH_STORES=sqlite or postgres measures only that store.
+const ONLY_STORE = process.env.BENCH_STORES?.toLowerCase();
+const VISITORS = 1000;
+const SEARCH_QUERIES = 20_000;
+const UNCACHED_QUERIES = 4000;
 const GOALS = { searchP95Ms: 10, surahPerSecond: 2000, memoryMb: 300 };
 
-interface Scenario {
-  name: string;
-  method: 'GET' | 'POST';
-  path: string;
-  body?: string;
+interface Store {
+  name: 'SQLite' | 'PostgreSQL';
+  env: () => Promise<Record<string, string>>;
 }
 
-const scenarios: Scenario[] = [
-  { name: 'surah 2', method: 'GET', path: `/api.php?action=surah&number=2&visitor_id=${VISITOR}` },
-  {
-    name: 'quran-search "الله"',
-    method: 'GET',
-    path: `/api.php?action=quran-search&query=${encodeURIComponent('الله')}&visitor_id=${VISITOR}`,
-  },
-  {
-    name: 'answer',
-    method: 'POST',
-    path: '/api.php',
-    body: JSON.stringify({ action: 'answer', answer: 'هو', surah: 112, verse: 1, word: 1, visitor_id: VISITOR }),
-  },
-];
+interface Figure {
+  perSecond: number;
+  p50: number;
+  p97_5: number;
+  non2xx: number;
+  errors: number;
+}
+
+interface Backend {
+  url: string;
+  pids: () => number[];
+  stop: () => Promise<void>;
+}
+
+const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
+const visitors = Array.from({ length: VISITORS }, (_, i) => `${hex(i + 1, 8)}-4b1d-4c0a-8e5f-${hex(i * 7919, 12)}`);
+const addresses = Array.from({ length: VISITORS }, (_, i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+
+/** Different queries a reader might type: words of the text and pairs of neighbouring words. */
+function searchQueries(): string[] {
+  const corpus = loadCorpus();
+  const words = corpus.verses.map((verse) => searchForm(verse.text).split(' ').filter(Boolean));
+  const found = new Set<string>();
+  for (const verse of words) for (const word of verse) if (word.length >= 3) found.add(word);
+  for (const verse of words) {
+    for (let i = 0; i + 1 < verse.length && found.size < SEARCH_QUERIES + UNCACHED_QUERIES; i += 1)
+      found.add(`${verse[i]} ${verse[i + 1]}`);
+  }
+  // A fixed shuffle, so runs compare.
+  const list = [...found];
+  let seed = 7;
+  for (let i = list.length - 1; i > 0; i -= 1) {
+    seed = (seed * 48271) % 2147483647;
+    const j = seed % (i + 1);
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  return list;
+}
+
+/**
+ * autocannon's load threads load a request's set-up from a file, so each scenario's is written as
+ * a small CommonJS module: every request picks a visitor (with its address) and, for searches, a query.
+ */
+function writeSetup(folder: string, name: string, scenario: 'surah' | 'search' | 'answer', queries: string[]): string {
+  const file = join(folder, `${name}.cjs`);
+  writeFileSync(
+    file,
+    `const visitors = ${JSON.stringify(visitors)};
+const addresses = ${JSON.stringify(addresses)};
+const queries = ${JSON.stringify(scenario === 'search' ? queries : [])};
+let sent = 0;
+module.exports = function setupRequest(request) {
+  const i = Math.floor(Math.random() * visitors.length);
+  const headers = { ...request.headers, 'accept-encoding': 'gzip, br', 'x-forwarded-for': addresses[i] };
+  sent += 1;
+  if (${JSON.stringify(scenario)} === 'surah') {
+    return { ...request, method: 'GET', headers, path: '/api.php?action=surah&number=2&visitor_id=' + visitors[i] };
+  }
+  if (${JSON.stringify(scenario)} === 'search') {
+    const query = queries[Math.floor(Math.random() * queries.length)];
+    return { ...request, method: 'GET', headers, path: '/api.php?action=quran-search&query=' + encodeURIComponent(query) + '&visitor_id=' + visitors[i] };
+  }
+  const body = JSON.stringify({ action: 'answer', answer: 'هو', surah: 112, verse: 1, word: 1, visitor_id: visitors[i],
+    answer_id: 'bench-' + process.pid + '-' + sent + '-' + Math.random().toString(36).slice(2, 10) });
+  return { ...request, method: 'POST', path: '/api.php', headers: { ...headers, 'content-type': 'application/json' }, body };
+};
+`,
+  );
+  return file;
+}
 
 function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -48,9 +124,18 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function startBackend(dataDir: string): Promise<{ url: string; pid: number; stop: () => void }> {
+async function startBackend(env: Record<string, string>, workers: number): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LLM_URL: '', LLM_MODEL: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LLM_URL: '',
+      LLM_MODEL: '',
+      TRUST_PROXY: 'loopback',
+      WORKERS: String(workers),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -61,86 +146,196 @@ async function startBackend(dataDir: string): Promise<{ url: string; pid: number
       if (match) resolveUrl(`http://127.0.0.1:${match[1]}`);
     });
     child.once('exit', (code) => reject(new Error(`the server stopped with ${code}`)));
-    setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000).unref();
+    setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000).unref();
   });
-  return { url, pid: child.pid!, stop: () => child.kill('SIGTERM') };
+  return {
+    url,
+    pids: () => [child.pid!, ...childrenOf(child.pid!)],
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
-async function run(url: string, scenario: Scenario, seconds: number) {
+async function load(url: string, setupFile: string, seconds: number): Promise<Figure> {
   // The load runs on worker threads so that the client, not the server, is never the limit.
   const result = await autocannon({
-    url: url + scenario.path,
-    method: scenario.method,
+    url,
     connections: CONNECTIONS,
     duration: seconds,
-    workers: WORKERS,
-    ...(scenario.body ? { body: scenario.body, headers: { 'content-type': 'application/json' } } : {}),
+    workers: LOAD_THREADS,
+    requests: [{ setupRequest: setupFile }],
   });
   return {
     perSecond: result.requests.average,
     p50: result.latency.p50,
-    p90: result.latency.p90,
-    // autocannon reports p90 and p97.5; the p95 lies between them.
     p97_5: result.latency.p97_5,
-    p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
-    total: result.requests.total,
   };
 }
 
-/** The search itself, without HTTP or the reply cache, over distinct words of the text. */
-function searchWithoutCache(): { p50: number; p95: number; words: number } {
-  const corpus = loadCorpus();
-  const index = new VerseIndex(corpus);
-  const words = [...new Set(corpus.verses.flatMap((verse) => searchForm(verse.text).split(' ')))].filter((word) => word.length >= 3);
-  const sample = words.filter((_, i) => i % Math.ceil(words.length / 3000) === 0);
-  for (const word of sample.slice(0, 300)) index.search(word, 20);
-  const times = sample.map((word) => {
-    const started = performance.now();
-    index.search(word, 20);
-    return performance.now() - started;
-  });
+/** Searches that each ask a query not asked before, 50 at a time, timed one by one. */
+async function uncachedSearch(url: string, queries: string[]): Promise<{ p50: number; p95: number; failed: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const times: number[] = [];
+  let failed = 0;
+  let next = 0;
+  const one = (query: string, i: number) =>
+    new Promise<void>((done) => {
+      const started = performance.now();
+      const path = `/api.php?action=quran-search&query=${encodeURIComponent(query)}&visitor_id=${visitors[i % VISITORS]}`;
+      const request = httpRequest(
+        `${url}${path}`,
+        { agent, headers: { 'accept-encoding': 'gzip, br', 'x-forwarded-for': addresses[i % VISITORS]! } },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            times.push(performance.now() - started);
+            if (response.statusCode !== 200) failed += 1;
+            done();
+          });
+        },
+      );
+      request.on('error', () => {
+        failed += 1;
+        done();
+      });
+      request.end();
+    });
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (next < queries.length) {
+        const i = next++;
+        await one(queries[i]!, i);
+      }
+    }),
+  );
+  agent.destroy();
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95), words: sample.length };
+  return { p50: percentile(times, 50), p95: percentile(times, 95), failed };
+}
+
+function column(text: string, width = 16): string {
+  return text.padStart(width);
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-bench-'));
-  const backend = await startBackend(dataDir);
-  let peakMb = residentMb(backend.pid);
-  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(backend.pid))), 200);
-  const figures: Record<string, Awaited<ReturnType<typeof run>>> = {};
+  const root = mkdtempSync(join(tmpdir(), 'mirvalo-bench-'));
+  const queries = searchQueries();
+  const loadQueries = queries.slice(0, SEARCH_QUERIES);
+  const freshQueries = queries.slice(SEARCH_QUERIES);
+  const setups = {
+    surah: writeSetup(root, 'surah', 'surah', []),
+    search: writeSetup(root, 'search', 'search', loadQueries),
+    answer: writeSetup(root, 'answer', 'answer', []),
+  };
+  let cluster: PostgresCluster | undefined;
+  const stores: Store[] = [];
+  if (ONLY_STORE !== 'postgres') stores.push({ name: 'SQLite', env: async () => ({ DATA_DIR: mkdtempSync(join(root, 'data-')) }) });
+  if (ONLY_STORE === 'sqlite') {
+    // PostgreSQL left out on request
+  } else if (postgresAvailable()) {
+    cluster = await startPostgresCluster({ durable: true });
+    const database = cluster;
+    stores.push({
+      name: 'PostgreSQL',
+      env: async () => ({ DATA_DIR: mkdtempSync(join(root, 'data-')), DATABASE_URL: await database.createDatabase() }),
+    });
+  } else {
+    console.log(SKIPPED_LINE.replace('tests are', 'figures are'));
+  }
+
+  const runs: { label: string; figures: Record<string, Figure>; uncached: Awaited<ReturnType<typeof uncachedSearch>>; peakMb: number }[] =
+    [];
+  console.log(
+    `${CONNECTIONS} connections, ${DURATION_SECONDS} s per scenario, ${VISITORS} visitors, ` +
+      `${loadQueries.length} different search queries, ${LOAD_THREADS} load threads`,
+  );
   try {
-    console.log(`backend ${backend.url}, pid ${backend.pid}, ${CONNECTIONS} connections, ${DURATION_SECONDS} s per scenario`);
-    for (const scenario of scenarios) {
-      await run(backend.url, scenario, 1);
-      const figure = await run(backend.url, scenario, DURATION_SECONDS);
-      figures[scenario.name] = figure;
-      console.log(
-        `${scenario.name.padEnd(22)} ${figure.perSecond.toFixed(0).padStart(7)} req/s  ` +
-          `p50 ${figure.p50} ms  p90 ${figure.p90} ms  p97.5 ${figure.p97_5} ms  p99 ${figure.p99} ms  ` +
-          `(${figure.total} requests, ${figure.non2xx} non-2xx, ${figure.errors} errors)`,
-      );
+    for (const store of stores) {
+      for (const workers of PROCESS_COUNTS) {
+        const label = `${store.name} ×${workers}`;
+        const backend = await startBackend(await store.env(), workers);
+        let peakMb = 0;
+        const sample = () => (peakMb = Math.max(peakMb, ...backend.pids().map(residentMb)));
+        const sampler = setInterval(sample, 200);
+        const figures: Record<string, Figure> = {};
+        try {
+          for (const [name, file] of Object.entries(setups)) {
+            await load(backend.url, file, 1);
+            figures[name] = await load(backend.url, file, DURATION_SECONDS);
+          }
+          const uncached = await uncachedSearch(backend.url, freshQueries);
+          sample();
+          runs.push({ label, figures, uncached, peakMb });
+          console.log(
+            `${label.padEnd(14)} surah ${figures.surah!.perSecond.toFixed(0)}/s, search ${figures.search!.perSecond.toFixed(0)}/s, ` +
+              `answer ${figures.answer!.perSecond.toFixed(0)}/s, uncached search p95 ${uncached.p95.toFixed(1)} ms`,
+          );
+        } finally {
+          clearInterval(sampler);
+          await backend.stop();
+        }
+      }
     }
   } finally {
-    clearInterval(sampler);
-    peakMb = Math.max(peakMb, residentMb(backend.pid));
-    backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cluster?.stop();
+    rmSync(root, { recursive: true, force: true });
   }
-  const search = figures['quran-search "الله"']!;
-  const surah = figures['surah 2']!;
-  const checks = [
-    [`quran-search p95 under ${GOALS.searchP95Ms} ms`, search.p97_5 < GOALS.searchP95Ms, `p97.5 ${search.p97_5} ms (p90 ${search.p90} ms)`],
-    [`surah at least ${GOALS.surahPerSecond} req/s`, surah.perSecond >= GOALS.surahPerSecond, `${surah.perSecond.toFixed(0)} req/s`],
-    [`memory under ${GOALS.memoryMb} MB`, peakMb < GOALS.memoryMb, `peak RSS ${peakMb.toFixed(0)} MB`],
-    ['no failed requests', Object.values(figures).every((figure) => figure.non2xx === 0 && figure.errors === 0), ''],
-  ] as const;
-  const raw = searchWithoutCache();
-  console.log(`search alone, no cache: p50 ${raw.p50.toFixed(3)} ms, p95 ${raw.p95.toFixed(3)} ms over ${raw.words} distinct words`);
+
+  const header = `${''.padEnd(30)}${runs.map((run) => column(run.label)).join('')}`;
+  const row = (name: string, cell: (run: (typeof runs)[number]) => string) =>
+    `${name.padEnd(30)}${runs.map((run) => column(cell(run))).join('')}`;
+  console.log(`\n${header}`);
+  for (const [name, title] of [
+    ['surah', 'surah 2 (req/s)'],
+    ['search', 'quran-search (req/s)'],
+    ['answer', 'answer (req/s)'],
+  ] as const) {
+    console.log(row(title, (run) => run.figures[name]!.perSecond.toFixed(0)));
+    console.log(row('  p50 / p97.5 (ms)', (run) => `${run.figures[name]!.p50} / ${run.figures[name]!.p97_5}`));
+  }
+  console.log(row(`uncached search p50 (ms)`, (run) => run.uncached.p50.toFixed(1)));
+  console.log(row(`uncached search p95 (ms)`, (run) => run.uncached.p95.toFixed(1)));
+  console.log(row('peak RSS of one process (MB)', (run) => run.peakMb.toFixed(0)));
+  console.log(
+    row('failed or non-2xx', (run) =>
+      String(Object.values(run.figures).reduce((sum, figure) => sum + figure.non2xx + figure.errors, 0) + run.uncached.failed),
+    ),
+  );
+  console.log(`(uncached: ${freshQueries.length} queries never asked before, ${CONNECTIONS} at a time)\n`);
+
+  const single = runs[0]!;
+  const checks: [string, boolean, string][] = [
+    [
+      `uncached quran-search p95 under ${GOALS.searchP95Ms} ms (${single.label})`,
+      single.uncached.p95 < GOALS.searchP95Ms,
+      `${single.uncached.p95.toFixed(1)} ms`,
+    ],
+    [
+      `surah at least ${GOALS.surahPerSecond} req/s (${single.label})`,
+      single.figures.surah!.perSecond >= GOALS.surahPerSecond,
+      `${single.figures.surah!.perSecond.toFixed(0)} req/s`,
+    ],
+    [
+      `memory under ${GOALS.memoryMb} MB a process`,
+      runs.every((run) => run.peakMb < GOALS.memoryMb),
+      `peak ${Math.max(...runs.map((run) => run.peakMb)).toFixed(0)} MB`,
+    ],
+    [
+      'no failed or limited requests',
+      runs.every(
+        (run) => run.uncached.failed === 0 && Object.values(run.figures).every((figure) => figure.non2xx === 0 && figure.errors === 0),
+      ),
+      '',
+    ],
+  ];
   for (const [goal, met, figure] of checks) console.log(`${met ? 'met   ' : 'MISSED'} ${goal} ${figure}`);
   process.exitCode = checks.every(([, met]) => met) ? 0 : 1;
 }
 
+if (!existsSync(resolve('server/src/main.ts'))) throw new Error('run from the repository root');
 await main();

@@ -26,7 +26,9 @@ function counts(file) {
 }
 
 process.env.CHROMIUM_PATH = ensureChromium();
-let status = run('npm', ['run', 'build']);
+let status = run('npm', ['run', 'lint']);
+if (status !== 0) process.exit(status);
+status = run('npm', ['run', 'build']);
 if (status !== 0) process.exit(status);
 
 const unitReport = join(reports, 'unit.json');

@@ -1,19 +1,22 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { LRUCache } from 'lru-cache';
-import sirv from 'sirv';
 import { conversationActions, progressActions } from './actions/conversations';
 import { mediaActions } from './actions/media';
 import { prayerActions } from './actions/prayer';
 import { quranActions } from './actions/quran';
 import { searchActions } from './actions/search';
 import { type Action, type ActionReply, PreparedJson, type Services } from './actions/types';
-import type { ServerSettings } from './config';
+import { DEFAULT_RATE_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, type RateLimit, type ServerSettings } from './config';
 import { readJsonBody } from './http/body';
 import { RequestError, TEXTS } from './http/errors';
-import { corsHeaders, PREFLIGHT_HEADERS, requestOrigin } from './http/origin';
+import { type LimitedKey, RateLimiter } from './http/limits';
+import { clientAddress, corsHeaders, PREFLIGHT_HEADERS, proxyTrust, publicOrigin } from './http/origin';
 import { Params, visitorIdOf } from './http/params';
+import { contentSecurityPolicy, originOf, SECURITY_HEADERS } from './http/security';
+import { buildCacheControl, REVALIDATE, serveStatic, type StaticOutcome } from './http/static';
 import { AUDIO_PATH, CatalogueFile } from './media/catalogue';
 import { Tutor } from './persona/tutor';
 import { dayKeyIn } from './progress/rules';
@@ -22,7 +25,7 @@ import { SurahNames } from './quran/references';
 import { VerseIndex } from './quran/search';
 import { loadTafsir } from './quran/tafsir';
 import { TranslationLibrary } from './quran/translations';
-import { openSqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
 
 interface QuranText {
   corpus: Corpus;
@@ -41,19 +44,20 @@ function quranText(): QuranText {
   return loadedText.value;
 }
 
-export function createServices(settings: ServerSettings): Services {
+export async function createServices(settings: ServerSettings): Promise<Services> {
   mkdirSync(settings.dataDir, { recursive: true });
   const audioDir = join(settings.dataDir, 'audio');
   mkdirSync(audioDir, { recursive: true });
   const { corpus, names, index } = quranText();
   const tafsir = loadTafsir(settings.tafsirFile);
+  const storage = await openStorage(settings);
   return {
     corpus,
     names,
     index,
     tafsir,
     translations: new TranslationLibrary(corpus),
-    storage: openSqliteStorage(join(settings.dataDir, 'mirvalo.db')),
+    storage,
     catalogue: new CatalogueFile(join(settings.dataDir, 'catalogue.json'), audioDir, settings.staticDir, settings.log),
     tutor: new Tutor(names, { corpus, index, tafsir, citationBase: settings.citationBase }, settings.llm),
     timeZone: settings.timeZone,
@@ -73,6 +77,9 @@ function allActions(): Record<string, Action> {
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+// Replies of the API are data, never a document.
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const QURAN_SERVICE_DEFAULT = 'https://api.quran.com';
 
 // Prepared replies past this size (a whole surah, say) go gzipped to clients that take it.
 const GZIP_FROM_BYTES = 8 * 1024;
@@ -88,8 +95,8 @@ function sendJson(
     const gzip = /\bgzip\b/.test(acceptEncoding);
     const bytes = gzip ? reply.gzipped() : reply.bytes;
     response.writeHead(status, {
-      ...headers,
       ...JSON_HEADERS,
+      ...headers,
       Vary: headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding',
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       'Content-Length': String(bytes.length),
@@ -97,20 +104,104 @@ function sendJson(
     return void response.end(bytes);
   }
   const bytes = reply instanceof PreparedJson ? reply.bytes : Buffer.from(JSON.stringify(reply));
-  response.writeHead(status, { ...headers, ...JSON_HEADERS, 'Content-Length': String(bytes.length) });
+  response.writeHead(status, { ...JSON_HEADERS, ...headers, 'Content-Length': String(bytes.length) });
   response.end(bytes);
 }
 
-export function createHandler(settings: ServerSettings, services: Services) {
+/** A JSON file read again only when it changes. */
+function jsonFile(file: string, onProblem: (line: string) => void): () => Record<string, unknown> {
+  let cached: { mtimeMs: number; value: Record<string, unknown> } | undefined;
+  return () => {
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(file).mtimeMs;
+    } catch {
+      return {};
+    }
+    if (cached?.mtimeMs !== mtimeMs) {
+      let value: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) value = parsed as Record<string, unknown>;
+      } catch {
+        onProblem(`${file} is not valid JSON; serving a config.json without it`);
+      }
+      cached = { mtimeMs, value };
+    }
+    return cached.value;
+  };
+}
+
+/** The request handler; `listeningPort` gives the port of the loopback address used for untrusted Hosts. */
+export function createHandler(settings: ServerSettings, services: Services, listeningPort: () => number = () => settings.port) {
   const actions = allActions();
   const log = settings.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const serveAudio = sirv(join(settings.dataDir, 'audio'), { dev: true, etag: true });
-  const serveStatic = sirv(settings.staticDir, { dev: true, etag: true, single: true });
-  const fallbackHost = `localhost:${settings.port}`;
+  const serveAudio = serveStatic({ root: join(settings.dataDir, 'audio'), cacheControl: () => REVALIDATE });
+  const serveBuild = serveStatic({ root: settings.staticDir, fallback: 'index.html', cacheControl: buildCacheControl });
+  const trust = proxyTrust(settings.trustProxy);
+  const originPolicy = {
+    publicBackendUrl: settings.publicBackendUrl,
+    allowedHosts: settings.allowedHosts,
+    get port() {
+      return listeningPort();
+    },
+    trust,
+  };
+  const limits = settings.rateLimits === false ? {} : (settings.rateLimits ?? DEFAULT_RATE_LIMITS);
+  const limiter = new RateLimiter(services.storage);
+  const builtConfig = jsonFile(join(settings.staticDir, 'config.json'), log);
   // Visitors known to be stored, so that a request of a known visitor writes nothing.
   const knownVisitors = new LRUCache<string, true>({ max: 100_000 });
 
+  async function limit(keys: { bucket: string; limit: RateLimit | undefined }[]): Promise<void> {
+    const limited = keys.filter((key): key is LimitedKey => key.limit !== undefined);
+    if (limited.length === 0) return;
+    const outcome = await limiter.take(limited);
+    if (!outcome.allowed) {
+      throw new RequestError(429, TEXTS.tooManyRequests, { 'Retry-After': String(outcome.retryAfterSeconds) });
+    }
+  }
+
   async function api(request: IncomingMessage, url: URL): Promise<[number, ActionReply]> {
+    const address = clientAddress(request, trust);
+    const addressKey = { bucket: `address:${address}`, limit: limits.address };
+    let visitorId: string;
+    let params: Params;
+    let action: Action;
+    try {
+      [params, action] = await actionOf(request, url);
+      visitorId = visitorIdOf(params);
+    } catch (error) {
+      // A request that is not as the protocol says still counts against its address.
+      await limit([addressKey]);
+      throw error;
+    }
+    await limit([addressKey, { bucket: `visitor:${visitorId}`, limit: limits.visitor }]);
+    let known = knownVisitors.has(visitorId);
+    if (!known && (await services.storage.visitorExists(visitorId))) {
+      knownVisitors.set(visitorId, true);
+      known = true;
+    }
+    if (!known) await limit([{ bucket: `new-visitors:${address}`, limit: limits.newVisitors }]);
+    const now = services.now();
+    const reply = await action.handle({
+      visitorId,
+      params,
+      now,
+      today: dayKeyIn(now, services.timeZone),
+      publicBase: publicOrigin(request, originPolicy),
+      services,
+    });
+    // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
+    if (!known) {
+      await services.storage.ensureVisitor(visitorId, now.toISOString());
+      knownVisitors.set(visitorId, true);
+    }
+    return [200, reply];
+  }
+
+  /** The parameters of a request and the action it names, checked against the action's method. */
+  async function actionOf(request: IncomingMessage, url: URL): Promise<[Params, Action]> {
     let params: Params;
     let name: unknown;
     if (request.method === 'GET' || request.method === 'HEAD') {
@@ -127,51 +218,53 @@ export function createHandler(settings: ServerSettings, services: Services) {
     const action = actions[name]!;
     const method = request.method === 'HEAD' ? 'GET' : request.method;
     if (action.method !== method) throw new RequestError(405, TEXTS.wrongMethod);
-    const visitorId = visitorIdOf(params);
-    const now = services.now();
-    const reply = await action.handle({
-      visitorId,
-      params,
-      now,
-      today: dayKeyIn(now, services.timeZone),
-      publicBase: settings.publicBackendUrl ?? requestOrigin(request, fallbackHost),
-      services,
-    });
-    // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
-    if (!knownVisitors.has(visitorId)) {
-      await services.storage.ensureVisitor(visitorId, now.toISOString());
-      knownVisitors.set(visitorId, true);
-    }
-    return [200, reply];
+    return [params, action];
   }
 
-  function config(request: IncomingMessage, response: ServerResponse, cors: Record<string, string>): void {
-    let base: Record<string, unknown> = {};
-    const file = join(settings.staticDir, 'config.json');
-    if (existsSync(file)) {
-      try {
-        const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) base = parsed as Record<string, unknown>;
-      } catch {
-        log(`${file} is not valid JSON; serving a config.json without it`);
-      }
-    }
-    const backendUrl = settings.publicBackendUrl ?? requestOrigin(request, fallbackHost);
+  /** The build's config.json with this backend's address, and the addresses the app reads from. */
+  function runtimeConfig(request: IncomingMessage): Record<string, unknown> {
+    const base = builtConfig();
+    const backendUrl = publicOrigin(request, originPolicy);
     // Other addresses written as the build's backend address (the adhan host, say) are this backend too.
     const builtBackend = base.backend_url;
     const entries = Object.entries(base).map(([key, value]) => [
       key,
       builtBackend !== undefined && value === builtBackend ? backendUrl : value,
     ]);
-    sendJson(response, 200, { ...Object.fromEntries(entries), backend_url: backendUrl }, cors);
+    return { ...Object.fromEntries(entries), backend_url: backendUrl };
+  }
+
+  function documentPolicy(request: IncomingMessage): string {
+    const config = runtimeConfig(request);
+    const services = Object.values(config).map(originOf);
+    if (config.quran_service_url === undefined) services.push(QURAN_SERVICE_DEFAULT);
+    return contentSecurityPolicy({
+      services: services.filter((origin) => origin !== undefined),
+      media: servicesMedia(),
+    });
+  }
+
+  function servicesMedia(): string[] {
+    return services.catalogue.mediaOrigins();
+  }
+
+  function staticReply(outcome: StaticOutcome, response: ServerResponse, cors: Record<string, string>): void {
+    if (outcome.status === 'sent') return;
+    if (response.headersSent) return void response.destroy();
+    for (const name of ['Content-Encoding', 'ETag', 'Last-Modified', 'Cache-Control', 'Accept-Ranges']) response.removeHeader(name);
+    if (outcome.status === 'not-found') return sendJson(response, 404, { error: TEXTS.notFound }, cors);
+    const text = outcome.code === 416 ? TEXTS.rangeNotSatisfiable : outcome.code < 500 ? TEXTS.notFound : TEXTS.fileUnavailable;
+    sendJson(response, outcome.code, { error: text }, { ...cors, ...outcome.headers });
   }
 
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
     const cors = corsHeaders(request.headers.origin, settings.corsOrigins);
     let url: URL;
     try {
       url = new URL(request.url ?? '/', 'http://localhost');
     } catch {
+      response.setHeader('Content-Security-Policy', API_POLICY);
       return sendJson(response, 400, { error: TEXTS.notFound }, cors);
     }
     try {
@@ -180,28 +273,49 @@ export function createHandler(settings: ServerSettings, services: Services) {
         return void response.end();
       }
       if (url.pathname === '/api.php') {
+        response.setHeader('Content-Security-Policy', API_POLICY);
         const [status, reply] = await api(request, url);
         return sendJson(response, status, reply, cors, String(request.headers['accept-encoding'] ?? ''));
       }
+      response.setHeader('Content-Security-Policy', documentPolicy(request));
       if (request.method !== 'GET' && request.method !== 'HEAD') throw new RequestError(405, TEXTS.methodNotAllowed);
-      if (url.pathname === '/config.json') return config(request, response, cors);
-      for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
-      const notFound = () => sendJson(response, 404, { error: TEXTS.notFound }, cors);
-      if (url.pathname.startsWith(AUDIO_PATH)) {
-        request.url = url.pathname.slice(AUDIO_PATH.length - 1) + url.search;
-        return serveAudio(request, response, notFound);
+      if (url.pathname === '/config.json') {
+        return sendJson(response, 200, runtimeConfig(request), { ...cors, 'Cache-Control': 'no-cache' });
       }
-      return serveStatic(request, response, notFound);
+      for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
+      if (url.pathname.startsWith(AUDIO_PATH)) {
+        return staticReply(await serveAudio(request, response, url.pathname.slice(AUDIO_PATH.length - 1)), response, cors);
+      }
+      return staticReply(await serveBuild(request, response, url.pathname), response, cors);
     } catch (error) {
       if (response.headersSent) return void response.destroy();
       if (error instanceof RequestError) {
         if (error.status === 413) response.setHeader('Connection', 'close');
-        return sendJson(response, error.status, { error: error.message }, cors);
+        return sendJson(response, error.status, { error: error.message }, { ...cors, ...error.headers });
       }
       log(`request ${request.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
       return sendJson(response, 500, { error: TEXTS.internal }, cors);
     }
   };
+}
+
+const PROTOCOL_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, TEXTS.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, TEXTS.requestTimeout],
+};
+
+/** Node's own refusals (a malformed request, headers over the limit, a request too slow) as JSON. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  const pending = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || pending?.headersSent) return void socket.destroy();
+  const [status, text] = PROTOCOL_ERRORS[error.code ?? ''] ?? [400, TEXTS.malformedRequest];
+  const body = Buffer.from(JSON.stringify({ error: text }));
+  const reason = status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\n` +
+      `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body.toString('latin1')}`,
+    'latin1',
+  );
 }
 
 export interface RunningServer {
@@ -214,10 +328,21 @@ export interface RunningServer {
 
 /** Starts the backend on the settings' port (0 picks a free one) and data directory. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  const services = createServices(settings);
-  const handler = createHandler(settings, services);
-  const server = createServer((request, response) => void handler(request, response));
+  const services = await createServices(settings);
+  const requestTimeout = settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const server = createServer({
+    requestTimeout,
+    headersTimeout: Math.min(requestTimeout, 60_000),
+    // How often Node looks for requests past their time-out.
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  });
   server.keepAliveTimeout = 10_000;
+  server.on('clientError', answerClientError);
+  const handler = createHandler(settings, services, () => {
+    const address = server.address();
+    return typeof address === 'object' && address ? address.port : settings.port;
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => void handler(request, response));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host ?? '0.0.0.0', () => resolve());
@@ -232,8 +357,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          services.storage.close();
-          resolve();
+          void services.storage.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

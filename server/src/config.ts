@@ -1,6 +1,30 @@
 import { resolve } from 'node:path';
 import type { LlmSettings } from './persona/llm';
 
+/** A token bucket: refilled at `perSecond`, holding at most `burst`. */
+export interface RateLimit {
+  perSecond: number;
+  burst: number;
+}
+
+/** Limits of the API; a missing one is off. */
+export interface RateLimits {
+  /** Requests of one visitor id. */
+  visitor?: RateLimit;
+  /** Requests from one client address. */
+  address?: RateLimit;
+  /** Visitor ids seen for the first time, from one client address. */
+  newVisitors?: RateLimit;
+}
+
+export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
+  visitor: { perSecond: 50, burst: 2000 },
+  address: { perSecond: 1000, burst: 20_000 },
+  newVisitors: { perSecond: 1, burst: 1000 },
+};
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
+
 export interface ServerSettings {
   port: number;
   host?: string;
@@ -11,8 +35,19 @@ export interface ServerSettings {
   tafsirFile?: string;
   /** The address the app is told to use as its backend; by default each request's own origin. */
   publicBackendUrl?: string;
-  /** Origins allowed to call the API from a page; none means every origin. */
+  /** Origins allowed to call the API from a page; none means every origin, without credentials. */
   corsOrigins?: string[];
+  /** Host names (optionally with a port) whose Host header may build absolute addresses; loopback always may. */
+  allowedHosts?: string[];
+  /** Addresses of proxies whose X-Forwarded-For and X-Forwarded-Proto are believed ("loopback", CIDRs). */
+  trustProxy?: string[];
+  /** PostgreSQL instead of the SQLite file of the data directory. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
+  /** Limits of the API; by default DEFAULT_RATE_LIMITS, `false` for none. */
+  rateLimits?: RateLimits | false;
+  /** Time allowed to receive a whole request, headers and body. */
+  requestTimeoutMs?: number;
   citationBase: string;
   /** The clock; tests move it. */
   now?: () => Date;
@@ -34,6 +69,39 @@ function validTimeZone(zone: string): boolean {
   }
 }
 
+function list(value: string | undefined): string[] | undefined {
+  const entries = nonEmpty(value)
+    ?.split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return entries && entries.length > 0 ? entries : undefined;
+}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return fallback;
+  const parsed = Number(text);
+  if (!Number.isSafeInteger(parsed) || parsed < 1) throw new Error(`${name} "${text}" is not a positive whole number`);
+  return parsed;
+}
+
+/** "rate:burst" (a rate per second and the most held at once), or "off". */
+export function parseRateLimit(name: string, value: string | undefined, fallback: RateLimit): RateLimit | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return fallback;
+  if (text.toLowerCase() === 'off') return undefined;
+  const match = /^(\d+(?:\.\d+)?)\s*:\s*(\d+)$/.exec(text);
+  const perSecond = Number(match?.[1]);
+  const burst = Number(match?.[2]);
+  if (!match || !(perSecond > 0) || !(burst >= 1)) throw new Error(`${name} "${text}" is not of the form rate:burst (say 50:2000) or off`);
+  return { perSecond, burst };
+}
+
+/** The number of server processes: `WORKERS`, 1 by default. */
+export function workersFromEnv(env: NodeJS.ProcessEnv): number {
+  return positiveInteger('WORKERS', env.WORKERS, 1);
+}
+
 /** Settings from the environment, with the defaults of a single machine. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number.parseInt(env.PORT ?? '', 10);
@@ -50,6 +118,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter(Boolean);
   const host = nonEmpty(env.HOST);
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  const allowedHosts = list(env.ALLOWED_HOSTS)?.map((entry) => entry.toLowerCase());
+  const trustProxy = list(env.TRUST_PROXY);
+  const rateLimits: RateLimits = {};
+  const visitor = parseRateLimit('RATE_LIMIT_VISITOR', env.RATE_LIMIT_VISITOR, DEFAULT_RATE_LIMITS.visitor);
+  const address = parseRateLimit('RATE_LIMIT_ADDRESS', env.RATE_LIMIT_ADDRESS, DEFAULT_RATE_LIMITS.address);
+  const newVisitors = parseRateLimit('RATE_LIMIT_NEW_VISITORS', env.RATE_LIMIT_NEW_VISITORS, DEFAULT_RATE_LIMITS.newVisitors);
+  if (visitor) rateLimits.visitor = visitor;
+  if (address) rateLimits.address = address;
+  if (newVisitors) rateLimits.newVisitors = newVisitors;
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     ...(host ? { host } : {}),
@@ -63,5 +141,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     ...(publicBackendUrl ? { publicBackendUrl } : {}),
     ...(corsOrigins && !corsOrigins.includes('*') ? { corsOrigins } : {}),
     citationBase: nonEmpty(env.CITATION_BASE_URL)?.replace(/\/+$/, '') ?? 'https://quran.com',
+    ...(allowedHosts ? { allowedHosts } : {}),
+    ...(trustProxy ? { trustProxy } : {}),
+    ...(databaseUrl ? { databaseUrl, databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10) } : {}),
+    rateLimits,
+    requestTimeoutMs: positiveInteger('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
   };
 }

@@ -1,10 +1,6 @@
 export const VISITOR_ID_KEY = 'mirvalo_visitor_id';
 
-const VISITOR_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-export function isVisitorId(text: string): boolean {
-  return VISITOR_ID_PATTERN.test(text);
-}
+export { isVisitorId } from '../../common/rules';
 
 /** A version-4 UUID in lower-case hexadecimal from 16 random bytes. */
 export function visitorIdFromBytes(random: Uint8Array): string {

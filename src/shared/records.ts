@@ -38,12 +38,7 @@ export function _asMaps(value: unknown): JsonRecord[] {
   return value.filter(isRecord).map((element) => ({ ...element }));
 }
 
-const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
-
-/** A non-negative integer in Arabic-Indic digits, without sign or grouping. */
-export function digits(value: number): string {
-  return String(Math.trunc(value)).replace(/[0-9]/g, (digit) => ARABIC_INDIC[Number(digit)]);
-}
+export { digits } from '../../common/rules';
 
 /** The local calendar day of a date-time, as "YYYY-MM-DD" zero-padded. */
 export function dayKey(date: Date): string {

@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { useAppWithoutBackend } from './support/offlineApp';
+import { serveAppWithoutBackend } from './support/appWithoutBackend';
+import { MirvaloPage, SURAH_112_WORDS } from './support/mirvaloPage';
 
-const setup = useAppWithoutBackend();
+const setup = serveAppWithoutBackend();
 
 describe('a first start without a backend', () => {
   let context: BrowserContext;
@@ -13,46 +14,25 @@ describe('a first start without a backend', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(setup.app.url);
-    await page.getByText('أقسام التطبيق').waitFor();
+    const app = await new MirvaloPage(page).open(setup.app.url);
+    await app.waitForHome();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 
-    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
-    await page.getByTestId('source-line').filter({ hasText: 'المصدر: محفوظ على الجهاز للعمل دون اتصال' }).waitFor();
-    expect(await page.getByTestId('practice-title').textContent()).toContain('سورة الإخلاص');
+    await app.openTab('التسميع');
+    await app.waitForSourceLine('المصدر: محفوظ على الجهاز للعمل دون اتصال');
+    expect(await app.practiceTitle()).toContain('سورة الإخلاص');
+    expect(await app.prompt()).toContain('·····');
+    await app.answer(await app.hiddenWordTyped(SURAH_112_WORDS));
+    await app.waitForText('أحسنت، تم التحقق محليا وحُفظ تقدمك.');
 
-    const expected = await page.evaluate(() => {
-      const prompt = document.querySelector('[data-testid="prompt"]')!.textContent!;
-      return prompt;
-    });
-    expect(expected).toContain('·····');
-    const hidden = await hiddenWord(page);
-    await page.getByTestId('answer-input').fill(hidden.replace(/[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g, ''));
-    await page.getByRole('button', { name: 'تحقّق' }).click();
-    await page.getByText('أحسنت، تم التحقق محليا وحُفظ تقدمك.').waitFor();
+    await app.openTab('زيرون');
+    await app.waitForText('أهلًا بك! يمكنك متابعة الحفظ والتسميع دون اتصال بالإنترنت.');
 
-    await page.getByRole('button', { name: 'زيرون', exact: true }).click();
-    await page.getByText('أهلًا بك! يمكنك متابعة الحفظ والتسميع دون اتصال بالإنترنت.').waitFor();
-
-    await page.reload();
-    await page.getByText('أقسام التطبيق').waitFor();
-    await expectStat(page, 'مراجعات مكتملة', '1');
-    await expectStat(page, 'ورد اليوم', '١٧٪');
-    expect(await page.getByTestId('daily-card').textContent()).toContain('١ من ٦ مراجعات');
+    await app.reload();
+    await app.waitForHome();
+    await app.waitForStat('مراجعات مكتملة', '1');
+    await app.waitForStat('ورد اليوم', '١٧٪');
+    expect(await app.dailyCard()).toContain('١ من ٦ مراجعات');
     expect(errors).toEqual([]);
   });
 });
-
-async function expectStat(page: import('playwright-core').Page, label: string, value: string) {
-  await page.getByTestId(`stat-${label}`).getByTestId('stat-value').filter({ hasText: value }).waitFor();
-}
-
-/** Reads the hidden word back from the verse shown, as a person who knows the surah would. */
-async function hiddenWord(page: import('playwright-core').Page): Promise<string> {
-  const verses = ['قُلْ هُوَ ٱللَّهُ أَحَدٌ', 'ٱللَّهُ ٱلصَّمَدُ', 'لَمْ يَلِدْ وَلَمْ يُولَدْ', 'وَلَمْ يَكُن لَّهُۥ كُفُوًا أَحَدٌ'];
-  const label = (await page.getByTestId('verse-label').textContent())!;
-  const number = '١٢٣٤'.indexOf(label.trim().slice(-1)) + 1;
-  const words = verses[number - 1].split(' ');
-  const prompt = (await page.getByTestId('prompt').textContent())!.replace('·····', ' ##BLANK## ').split(/\s+/).filter(Boolean);
-  return words[prompt.indexOf('##BLANK##')];
-}

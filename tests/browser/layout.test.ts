@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useAppWithoutBackend } from './support/offlineApp';
+import { serveAppWithoutBackend } from './support/appWithoutBackend';
 
-const setup = useAppWithoutBackend();
+const setup = serveAppWithoutBackend();
 
 async function homeAt(width: number) {
   const context = await setup.browser.newContext({ viewport: { width, height: 860 } });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useAppWithoutBackend } from './support/offlineApp';
+import { serveAppWithoutBackend } from './support/appWithoutBackend';
 
-const setup = useAppWithoutBackend();
+const setup = serveAppWithoutBackend();
 
 describe('a second tab', () => {
   it('says the app is open elsewhere, then carries on with the same data once the first tab closes', async () => {

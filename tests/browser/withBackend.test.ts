@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { settingsFromEnv, startServer, type RunningServer } from '../../server/src/main';
 import { launchChromium } from './support/chromium';
+import { MirvaloPage } from './support/mirvaloPage';
 
 let browser: Browser;
 let backend: RunningServer;
@@ -28,13 +29,6 @@ async function surahWords(number: number): Promise<string[][]> {
   return surah.ayahs.map((verse) => verse.text.trim().split(/\s+/));
 }
 
-async function hiddenWord(page: Page, verses: string[][]): Promise<string> {
-  const label = (await page.getByTestId('verse-label').textContent())!;
-  const number = Number(label.replace(/.*الآية\s*/, '').replace(/[٠-٩]/g, (digit) => String('٠١٢٣٤٥٦٧٨٩'.indexOf(digit))));
-  const prompt = (await page.getByTestId('prompt').textContent())!.replace('·····', ' ##BLANK## ').split(/\s+/).filter(Boolean);
-  return verses[number - 1][prompt.indexOf('##BLANK##')];
-}
-
 describe('a start with the backend answering', () => {
   it('merges the backend’s state, greets online and has the answer checked by the backend', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -43,28 +37,26 @@ describe('a start with the backend answering', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/api.php')) answers.push(request.postDataJSON());
     });
-    await page.goto(backend.url);
-    await page.getByRole('button', { name: 'زيرون', exact: true }).click();
-    await page.getByText('أهلًا بك! نبدأ اليوم بسورة الإخلاص؟ أستطيع مساعدتك بخطة حفظ أو تذكير لطيف.').waitFor();
+    const app = await new MirvaloPage(page).open(backend.url);
+    await app.openTab('زيرون');
+    await app.waitForText('أهلًا بك! نبدأ اليوم بسورة الإخلاص؟ أستطيع مساعدتك بخطة حفظ أو تذكير لطيف.');
 
-    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
-    await page.getByTestId('verse-label').filter({ hasText: 'الآية' }).waitFor();
-    expect(await page.getByTestId('source-line').textContent()).not.toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
+    await app.openPractice();
+    expect(await app.sourceLine()).not.toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
     // The surah index came from the backend: all 114 surahs can be chosen.
     await page.getByTestId('surah-select').click();
     expect(await page.getByRole('option').count()).toBe(114);
     await page.keyboard.press('Escape');
 
-    const word = await hiddenWord(page, await surahWords(112));
-    await page.getByTestId('answer-input').fill(word);
-    await page.getByRole('button', { name: 'تحقّق' }).click();
-    await page.getByText('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.').waitFor();
+    const word = await app.hiddenWord(await surahWords(112));
+    await app.answer(word);
+    await app.waitForText('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
     expect(answers).toHaveLength(1);
     expect(answers[0]).toMatchObject({ action: 'answer', answer: word, surah: 112 });
 
-    await page.getByRole('button', { name: 'الحفظ', exact: true }).click();
-    await page.getByTestId('stat-مراجعات مكتملة').getByTestId('stat-value').filter({ hasText: '1' }).waitFor();
-    await page.getByTestId('stat-أيام متتابعة').getByTestId('stat-value').filter({ hasText: '1' }).waitFor();
+    await app.openTab('الحفظ');
+    await app.waitForStat('مراجعات مكتملة', '1');
+    await app.waitForStat('أيام متتابعة', '1');
     await context.close();
   });
 

@@ -7,7 +7,7 @@ import { startTestBackend, type TestBackend, VISITOR_A } from './harness';
 
 const API_KEY = 'sk-test-5f1c9a7e-never-shown';
 
-type Behaviour = 'answer' | 'fail' | 'hang' | 'garbage' | 'empty';
+type Behaviour = 'answer' | 'fail' | 'hang' | 'garbage' | 'empty' | 'huge' | 'endless' | 'redirect';
 
 interface Received {
   authorization: string | undefined;
@@ -17,6 +17,8 @@ interface Received {
 
 let behaviour: Behaviour = 'answer';
 const received: Received[] = [];
+let redirectsFollowed = 0;
+const COMPLETION = JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'جواب كتبه النموذج من الآيات المعطاة.' } }] });
 let fake: Server;
 let backend: TestBackend;
 
@@ -27,7 +29,13 @@ async function readBody(request: IncomingMessage): Promise<string> {
 }
 
 beforeAll(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a test server; a failure fails the test
   fake = createServer(async (request, response) => {
+    if (request.url === '/elsewhere') {
+      redirectsFollowed += 1;
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      return response.end(COMPLETION);
+    }
     const body = JSON.parse(await readBody(request)) as Received['body'];
     received.push({ authorization: request.headers.authorization, path: request.url ?? '', body });
     switch (behaviour) {
@@ -45,6 +53,25 @@ beforeAll(async () => {
       case 'empty':
         response.writeHead(200, { 'Content-Type': 'application/json' });
         return response.end(JSON.stringify({ choices: [{ message: { content: '   ' } }] }));
+      case 'huge': {
+        // A well-formed completion, but far past any real one.
+        const padding = 'ز'.repeat(200_000);
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        return response.end(JSON.stringify({ choices: [{ message: { content: `جواب ${padding}` } }] }));
+      }
+      case 'endless': {
+        // No length given, and the body never stops.
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (!response.destroyed && response.write(chunk));
+          if (!response.destroyed) response.once('drain', pump);
+        };
+        return pump();
+      }
+      case 'redirect':
+        response.writeHead(307, { Location: '/elsewhere' });
+        return response.end();
       case 'hang':
         setTimeout(() => response.destroyed || response.end('{}'), 3000);
         return;
@@ -89,7 +116,7 @@ describe('the reply written by a configured language model', () => {
     expect(prompt).not.toContain(API_KEY);
   });
 
-  it.each<[Behaviour]>([['fail'], ['hang'], ['garbage'], ['empty']])(
+  it.each<[Behaviour]>([['fail'], ['hang'], ['garbage'], ['empty'], ['huge'], ['endless'], ['redirect']])(
     'falls back to the grounded reply when the endpoint answers "%s"',
     async (mode) => {
       behaviour = mode;
@@ -98,6 +125,7 @@ describe('the reply written by a configured language model', () => {
       expect(reply.reply).toContain('إليك الآية ٢٥٥ من سورة البقرة');
       expect(reply.citations.map((citation) => citation.url)).toContain('https://quran.com/2/255');
       expect(Date.now() - started).toBeLessThan(2500);
+      expect(redirectsFollowed).toBe(0);
     },
   );
 

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../../server/src/config';
+import { DEFAULT_RATE_LIMITS, settingsFromEnv, workersFromEnv } from '../../server/src/config';
 import { parseCatalogue } from '../../server/src/media/catalogue';
 import { parseTafsir } from '../../server/src/quran/tafsir';
 import { startTestBackend, type TestBackend } from './harness';
@@ -37,6 +37,46 @@ describe('settings from the environment', () => {
     });
     expect(settingsFromEnv({ LLM_URL: 'http://127.0.0.1:1/v1' }).llm).toBeUndefined();
     expect(settingsFromEnv({ CORS_ORIGINS: '*' }).corsOrigins).toBeUndefined();
+  });
+
+  it('reads the settings of several processes, the database, the hosts and the limits', () => {
+    const settings = settingsFromEnv({
+      DATABASE_URL: 'postgres://mirvalo@db.internal/mirvalo',
+      DATABASE_POOL_SIZE: '4',
+      ALLOWED_HOSTS: 'Mirvalo.Example.org, app.example.net:8443',
+      TRUST_PROXY: 'loopback, 10.0.0.0/8',
+      RATE_LIMIT_VISITOR: '5:100',
+      RATE_LIMIT_ADDRESS: 'off',
+      REQUEST_TIMEOUT_MS: '3000',
+    });
+    expect(settings).toMatchObject({
+      databaseUrl: 'postgres://mirvalo@db.internal/mirvalo',
+      databasePoolSize: 4,
+      allowedHosts: ['mirvalo.example.org', 'app.example.net:8443'],
+      trustProxy: ['loopback', '10.0.0.0/8'],
+      rateLimits: { visitor: { perSecond: 5, burst: 100 }, newVisitors: DEFAULT_RATE_LIMITS.newVisitors },
+      requestTimeoutMs: 3000,
+    });
+    expect(settings.rateLimits).not.toHaveProperty('address');
+    expect(settingsFromEnv({}).rateLimits).toEqual(DEFAULT_RATE_LIMITS);
+    expect(settingsFromEnv({})).not.toHaveProperty('databaseUrl');
+    expect(workersFromEnv({})).toBe(1);
+    expect(workersFromEnv({ WORKERS: '4' })).toBe(4);
+  });
+
+  it.each([
+    ['WORKERS', '0'],
+    ['WORKERS', 'many'],
+    ['RATE_LIMIT_VISITOR', '50'],
+    ['RATE_LIMIT_VISITOR', '0:10'],
+    ['RATE_LIMIT_NEW_VISITORS', '1:0'],
+    ['REQUEST_TIMEOUT_MS', '-5'],
+  ])('refuses %s=%s', (name, value) => {
+    const env = { [name]: value };
+    expect(() => {
+      settingsFromEnv(env);
+      workersFromEnv(env);
+    }).toThrow(name);
   });
 
   it('refuses a time zone that does not exist', () => {
@@ -98,8 +138,8 @@ describe('a configured tafsir', () => {
   });
 
   it('stores a visitor at its first request that is as the protocol says', async () => {
-    const before = backend.rowCounts().visitors;
+    const before = (await backend.rowCounts()).visitors;
     await backend.client('1e2d3c4b-5a69-4788-8a9b-0c1d2e3f4a5b').get({ action: 'surahs' });
-    expect(backend.rowCounts().visitors).toBe(before + 1);
+    expect((await backend.rowCounts()).visitors).toBe(before + 1);
   });
 });

@@ -1,5 +1,5 @@
 import { RequestError, TEXTS } from '../http/errors';
-import { parseInteger } from '../http/params';
+import { type Params, parseInteger } from '../http/params';
 import { afterAnswer, progressRecord } from '../progress/rules';
 import { normalizeAnswer, verseWords } from '../quran/normalize';
 import type { MessageRow } from '../storage/types';
@@ -144,6 +144,16 @@ export function conversationActions(): Record<string, Action> {
   };
 }
 
+const ANSWER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The client's optional id of an answer, so that a resent answer is recognised. */
+function answerIdParam(params: Params): string | undefined {
+  const value = params.raw('answer_id');
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !ANSWER_ID.test(value)) throw new RequestError(400, TEXTS.invalid('answer_id'));
+  return value;
+}
+
 export function progressActions(): Record<string, Action> {
   return {
     answer: {
@@ -155,14 +165,15 @@ export function progressActions(): Record<string, Action> {
         const verse = surah.verses[params.integer('verse', { min: 1, max: surah.verses.length, outOfRange: TEXTS.verseRange }) - 1]!;
         const words = verseWords(verse.text);
         const word = params.integer('word', { min: 0, max: words.length - 1, outOfRange: TEXTS.wordRange });
+        const answerId = answerIdParam(params);
         const given = normalizeAnswer(answer);
         const correct = given.length > 0 && given === normalizeAnswer(words[word]!);
-        const progress = await services.storage.recordAnswer(
+        const recorded = await services.storage.recordAnswer(
           context.visitorId,
-          { surahNumber: surah.number, correct, day: context.today, at: context.now.toISOString() },
+          { surahNumber: surah.number, correct, day: context.today, at: context.now.toISOString(), ...(answerId ? { answerId } : {}) },
           (current) => afterAnswer(current, correct, context.today),
         );
-        return { correct, progress: progressRecord(progress, context.today) };
+        return { correct: recorded.correct, progress: progressRecord(recorded.progress, context.today) };
       },
     },
   };

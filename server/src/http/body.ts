@@ -5,6 +5,8 @@ export const BODY_LIMIT = 64 * 1024;
 /** Past this the connection is dropped instead of read to its end. */
 const DRAIN_LIMIT = 1024 * 1024;
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The request's JSON object body, at most 64 KB. */
 export function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -28,13 +30,16 @@ export function readJsonBody(request: IncomingMessage): Promise<Record<string, u
       chunks.push(chunk);
     });
     request.on('error', () => fail(new RequestError(400, TEXTS.bodyNotJson)));
+    // A body cut short (the client went away, or the request time-out closed it) ends the wait too.
+    request.on('close', () => fail(new RequestError(400, TEXTS.bodyNotJson)));
     request.on('end', () => {
       if (settled) return;
       settled = true;
       if (size > BODY_LIMIT) return reject(new RequestError(413, TEXTS.bodyTooLarge));
       let value: unknown;
       try {
-        value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        // Bytes that are not UTF-8 are refused rather than read as replacement characters.
+        value = JSON.parse(UTF8.decode(Buffer.concat(chunks)));
       } catch {
         return reject(new RequestError(400, TEXTS.bodyNotJson));
       }

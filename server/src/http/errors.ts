@@ -5,6 +5,7 @@ export class RequestError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'RequestError';
@@ -33,7 +34,14 @@ export const TEXTS = {
   notFound: 'المسار المطلوب غير موجود.',
   methodNotAllowed: 'طريقة الطلب غير مدعومة.',
   internal: 'حدث خطأ غير متوقع في الخادم.',
+  tooManyRequests: 'طلبات كثيرة في وقت قصير؛ أعد المحاولة بعد قليل.',
+  malformedRequest: 'الطلب غير مكتوب بصيغة HTTP صحيحة.',
+  headersTooLarge: 'عنوان الطلب أو ترويساته أطول من المسموح.',
+  requestTimeout: 'انتهت مهلة استلام الطلب قبل اكتماله.',
+  fileUnavailable: 'تعذر إرسال الملف المطلوب.',
+  rangeNotSatisfiable: 'الجزء المطلوب من الملف خارج حجمه.',
   missing: (name: string) => `المعامل «${name}» مفقود.`,
   invalid: (name: string) => `قيمة المعامل «${name}» غير صالحة.`,
   tooLong: (name: string) => `قيمة المعامل «${name}» أطول من المسموح.`,
+  badText: (name: string) => `قيمة المعامل «${name}» تحوي محارف غير صالحة.`,
 } as const;

@@ -1,6 +1,8 @@
 import { RequestError, TEXTS } from './errors';
 
-export const VISITOR_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+import { VISITOR_ID_PATTERN } from '../../../common/rules';
+
+export const VISITOR_ID = VISITOR_ID_PATTERN;
 
 /** The parameters of one request: the query of a GET or the JSON body of a POST. */
 export class Params {
@@ -30,6 +32,8 @@ export class Params {
       throw new RequestError(400, TEXTS.missing(name));
     }
     if (typeof value !== 'string') throw new RequestError(400, TEXTS.invalid(name));
+    // A lone surrogate cannot be stored as UTF-8 without changing it, nor a NUL in every database.
+    if (!value.isWellFormed() || value.includes('\0')) throw new RequestError(400, TEXTS.badText(name));
     const trimmed = value.trim();
     if (!trimmed && !optional) throw new RequestError(400, TEXTS.missing(name));
     if ([...trimmed].length > maxLength) throw new RequestError(400, TEXTS.tooLong(name));

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { originOf } from '../http/security';
 
 export const RECITATION_MODES = ['nuveri', 'muallim', 'muallim_nuveri', 'muallim_solo', 'radio', 'radio_talmasi', 'radio_nuveri'] as const;
 
@@ -47,11 +48,20 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined;
 }
 
-/** A template that makes a web address: absolute https/http, or a path on this server. */
+/**
+ * A template that makes a web address: absolute https/http, or a path on this server. A path that
+ * starts with two slashes (or a backslash, which browsers read as one) names another host.
+ */
 function validTemplate(value: unknown): string | undefined {
   const template = text(value);
-  if (!template) return undefined;
-  return /^https?:\/\/[^\s]+$/i.test(template) || /^\/[^\s]*$/.test(template) ? template : undefined;
+  if (!template || template.includes('\\')) return undefined;
+  return /^https?:\/\/[^\s/]+(\/[^\s]*)?$/i.test(template) || /^\/(?!\/)[^\s]*$/.test(template) ? template : undefined;
+}
+
+/** A slide address: absolute https, or a path of this origin (never `//host/…`). */
+function validSlideSource(src: string): boolean {
+  if (src.includes('..') || src.includes('\\')) return false;
+  return /^https:\/\/[^\s/]+(\/[^\s]*)?$/i.test(src) || (/^\/?[A-Za-z0-9_\-./]+$/.test(src) && !src.startsWith('//'));
 }
 
 function audioSource(value: unknown): AudioSource {
@@ -93,7 +103,7 @@ export function parseCatalogue(data: unknown): Catalogue {
     }
     const src = text(slide.src);
     const type = slide.type === 'video' ? 'video' : slide.type === 'image' ? 'image' : undefined;
-    if (src && type && (/^https:\/\//i.test(src) || /^\/?[A-Za-z0-9_\-./]+$/.test(src)) && !src.includes('..')) {
+    if (src && type && validSlideSource(src)) {
       slides.push({ type, src, ...(title ? { title } : {}) });
     }
   }
@@ -156,6 +166,17 @@ export class CatalogueFile {
       return filled.startsWith('/') ? publicBase + filled : filled;
     }
     return undefined;
+  }
+
+  /** Origins of the absolute addresses the catalogue hands out (recitations, slides). */
+  mediaOrigins(): string[] {
+    const catalogue = this.current();
+    const addresses = [
+      ...catalogue.reciters.map((reciter) => reciter.urlTemplate),
+      ...Object.values(catalogue.modes).map((mode) => mode?.urlTemplate),
+      ...catalogue.slides.map((slide) => slide.src),
+    ];
+    return [...new Set(addresses.map((address) => originOf(address)).filter((origin) => origin !== undefined))];
   }
 
   /** Slides: the listed ones, then the pictures found in the listed folders of the app's build. */

@@ -20,6 +20,32 @@ export const PERSONA_PROMPT = [
   'إن لم تكفِ المعلومات للجواب فقل ذلك واقترح على المستخدم ما يسأل عنه.',
 ].join('\n');
 
+/** A completion is a few kilobytes; a reply past this is not read further. */
+export const REPLY_LIMIT_BYTES = 256 * 1024;
+
+/** The body as text, or none when it is larger than `limit` bytes (reading stops there). */
+export async function readLimited(response: Response, limit: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit || !response.body) {
+    await response.body?.cancel().catch(() => {});
+    return declared > limit ? undefined : '';
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** One completion from the endpoint, or none when it fails, times out or answers nothing usable. */
 export async function complete(settings: LlmSettings, system: string, user: string): Promise<string | undefined> {
   try {
@@ -39,9 +65,13 @@ export async function complete(settings: LlmSettings, system: string, user: stri
         ],
       }),
       signal: AbortSignal.timeout(settings.timeoutMs),
+      // A redirect could send the prompt, and the key, to another host.
+      redirect: 'error',
     });
     if (!response.ok) return undefined;
-    const data = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
+    const body = await readLimited(response, REPLY_LIMIT_BYTES);
+    if (body === undefined) return undefined;
+    const data = JSON.parse(body) as { choices?: { message?: { content?: unknown } }[] };
     const content = data.choices?.[0]?.message?.content;
     if (typeof content !== 'string' || !content.trim()) return undefined;
     return content.trim().slice(0, 6000);

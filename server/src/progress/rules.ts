@@ -77,7 +77,8 @@ export function afterAnswer(state: ProgressState, correct: boolean, today: strin
   };
 }
 
-export const DAILY_GOAL = 6;
+export { DAILY_GOAL } from '../../../common/rules';
+import { DAILY_GOAL } from '../../../common/rules';
 
 /** The progress record as the app reads it. */
 export function progressRecord(state: ProgressState, today: string): Record<string, number | string | null> {

@@ -1,17 +1,10 @@
 // Arabic text forms used for comparing answers and for search.
+import { digits, normalizeAnswer, words0 } from '../../../common/rules';
+
+export { normalizeAnswer, words0 as verseWords, digits as arabicDigits };
 
 const MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 const ALEF_FORMS = /[أإآٱ]/g;
-
-/** The comparison form of a practice answer: marks removed, alef forms and alef maqsura folded. */
-export function normalizeAnswer(text: string): string {
-  return text.replace(MARKS, '').replace(ALEF_FORMS, 'ا').replace(/ى/g, 'ي').trim();
-}
-
-/** The words of a verse as the app splits them. */
-export function verseWords(text: string): string[] {
-  return text.trim().split(/\s+/);
-}
 
 const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
@@ -22,11 +15,6 @@ export function westernDigits(text: string): string {
     const index = ARABIC_INDIC.indexOf(digit);
     return String(index >= 0 ? index : PERSIAN.indexOf(digit));
   });
-}
-
-/** An integer written with Arabic-Indic digits. */
-export function arabicDigits(value: number): string {
-  return String(Math.trunc(Math.abs(value))).replace(/[0-9]/g, (digit) => ARABIC_INDIC[Number(digit)]!);
 }
 
 /**

@@ -1,6 +1,17 @@
 import Database from 'better-sqlite3';
 import { EMPTY_PROGRESS, type ProgressState } from '../progress/rules';
-import type { CitationRow, ConversationRow, Exchange, FeedbackOutcome, MessageRow, Storage, SurahPractice } from './types';
+import { grantsInOrder, newBucketRow, takeTokensSql } from './buckets';
+import type {
+  AnswerRecord,
+  CitationRow,
+  ConversationRow,
+  Exchange,
+  FeedbackOutcome,
+  MessageRow,
+  RecordedAnswer,
+  Storage,
+  SurahPractice,
+} from './types';
 
 // Each entry moves the schema one version up; the database records its version in user_version.
 const MIGRATIONS: readonly string[] = [
@@ -51,6 +62,25 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_by_conversation ON messages (conversation_id, id);
   `,
+  `
+  CREATE TABLE answer_ids (
+    visitor_id TEXT NOT NULL REFERENCES visitors(id),
+    answer_id TEXT NOT NULL,
+    correct INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (visitor_id, answer_id)
+  );
+  CREATE TABLE rate_buckets (
+    bucket TEXT PRIMARY KEY,
+    tokens REAL NOT NULL,
+    granted INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL,
+    full_at_ms INTEGER NOT NULL,
+    per_second REAL NOT NULL,
+    burst REAL NOT NULL
+  );
+  CREATE INDEX rate_buckets_by_full_at ON rate_buckets (full_at_ms);
+  `,
 ];
 
 interface ProgressRowDb {
@@ -94,15 +124,24 @@ function parseCitations(text: string): CitationRow[] {
   }
 }
 
+/** Opens (creating and migrating when needed) the SQLite store; several processes may share the file. */
 export function openSqliteStorage(file: string): Storage {
   const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
+  // Rate buckets are many small writes whose loss on a power cut does no harm: their own connection
+  // does not wait for the disk.
+  const buckets = new Database(file);
+  buckets.pragma('busy_timeout = 5000');
+  buckets.pragma('synchronous = OFF');
 
   const statements = {
     insertVisitor: db.prepare('INSERT OR IGNORE INTO visitors (id, created_at) VALUES (?, ?)'),
+    visitorExists: db.prepare<[string], { found: number }>('SELECT 1 AS found FROM visitors WHERE id = ?'),
+    insertAnswerId: db.prepare('INSERT OR IGNORE INTO answer_ids (visitor_id, answer_id, correct, created_at) VALUES (?, ?, ?, ?)'),
+    answerId: db.prepare<[string, string], { correct: number }>('SELECT correct FROM answer_ids WHERE visitor_id = ? AND answer_id = ?'),
     progress: db.prepare<[string], ProgressRowDb>('SELECT * FROM progress WHERE visitor_id = ?'),
     saveProgress: db.prepare(`
       INSERT INTO progress (visitor_id, total_reviews, today_reviews, review_day, current_streak, best_streak,
@@ -167,13 +206,24 @@ export function openSqliteStorage(file: string): Storage {
     };
   };
 
+  const takeStatements = new Map<number, Database.Statement<(string | number)[], { bucket: string; granted: number; tokens: number }>>();
+  const takeStatement = (rows: number) => {
+    let statement = takeStatements.get(rows);
+    if (!statement) takeStatements.set(rows, (statement = buckets.prepare(takeTokensSql(rows, 'sqlite'))));
+    return statement;
+  };
+  const pruneBuckets = buckets.prepare('DELETE FROM rate_buckets WHERE full_at_ms < ?');
+
   const recordAnswer = db.transaction(
-    (
-      visitorId: string,
-      answer: { surahNumber: number; correct: boolean; day: string; at: string },
-      next: (current: ProgressState) => ProgressState,
-    ) => {
+    (visitorId: string, answer: AnswerRecord, next: (current: ProgressState) => ProgressState): RecordedAnswer => {
       statements.insertVisitor.run(visitorId, answer.at);
+      if (answer.answerId !== undefined) {
+        const inserted = statements.insertAnswerId.run(visitorId, answer.answerId, answer.correct ? 1 : 0, answer.at).changes;
+        if (inserted === 0) {
+          const first = statements.answerId.get(visitorId, answer.answerId)!;
+          return { progress: readProgress(visitorId), correct: first.correct === 1, repeated: true };
+        }
+      }
       const updated = next(readProgress(visitorId));
       statements.saveProgress.run({ visitorId, ...updated, at: answer.at });
       statements.savePractice.run({
@@ -183,7 +233,7 @@ export function openSqliteStorage(file: string): Storage {
         day: answer.day,
         correctDay: answer.correct ? answer.day : null,
       });
-      return updated;
+      return { progress: updated, correct: answer.correct, repeated: false };
     },
   );
 
@@ -224,11 +274,16 @@ export function openSqliteStorage(file: string): Storage {
     async ensureVisitor(visitorId, at) {
       statements.insertVisitor.run(visitorId, at);
     },
+    async visitorExists(visitorId) {
+      return statements.visitorExists.get(visitorId) !== undefined;
+    },
     async progress(visitorId) {
       return readProgress(visitorId);
     },
     async recordAnswer(visitorId, answer, next) {
-      return recordAnswer(visitorId, answer, next);
+      // IMMEDIATE takes the write lock before the read, so another process cannot change the
+      // counters between this read and this write.
+      return recordAnswer.immediate(visitorId, answer, next);
     },
     async surahPractice(visitorId): Promise<SurahPractice[]> {
       return statements.practice.all(visitorId).map((row) => ({
@@ -254,7 +309,7 @@ export function openSqliteStorage(file: string): Storage {
       statements.setCurrent.run(conversationId, visitorId);
     },
     async createConversation(visitorId, title, at) {
-      return createConversation(visitorId, title, at);
+      return createConversation.immediate(visitorId, title, at);
     },
     async messages(visitorId, conversationId): Promise<MessageRow[]> {
       return statements.messages.all(conversationId, visitorId).map((row) => ({
@@ -269,7 +324,7 @@ export function openSqliteStorage(file: string): Storage {
       }));
     },
     async addExchange(visitorId, exchange) {
-      return addExchange(visitorId, exchange);
+      return addExchange.immediate(visitorId, exchange);
     },
     async setFeedback(visitorId, messageId, rating): Promise<FeedbackOutcome> {
       const owner = statements.messageOwner.get(messageId, visitorId);
@@ -278,20 +333,34 @@ export function openSqliteStorage(file: string): Storage {
       statements.setFeedback.run(rating, new Date().toISOString(), messageId);
       return 'saved';
     },
-    close() {
+    async takeTokens(requests, nowMs) {
+      if (requests.length === 0) return [];
+      const sorted = [...requests].sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
+      return grantsInOrder(requests, takeStatement(sorted.length).all(...sorted.flatMap((request) => newBucketRow(request, nowMs))));
+    },
+    async pruneBuckets(nowMs) {
+      pruneBuckets.run(Math.floor(nowMs));
+    },
+    async close() {
+      buckets.close();
       db.close();
     },
   };
   return storage;
 }
 
+/** Runs the missing migrations, each in a transaction that re-reads the version under the write lock. */
 function migrate(db: Database.Database): void {
-  const version = Number(db.pragma('user_version', { simple: true }));
-  if (version > MIGRATIONS.length) throw new Error(`database schema ${version} is newer than this server`);
-  for (let next = version; next < MIGRATIONS.length; next += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[next]!);
-      db.pragma(`user_version = ${next + 1}`);
-    })();
+  const version = () => Number(db.pragma('user_version', { simple: true }));
+  if (version() > MIGRATIONS.length) throw new Error(`database schema ${version()} is newer than this server`);
+  const step = db.transaction(() => {
+    const current = version();
+    if (current >= MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[current]!);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one version at a time, so that another process starting at once never runs one twice
   }
 }

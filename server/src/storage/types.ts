@@ -52,20 +52,51 @@ export interface Exchange {
 
 export type FeedbackOutcome = 'saved' | 'not-found' | 'not-rateable';
 
+export interface AnswerRecord {
+  surahNumber: number;
+  correct: boolean;
+  day: string;
+  at: string;
+  /** The client's id of this answer; an id already recorded for the visitor is not counted again. */
+  answerId?: string;
+}
+
+export interface RecordedAnswer {
+  progress: ProgressState;
+  /** Whether the answer was right: for a repeated id, as it was first recorded. */
+  correct: boolean;
+  /** The answer id had been recorded before, so nothing was counted. */
+  repeated: boolean;
+}
+
+/** One take from a token bucket: at most `want` tokens (never more than `burst`), refilled at `perSecond` up to `burst`. */
+export interface TokenRequest {
+  bucket: string;
+  want: number;
+  perSecond: number;
+  burst: number;
+}
+
+export interface TokenGrant {
+  granted: number;
+  /** Tokens left in the bucket after the take. */
+  left: number;
+}
+
 /**
  * Everything the backend keeps. Every read and write names the visitor, and rows of another
  * visitor are never returned or changed. Writes of several rows happen in one transaction.
  */
 export interface Storage {
   ensureVisitor(visitorId: string, at: string): Promise<void>;
+  visitorExists(visitorId: string): Promise<boolean>;
 
   progress(visitorId: string): Promise<ProgressState>;
-  /** Applies `next` to the stored counters and records the answer for the surah, in one transaction. */
-  recordAnswer(
-    visitorId: string,
-    answer: { surahNumber: number; correct: boolean; day: string; at: string },
-    next: (current: ProgressState) => ProgressState,
-  ): Promise<ProgressState>;
+  /**
+   * Applies `next` to the stored counters and records the answer for the surah, in one transaction
+   * that holds the visitor's progress row, so answers recorded at once by several processes all count.
+   */
+  recordAnswer(visitorId: string, answer: AnswerRecord, next: (current: ProgressState) => ProgressState): Promise<RecordedAnswer>;
   surahPractice(visitorId: string): Promise<SurahPractice[]>;
 
   conversations(visitorId: string): Promise<ConversationRow[]>;
@@ -78,5 +109,13 @@ export interface Storage {
   addExchange(visitorId: string, exchange: Exchange): Promise<{ conversationId: number; messageIds: number[] }>;
   setFeedback(visitorId: string, messageId: number, rating: -1 | 1): Promise<FeedbackOutcome>;
 
-  close(): void;
+  /**
+   * Takes tokens from shared buckets (each created full) in one atomic statement for every process
+   * using the store; the grants come in the order of the requests.
+   */
+  takeTokens(requests: TokenRequest[], nowMs: number): Promise<TokenGrant[]>;
+  /** Forgets buckets that have refilled completely by `nowMs`. */
+  pruneBuckets(nowMs: number): Promise<void>;
+
+  close(): Promise<void>;
 }

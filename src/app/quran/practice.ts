@@ -1,3 +1,4 @@
+import { normalizeAnswer, words0 } from '../../../common/rules';
 import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
 import { QURAN_SETTING_KEYS } from './fields';
 import type { _MirvaloHomeState } from '../shell/homeState';
@@ -9,19 +10,7 @@ export const DEVICE_RIGHT_TEXT = 'أحسنت، تم التحقق محليا وح
 export const DEVICE_WRONG_TEXT = 'اقتربت! راجع الكلمة في الآية وحاول مرة أخرى.';
 export const BLANK_MARKER = '·····';
 
-/** The words of a verse: trimmed, split at runs of white space; an empty text is one empty word. */
-export function words0(text: string): string[] {
-  return text.trim().split(/\s+/);
-}
-
-/** The device's comparison form of a word: marks and tatweel removed, alef forms and alef maqsura folded. */
-export function normalizeAnswer(text: string): string {
-  return text
-    .replace(/[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g, '')
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ى/g, 'ي')
-    .trim();
-}
+export { normalizeAnswer, words0 } from '../../../common/rules';
 
 export interface Prompt {
   before: string;

@@ -1,6 +1,8 @@
 import { asText, readInt, roundHalfAwayFromZero, type JsonRecord } from '../../shared/records';
 
-export const DAILY_GOAL = 6;
+import { DAILY_GOAL } from '../../../common/rules';
+
+export { DAILY_GOAL };
 
 export function todayReviews(progress: JsonRecord): number {
   return readInt(progress.today_reviews) ?? 0;

@@ -11,7 +11,7 @@ export function applyState(state: _MirvaloHomeState, reply: JsonRecord): Patch {
 
 /** What the device holds, as field changes; every subsystem's reads are sent together. */
 export async function loadLocalData(state: _MirvaloHomeState): Promise<Patch> {
-  const patches = await Promise.all(state.subsystems.map((subsystem) => subsystem.restoreDevice?.(state)));
+  const patches = await Promise.all(state.subsystems.map(async (subsystem) => subsystem.restoreDevice?.(state)));
   return Object.assign({}, ...patches) as Patch;
 }
 
@@ -59,7 +59,7 @@ async function mergeBackend(state: _MirvaloHomeState): Promise<boolean> {
     const actions = state.subsystems.flatMap((subsystem) => subsystem.catalogueActions ?? []);
     const answers = await Promise.all(actions.map((action) => api.get({ action })));
     const replies = Object.fromEntries(actions.map((action, index) => [action, answers[index]]));
-    const patches = await Promise.all(state.subsystems.map((subsystem) => subsystem.mergeCatalogues?.(state, replies)));
+    const patches = await Promise.all(state.subsystems.map(async (subsystem) => subsystem.mergeCatalogues?.(state, replies)));
     if (!state.attached) return false;
     state.update(Object.assign({}, ...patches) as Patch);
     for (const subsystem of state.subsystems) subsystem.afterMerge?.(state);

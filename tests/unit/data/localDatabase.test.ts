@@ -14,7 +14,7 @@ describe('LocalDatabase schema', () => {
     expect(await database.getMessages()).toEqual([]);
     const handle = opener.handles[0];
     const tables = handle.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
-    expect(tables.map((table: any) => table.name)).toEqual(['surahs', 'settings', 'prayer_days', 'chat_messages']);
+    expect(tables.map((table) => (table as { name: string }).name)).toEqual(['surahs', 'settings', 'prayer_days', 'chat_messages']);
     expect(handle.pragma('user_version', { simple: true })).toBe(1);
   });
 });
@@ -37,7 +37,8 @@ describe('surahs', () => {
   it('rejects a surah whose number is not an integer and stores nothing', async () => {
     const { database } = makeDatabase();
     await expect(database.saveSurah({ number: 'x', name: 'n' })).rejects.toThrow();
-    expect(await database.getSurah(0)).toBeUndefined();
+    // Wherever a wrong write would land (row 0, NaN, a text key), the table stays empty.
+    expect(await (await database.database).select('SELECT number FROM surahs')).toEqual([]);
   });
 
   it('stores a surah without verses as an empty list', async () => {

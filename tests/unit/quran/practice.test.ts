@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkAnswer, normalizeAnswer, pickVerse, practicePrompt, setAnswerText, words0 } from '../../../src/app/quran/practice';
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { scriptedRandom } from '../../../src/platform/fakes/random';
@@ -129,6 +129,15 @@ describe('checkAnswer online', () => {
     await checkAnswer(home.state);
     expect(home.state.fields.progress).toEqual({ total_reviews: 3 });
     expect(home.state.fields.practiceFeedback).toBe('اقتربت! راجع الكلمة في المصحف وحاول مرة أخرى.');
+  });
+
+  it('keeps the backend’s verdict and counters when storing them on the device fails', async () => {
+    const home = await practising(ANSWER_OK);
+    vi.spyOn(home.localDatabase, 'saveSetting').mockRejectedValueOnce(new Error('disk full'));
+    await home.answer('ٱلصَّمَدُ');
+    expect(home.fields.progress).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
+    expect(home.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
+    expect(home.fields.isSending).toBe(false);
   });
 
   it('falls back to the device check when the backend answers an error', async () => {

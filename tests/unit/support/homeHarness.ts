@@ -1,7 +1,10 @@
 import { ApiClient } from '../../../src/data/apiClient';
 import { LocalDatabase } from '../../../src/data/localDatabase';
 import { SUBSYSTEMS } from '../../../src/app/subsystems';
-import { _MirvaloHomeState } from '../../../src/app/shell/homeState';
+import { _MirvaloHomeState, type HomeServices } from '../../../src/app/shell/homeState';
+import { PRACTICE_TAB, selectTab } from '../../../src/app/shell/navigation';
+import { checkAnswer, expectedWord, pickVerse, setAnswerText } from '../../../src/app/quran/practice';
+import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { initialize } from '../../../src/app/shell/startup';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
 import { fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
@@ -50,6 +53,8 @@ export interface HarnessOptions {
   now?: Date;
   preferences?: MemoryPreferences;
   opener?: BetterSqliteOpener;
+  /** Services to use instead of the fakes (a stand-in for one that failed to register, say). */
+  services?: Partial<HomeServices>;
 }
 
 /** The home state over fakes and a real in-memory SQLite, driven in the app's own words. */
@@ -82,18 +87,48 @@ export function makeHome(options: HarnessOptions = {}) {
       random: options.random ?? scriptedRandom([0]),
       clock,
       assetPaths: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
+      ...options.services,
     },
     SUBSYSTEMS,
   );
-  return { state, requests, clock, preferences, localDatabase, opener, audioPlayer, speechSynthesizer, speechRecognizer };
+  const home = { state, requests, clock, preferences, localDatabase, opener, audioPlayer, speechSynthesizer, speechRecognizer };
+  return {
+    ...home,
+    get fields() {
+      return state.fields;
+    },
+    /** The start-up, run to its end; `attach: false` runs it for a screen already gone. */
+    async start({ attach: attached = true } = {}) {
+      state.attached = attached;
+      await initialize(state);
+    },
+    /** The screen's own start: subscriptions, the clock and the start-up left running. */
+    startScreen: () => state.initState(),
+    /** Leaves the screen; continuations still pending must change nothing. */
+    leave: () => state.dispose(),
+    openPractice: () => selectTab(state, PRACTICE_TAB),
+    /** Types the word and taps the check button, waiting for the verdict. */
+    async answer(word: string) {
+      setAnswerText(state, word);
+      await checkAnswer(state);
+    },
+    /** The word hidden in the verse shown. */
+    hiddenWord: () => (state.fields.currentVerse ? expectedWord(state.fields.currentVerse, state.fields.hiddenWordIndex) : ''),
+    switchSurah: (n: number) => loadSurah(state, n),
+    anotherVerse: () => pickVerse(state),
+    refresh: () => initialize(state),
+    /** Moves the fake clock on, firing the timers that fall due. */
+    advanceClock: (ms: number) => clock.advance(ms),
+  };
 }
 
-/** Starts the state the way the screen does, without the start-up running on its own. */
+export type HomeHarness = ReturnType<typeof makeHome>;
+
+/** Marks the state as shown, without the start-up running on its own. */
 export function attach(state: _MirvaloHomeState): void {
   state.attached = true;
 }
 
-export async function startUp(harness: ReturnType<typeof makeHome>): Promise<void> {
-  attach(harness.state);
-  await initialize(harness.state);
+export async function startUp(harness: HomeHarness): Promise<void> {
+  await harness.start();
 }

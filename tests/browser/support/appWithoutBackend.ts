@@ -7,7 +7,7 @@ import { serveBuild, type StaticServer } from './staticServer';
  * A browser and the built app served with a backend address that refuses connections
  * (port 9 on loopback), for the tests of a file. Read the fields inside the tests.
  */
-export function useAppWithoutBackend(): { browser: Browser; app: StaticServer } {
+export function serveAppWithoutBackend(): { browser: Browser; app: StaticServer } {
   const handles = {} as { browser: Browser; app: StaticServer };
   beforeAll(async () => {
     handles.browser = await launchChromium();

@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core';
+
+export type TabLabel = 'الحفظ' | 'التسميع' | 'زيرون' | 'الختمة' | 'الصلاة' | 'رمضانك';
+
+const MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
+
+/** The app in one browser page, driven as its user would. */
+export class MirvaloPage {
+  constructor(readonly page: Page) {}
+
+  async open(url: string): Promise<this> {
+    await this.page.goto(url);
+    return this;
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  async waitForHome(): Promise<void> {
+    await this.page.getByText('أقسام التطبيق').waitFor();
+  }
+
+  async waitForText(text: string): Promise<void> {
+    await this.page.getByText(text).waitFor();
+  }
+
+  async openTab(label: TabLabel): Promise<void> {
+    await this.page.getByRole('button', { name: label, exact: true }).click();
+  }
+
+  /** The practice tab, once a verse is shown. */
+  async openPractice(): Promise<void> {
+    await this.openTab('التسميع');
+    await this.page.getByTestId('verse-label').filter({ hasText: 'الآية' }).waitFor();
+  }
+
+  async practiceTitle(): Promise<string> {
+    return (await this.page.getByTestId('practice-title').textContent()) ?? '';
+  }
+
+  async sourceLine(): Promise<string> {
+    return (await this.page.getByTestId('source-line').textContent()) ?? '';
+  }
+
+  async waitForSourceLine(text: string): Promise<void> {
+    await this.page.getByTestId('source-line').filter({ hasText: text }).waitFor();
+  }
+
+  async verseLabel(): Promise<string> {
+    return (await this.page.getByTestId('verse-label').textContent()) ?? '';
+  }
+
+  async waitForVerseLabel(text: string): Promise<void> {
+    await this.page.getByTestId('verse-label').filter({ hasText: text }).waitFor();
+  }
+
+  async prompt(): Promise<string> {
+    return (await this.page.getByTestId('prompt').textContent()) ?? '';
+  }
+
+  async feedback(): Promise<string> {
+    return (await this.page.getByTestId('practice-feedback').textContent()) ?? '';
+  }
+
+  /** Types the answer and taps the check button; waits until the check is over. */
+  async answer(word: string): Promise<void> {
+    await this.page.getByTestId('answer-input').fill(word);
+    await this.page.getByRole('button', { name: 'تحقّق' }).click();
+    await this.page.getByRole('button', { name: 'تحقّق' }).and(this.page.locator(':not([disabled])')).waitFor();
+  }
+
+  /** The hidden word, read back from the verse shown, as someone who knows the surah would. */
+  async hiddenWord(verses: readonly string[][]): Promise<string> {
+    const label = await this.verseLabel();
+    const number = Number(label.replace(/.*الآية\s*/, '').replace(/[٠-٩]/g, (digit) => String('٠١٢٣٤٥٦٧٨٩'.indexOf(digit))));
+    const prompt = (await this.prompt()).replace('·····', ' ##BLANK## ').split(/\s+/).filter(Boolean);
+    return verses[number - 1][prompt.indexOf('##BLANK##')];
+  }
+
+  /** The hidden word as typed on a keyboard without marks. */
+  async hiddenWordTyped(verses: readonly string[][]): Promise<string> {
+    return (await this.hiddenWord(verses)).replace(MARKS, '');
+  }
+
+  async waitForStat(label: string, value: string): Promise<void> {
+    await this.page.getByTestId(`stat-${label}`).getByTestId('stat-value').filter({ hasText: value }).waitFor();
+  }
+
+  async dailyCard(): Promise<string> {
+    return (await this.page.getByTestId('daily-card').textContent()) ?? '';
+  }
+
+  async waitForServiceWorker(): Promise<void> {
+    await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  }
+}
+
+/** The verses of surah 112 as the app ships them, split into words. */
+export const SURAH_112_WORDS: readonly string[][] = ['قُلْ هُوَ ٱللَّهُ أَحَدٌ', 'ٱللَّهُ ٱلصَّمَدُ', 'لَمْ يَلِدْ وَلَمْ يُولَدْ', 'وَلَمْ يَكُن لَّهُۥ كُفُوًا أَحَدٌ'].map(
+  (verse) => verse.split(' '),
+);

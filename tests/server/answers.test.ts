@@ -1,0 +1,5 @@
+import { answerIdsSuite } from './suites/answerIds';
+import { limitsSuite } from './suites/limits';
+
+answerIdsSuite();
+limitsSuite();

@@ -16,10 +16,13 @@ const takeEarlyTap = () => {
   return earlyTap;
 };
 
-/** Settles once the current frame is painted (at once in a hidden page, which paints nothing). */
+/**
+ * Settles once the current frame is painted (at once in a hidden page, which paints nothing, and
+ * when the service worker serves the app: no download then competes with the first paint).
+ */
 const afterFirstPaint = () =>
   new Promise<void>((resolve) => {
-    if (document.visibilityState === 'hidden') return resolve();
+    if (document.visibilityState === 'hidden' || navigator.serviceWorker?.controller) return resolve();
     requestAnimationFrame(() => setTimeout(resolve, 0));
     setTimeout(resolve, 200);
   });

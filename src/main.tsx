@@ -2,11 +2,24 @@ import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MirvaloApp } from './app/shell/MirvaloApp';
+import type { _MirvaloHomeState } from './app/shell/homeState';
 import { createStyleCache } from './app/shell/styleCache';
 import { createStartedHomeState, pageRegistry } from './composition';
 import type { DeviceDatabase } from './deviceDatabase';
 import { nextTask } from './platform/browser/nextTask';
 import type { RuntimeConfig } from './platform/runtimeConfig';
+
+function deviceDataShown(state: _MirvaloHomeState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (state.fields.isLoading) return;
+      stop();
+      resolve();
+    };
+    const stop = state.subscribe(check);
+    check();
+  });
+}
 
 /** Calls `onLive` once the app has taken over the page (after hydration, when there was one). */
 function WhenLive({ onLive, children }: { onLive: () => void; children: ReactNode }) {
@@ -42,5 +55,7 @@ export async function start(
   // Hydration runs as a transition, in slices that leave the main thread free in between.
   if (drawnAt) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
+  // The service worker registers once the device's data is shown, off the first screen's path.
+  await deviceDataShown(state);
   registerSW({ immediate: true });
 }

@@ -12,7 +12,7 @@ import { PAGE_REGISTRY } from './app/pageRegistry';
 import { SUBSYSTEMS } from './app/subsystems';
 import { MirvaloApp } from './app/shell/MirvaloApp';
 import { _MirvaloHomeState, type HomeServices } from './app/shell/homeState';
-import { isLazyPage, type PageRegistry } from './app/shell/pages';
+import type { PageRegistry } from './app/shell/pages';
 import { createStyleCache } from './app/shell/styleCache';
 import { mirvaloTheme } from './app/shell/theme';
 import type { Patch } from './app/shell/subsystem';
@@ -38,6 +38,19 @@ function draw(registry: PageRegistry, styleCache: EmotionCache, drawnAt: Date, d
   return renderToString(<MirvaloApp state={state} registry={registry} styleCache={styleCache} />);
 }
 
+// What React writes where a boundary waited for code and left its content to the browser.
+const WAITED = '<!--$!-->';
+
+/** A drawing of a screen whose views load on demand: drawn again until each view's code is there. */
+async function drawLoaded(registry: PageRegistry, styleCache: EmotionCache, drawnAt: Date, drawnWith: Patch): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const html = draw(registry, styleCache, drawnAt, drawnWith);
+    if (!html.includes(WAITED)) return html;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`a view of tab ${String(drawnWith.selectedTab)} never loaded for its prerendered styles`);
+}
+
 // The ripple's parts, which the module exports beside the component though its types do not say so.
 const { TouchRippleRoot, TouchRippleRipple } = touchRipple as unknown as {
   TouchRippleRoot?: ComponentType<{ children: ReactNode }>;
@@ -58,14 +71,6 @@ function drawRipple(styleCache: EmotionCache): void {
   );
 }
 
-/** The registry with each lazy page's code loaded, so that a drawing shows the page itself. */
-async function withPagesLoaded(registry: PageRegistry): Promise<PageRegistry> {
-  const pages = await Promise.all(
-    registry.pages.map(async (entry) => (isLazyPage(entry.Page) ? { ...entry, Page: (await entry.Page.load()).default } : entry)),
-  );
-  return { ...registry, pages };
-}
-
 export interface PrerenderedApp {
   /** The markup of the root element's content: the first screen. */
   html: string;
@@ -80,6 +85,7 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   const styleCache = createStyleCache();
   const server = createEmotionServer(styleCache);
   const html = draw(PAGE_REGISTRY, styleCache, drawnAt);
+  if (html.includes(WAITED)) throw new Error('the first screen waits for code it loads on demand; prerender it from eager views');
   // Every style the drawing inserted goes with the page, not only those whose class is on an
   // element: an outer styled component's class is composed into its inner element's, yet the
   // browser inserts (and turns right to left) its styles too unless they are already there.
@@ -87,11 +93,12 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   const classes = (ids: string[]) => ids.map((id) => `${styleCache.key}-${id}`).join(' ');
   const styles = server.constructStyleTagsFromChunks(server.extractCriticalToChunks(`${html} ${classes(firstIds)}`));
 
-  const loaded = await withPagesLoaded(PAGE_REGISTRY);
-  loaded.pages.forEach((_page, index) => draw(loaded, styleCache, drawnAt, { isLoading: false, selectedTab: index }));
+  for (let index = 0; index < PAGE_REGISTRY.pages.length; index++) {
+    await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { isLoading: false, selectedTab: index });
+  }
   // A page that waits for the device's data, or for its code, shows the spinner.
-  const waiting = loaded.pages.findIndex((page) => !page.drawnWhileLoading);
-  if (waiting >= 0) draw(loaded, styleCache, drawnAt, { isLoading: true, selectedTab: waiting });
+  const waiting = PAGE_REGISTRY.pages.findIndex((page) => !page.drawnWhileLoading);
+  if (waiting >= 0) await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { isLoading: true, selectedTab: waiting });
   drawRipple(styleCache);
   // Styles of elements and keyframes only: a page's global styles must not apply before the page shows.
   const laterIds = Object.keys(styleCache.inserted).filter(

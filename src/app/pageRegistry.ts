@@ -14,26 +14,26 @@ import { SurahCard } from './audio/SurahCard';
 import { WelcomeBand } from './media/WelcomeBand';
 import { RamadanSummary } from './prayer/RamadanSummary';
 import { HomePage } from './shell/HomePage';
-import { lazyPage, type PageRegistry } from './shell/pages';
+import { lazyView, type PageRegistry } from './shell/pages';
 
 // The other tabs' pages load after the first screen; the service worker keeps them for offline starts.
-const PracticePage = lazyPage(
+const PracticePage = lazyView(
   () => import('./quran/PracticePage'),
   (module) => module.PracticePage,
 );
-const AssistantPage = lazyPage(
+const AssistantPage = lazyView(
   () => import('./assistant/AssistantPage'),
   (module) => module.AssistantPage,
 );
-const KhatmahPage = lazyPage(
+const KhatmahPage = lazyView(
   () => import('./quran/KhatmahPage'),
   (module) => module.KhatmahPage,
 );
-const PrayerPage = lazyPage(
+const PrayerPage = lazyView(
   () => import('./prayer/PrayerPage'),
   (module) => module.PrayerPage,
 );
-const RamadanPage = lazyPage(
+const RamadanPage = lazyView(
   () => import('./prayer/RamadanPage'),
   (module) => module.RamadanPage,
 );

@@ -1,26 +1,15 @@
 import { memo, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import HomeRounded from '@mui/icons-material/HomeRounded';
-import Refresh from '@mui/icons-material/Refresh';
-import { digits } from '../../shared/records';
-import { ARABIC_MONTHS } from './homeStats';
 import type { _MirvaloHomeState } from './homeState';
 import { HOME_TAB, selectTab } from './navigation';
-import { isLazyPage, usePageRegistry, type PageEntry } from './pages';
-import { initialize } from './startup';
+import { isLazyView, lazyView, usePageRegistry, type PageEntry } from './pages';
 import { FIRST_IDLE_LOAD_DELAY_MS, whenIdle } from './idle';
 import { OTHER_TAB_TEXT } from './texts';
 import { HomeStateContext, useHome, useHomeState } from './useHome';
-import { logoUrl } from './assets';
 import styles from './home.module.css';
 
 /** The single screen. Its state object lives as long as the screen. */
@@ -47,9 +36,20 @@ function HomeScreen() {
   );
 }
 
+// The top bar is not on the first screen, so its code (and its tooltips') loads with the other tabs.
+const TopBar = lazyView(
+  () => import('./TopBar'),
+  (module) => module.TopBar,
+);
+
 function TopBarOutsideHome() {
   const selectedTab = useHome((fields) => fields.selectedTab);
-  return selectedTab !== HOME_TAB ? <TopBar /> : null;
+  if (selectedTab === HOME_TAB) return null;
+  return (
+    <Suspense fallback={<div className={styles.topBarPlace} />}>
+      <TopBar />
+    </Suspense>
+  );
 }
 
 function BusyMain({ children }: { children: ReactNode }) {
@@ -58,49 +58,6 @@ function BusyMain({ children }: { children: ReactNode }) {
     <main className={styles.main} aria-busy={isLoading}>
       {children}
     </main>
-  );
-}
-
-function DateLine() {
-  const text = useHome((fields) => `اليوم · ${digits(fields.now.getDate())} ${ARABIC_MONTHS[fields.now.getMonth()]}`);
-  return (
-    <Typography sx={{ fontSize: 11, color: '#879187', lineHeight: 1.3 }} data-testid="date-line">
-      {text}
-    </Typography>
-  );
-}
-
-function TopBar() {
-  const state = useHomeState();
-  const { pages } = usePageRegistry();
-  const selectedTab = useHome((fields) => fields.selectedTab);
-  const isLoading = useHome((fields) => fields.isLoading);
-  return (
-    <AppBar position="static">
-      <Toolbar sx={{ minHeight: 72, height: 72, gap: 0, pr: 1, pl: '6px' }} disableGutters>
-        <Tooltip title="الرئيسية">
-          <IconButton color="inherit" aria-label="الرئيسية" onClick={() => selectTab(state, HOME_TAB)}>
-            <HomeRounded />
-          </IconButton>
-        </Tooltip>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '9px', flex: 1, minWidth: 0, mx: 1 }}>
-          <Box component="img" src={logoUrl} alt="" sx={{ width: 38, height: 38, borderRadius: '9px', objectFit: 'cover' }} />
-          <Box sx={{ minWidth: 0 }}>
-            <DateLine />
-            <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.25 }} noWrap>
-              {pages[selectedTab].title}
-            </Typography>
-          </Box>
-        </Box>
-        <Tooltip title="تحديث البيانات">
-          <span>
-            <IconButton color="inherit" aria-label="تحديث البيانات" disabled={isLoading} onClick={() => void initialize(state)}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
   );
 }
 
@@ -122,11 +79,11 @@ function Spinner() {
   );
 }
 
-/** Once the first screen shows the device's data and the main thread is idle, the pages not yet shown load one by one. */
-function useLoadPagesWhenIdle(pages: readonly PageEntry[], isLoading: boolean): void {
+/** Once the first screen shows the device's data and the main thread is idle, the views not yet shown load one by one. */
+function useLoadViewsWhenIdle(pages: readonly PageEntry[], isLoading: boolean): void {
   useEffect(() => {
     if (isLoading) return;
-    const waiting = pages.map((page) => page.Page).filter(isLazyPage);
+    const waiting = [TopBar, ...pages.map((page) => page.Page).filter(isLazyView)];
     let cancel = () => {};
     const loadNext = () => {
       const page = waiting.shift();
@@ -168,7 +125,7 @@ function Body() {
     // A page shown for the first time is at the top already; setting it would force a layout.
     if (shown && scrollOffsets.current[selectedTab] > 0) shown.scrollTop = scrollOffsets.current[selectedTab];
   }, [selectedTab, isLoading]);
-  useLoadPagesWhenIdle(pages, isLoading);
+  useLoadViewsWhenIdle(pages, isLoading);
   return (
     <div className={styles.stack} data-testid="page-stack">
       {pages.map(({ Page, drawnWhileLoading }, index) =>

@@ -7,8 +7,8 @@ export interface PageEntry {
   label: string;
   icon: SvgIconComponent;
   selectedIcon: SvgIconComponent;
-  /** The page; loaded when its tab is first shown (or once the first screen is idle) when made by `lazyPage`. */
-  Page: ComponentType | LazyPage;
+  /** The page; loaded when its tab is first shown (or once the first screen is idle) when made by `lazyView`. */
+  Page: ComponentType | LazyView;
   /**
    * Drawn from the first frame on, while the device's data is still being read (its data-driven
    * parts then show placeholders), and so prerendered in the page the server sends. Other pages
@@ -17,18 +17,18 @@ export interface PageEntry {
   drawnWhileLoading?: boolean;
 }
 
-/** A page whose code is fetched on demand; `load` fetches it ahead of its first showing. */
-export type LazyPage = ComponentType & { load(): Promise<{ default: ComponentType }> };
+/** A view whose code is fetched on demand; `load` fetches it ahead of its first showing. */
+export type LazyView = ComponentType & { load(): Promise<{ default: ComponentType }> };
 
-/** A page in its own chunk, fetched when first drawn or when `load` is called, whichever comes first. */
-export function lazyPage<Module>(importer: () => Promise<Module>, pick: (module: Module) => ComponentType): LazyPage {
+/** A view in its own chunk, fetched when first drawn or when `load` is called, whichever comes first. */
+export function lazyView<Module>(importer: () => Promise<Module>, pick: (module: Module) => ComponentType): LazyView {
   let loading: Promise<{ default: ComponentType }> | undefined;
   const load = () => (loading ??= importer().then((module) => ({ default: pick(module) })));
   return Object.assign(lazy(load), { load });
 }
 
-export function isLazyPage(page: PageEntry['Page']): page is LazyPage {
-  return typeof (page as Partial<LazyPage>).load === 'function';
+export function isLazyView(view: PageEntry['Page']): view is LazyView {
+  return typeof (view as Partial<LazyView>).load === 'function';
 }
 
 /**

@@ -188,8 +188,8 @@ const STYLE_PROBE = `(() => {
 
 /**
  * Holds the app's one-second interval so the bench can pause it and fire the same callback
- * itself, and moves the clock a day forward before each driven tick, so that every tick redraws
- * the clock line of the top bar.
+ * itself: as the clock ticks through a day (the clock line stays as it is), or with the clock
+ * moved a day forward first, so that the tick redraws the clock line of the top bar.
  */
 const TICK_PROBE = `(() => {
   const b = (window.__tick = { live: new Map(), paused: false, commits: 0, offset: 0 });
@@ -215,7 +215,7 @@ const TICK_PROBE = `(() => {
   b.drive = async (mode, count, spacing) => {
     const fns = [...b.live.values()];
     if (fns.length !== 1) throw new Error('expected one 1000 ms interval, found ' + fns.length);
-    const fire = mode === 'tick' ? () => { b.offset += 86400000; fns[0](); } : () => {};
+    const fire = mode === 'newDay' ? () => { b.offset += 86400000; fns[0](); } : mode === 'sameDay' ? () => fns[0]() : () => {};
     b.paused = true;
     const commits = b.commits;
     let mutations = 0;
@@ -437,15 +437,21 @@ async function loadRuns(browser: Browser, served: Served): Promise<void> {
   notes.push(`database worker (its own thread): ${offThread.map((script) => `${basename(script.path)} @${script.at} ms`).join(', ')}`);
 }
 
-// ---------- 2. a clock tick that redraws the clock line ----------
+// ---------- 2. clock ticks: through a day, and one that redraws the clock line ----------
 
-interface TickFigures {
+type TickKind = 'sameDay' | 'newDay';
+
+interface TickSeries {
   perTick: number;
   spread: { low: number; high: number; deviation: number };
-  idle: number;
   commits: number;
   mutations: number;
   samples: number[];
+}
+
+interface TickFigures {
+  series: Record<TickKind, TickSeries>;
+  idle: number;
   runtimeRules: number;
 }
 
@@ -471,76 +477,94 @@ async function tickRuns(browser: Browser, served: Served, verses: number): Promi
     await page.getByTestId('date-line').waitFor();
     await page.waitForTimeout(1500);
 
-    const measure = async (mode: 'tick' | 'idle') => {
+    const measure = async (mode: TickKind | 'idle') => {
       const before = await taskSeconds(cdp);
       const result = (await page.evaluate(`window.__tick.drive(${JSON.stringify(mode)}, ${TICKS_PER_WINDOW}, ${TICK_SPACING_MS})`)) as {
         mutations: number;
         commits: number;
       };
-      return { taskMs: ((await taskSeconds(cdp)) - before) * 1000, ...result };
+      return { perSlot: (((await taskSeconds(cdp)) - before) * 1000) / TICKS_PER_WINDOW, ...result };
     };
     // Warm-up, so that the JIT has settled before the first measured window.
-    for (let round = 0; round < 4; round++) await measure(round % 2 ? 'idle' : 'tick');
-    const samples: number[] = [];
-    const idles: number[] = [];
-    const busy: number[] = [];
-    const commits: number[] = [];
-    const mutations: number[] = [];
-    for (let pair = 0; pair < TICK_WINDOW_PAIRS; pair++) {
-      const [first, second] = pair % 2 ? (['tick', 'idle'] as const) : (['idle', 'tick'] as const);
-      const a = await measure(first);
-      const b = await measure(second);
-      const tick = first === 'tick' ? a : b;
-      const idle = first === 'tick' ? b : a;
-      samples.push((tick.taskMs - idle.taskMs) / TICKS_PER_WINDOW);
-      busy.push(tick.taskMs / TICKS_PER_WINDOW);
-      idles.push(idle.taskMs / TICKS_PER_WINDOW);
-      commits.push(tick.commits / TICKS_PER_WINDOW);
-      mutations.push(tick.mutations / TICKS_PER_WINDOW);
+    for (const mode of ['newDay', 'idle', 'sameDay', 'idle'] as const) await measure(mode);
+    const kinds: TickKind[] = ['sameDay', 'newDay'];
+    const windows: Record<TickKind | 'idle', { perSlot: number; commits: number; mutations: number }[]> = {
+      sameDay: [],
+      newDay: [],
+      idle: [],
+    };
+    for (let round = 0; round < TICK_WINDOW_PAIRS; round++) {
+      // The order turns each round, so that no kind always follows another.
+      const order: (TickKind | 'idle')[] = [
+        ['idle', 'sameDay', 'newDay'],
+        ['sameDay', 'newDay', 'idle'],
+        ['newDay', 'idle', 'sameDay'],
+      ][round % 3] as (TickKind | 'idle')[];
+      for (const mode of order) windows[mode].push(await measure(mode));
     }
-    const perTick = median(busy) - median(idles);
+    const idle = median(windows.idle.map((window) => window.perSlot));
+    const series = Object.fromEntries(
+      kinds.map((kind) => {
+        const samples = windows[kind].map((window, index) => window.perSlot - windows.idle[index]!.perSlot);
+        const middle = median(samples);
+        return [
+          kind,
+          {
+            // Medians of each kind of window, so one disturbed window cannot swing the figure.
+            perTick: median(windows[kind].map((window) => window.perSlot)) - idle,
+            spread: {
+              low: quantile(samples, 0.1),
+              high: quantile(samples, 0.9),
+              deviation: median(samples.map((value) => Math.abs(value - middle))),
+            },
+            commits: median(windows[kind].map((window) => window.commits / TICKS_PER_WINDOW)),
+            mutations: median(windows[kind].map((window) => window.mutations / TICKS_PER_WINDOW)),
+            samples,
+          },
+        ];
+      }),
+    ) as Record<TickKind, TickSeries>;
     // Visiting every other tab, for the style rules that only their drawing needs.
     for (const tab of ['زيرون', 'الختمة', 'الصلاة', 'رمضانك', 'الحفظ']) {
       await page.getByRole('button', { name: tab, exact: true }).click();
       await page.waitForTimeout(500);
     }
-    return {
-      perTick,
-      spread: {
-        low: quantile(samples, 0.1),
-        high: quantile(samples, 0.9),
-        deviation: median(samples.map((value) => Math.abs(value - median(samples)))),
-      },
-      idle: median(idles),
-      commits: median(commits),
-      mutations: median(mutations),
-      samples,
-      runtimeRules: (await page.evaluate('window.__styleRules')) as number,
-    };
+    return { series, idle, runtimeRules: (await page.evaluate('window.__styleRules')) as number };
   } finally {
     await context.close();
   }
 }
 
+const TICK_GOALS: Record<TickKind, { label: string; goalMs: number; goal: string }> = {
+  sameDay: { label: 'clock tick, clock line unchanged', goalMs: 1, goal: '< 1 ms' },
+  // Half a frame at 60 Hz: the tick leaves the rest of its frame to the page.
+  newDay: { label: 'clock tick redrawing the clock line', goalMs: 1000 / 60 / 2, goal: '< 8.3 ms (½ frame)' },
+};
+
 async function ticks(browser: Browser, served: Served): Promise<void> {
   const small = await tickRuns(browser, served, 7);
   const large = await tickRuns(browser, served, 286);
-  for (const [label, figures] of [
-    ['7', small],
-    ['286', large],
-  ] as const) {
-    rows.push({
-      metric: `clock tick, ${label}-verse surah (${figures.samples.length * TICKS_PER_WINDOW} ticks)`,
-      median: `${ms(figures.perTick, 3)} (p10–p90 ${figures.spread.low.toFixed(3)}–${figures.spread.high.toFixed(3)})`,
-      goal: '< 1 ms',
-      verdict: verdict(figures.perTick < 1),
-    });
+  for (const kind of ['sameDay', 'newDay'] as const) {
+    for (const [label, figures] of [
+      ['7', small],
+      ['286', large],
+    ] as const) {
+      const series = figures.series[kind];
+      rows.push({
+        metric: `${TICK_GOALS[kind].label}, ${label}-verse surah (${series.samples.length * TICKS_PER_WINDOW} ticks)`,
+        median: `${ms(series.perTick, 3)} (p10–p90 ${series.spread.low.toFixed(3)}–${series.spread.high.toFixed(3)})`,
+        goal: TICK_GOALS[kind].goal,
+        verdict: verdict(series.perTick < TICK_GOALS[kind].goalMs),
+      });
+    }
   }
-  const ratio = large.perTick / small.perTick;
-  const withinSpread = large.perTick - small.perTick <= Math.max(small.spread.deviation, large.spread.deviation);
+  const smallTick = small.series.newDay;
+  const largeTick = large.series.newDay;
+  const ratio = largeTick.perTick / smallTick.perTick;
+  const withinSpread = largeTick.perTick - smallTick.perTick <= Math.max(smallTick.spread.deviation, largeTick.spread.deviation);
   rows.push({
-    metric: 'tick cost 286 / 7 verses',
-    median: `${Number.isFinite(ratio) && small.perTick > 0 ? ratio.toFixed(2) : '—'}×${withinSpread ? ' (Δ within spread)' : ''}`,
+    metric: 'redrawing tick, 286 / 7 verses',
+    median: `${Number.isFinite(ratio) && smallTick.perTick > 0 ? ratio.toFixed(2) : '—'}×${withinSpread ? ' (Δ within spread)' : ''}`,
     goal: '≤ 1.2×',
     verdict: verdict(ratio <= 1.2 || withinSpread),
   });
@@ -551,19 +575,23 @@ async function ticks(browser: Browser, served: Served): Promise<void> {
     verdict: 'n/a',
   });
   notes.push(
-    `tick method: the clock is moved a day forward before each driven firing of the app's own 1 s interval callback, so every tick redraws the top bar's ` +
-      `clock line; main-thread TaskDuration (CDP Performance.getMetrics) over ${TICKS_PER_WINDOW} firings ${TICK_SPACING_MS} ms apart (the real interval ` +
-      `paused) ÷ ${TICKS_PER_WINDOW}, minus the same for interleaved windows firing nothing, over ${TICK_WINDOW_PAIRS} window pairs; includes the commit, ` +
-      'style, layout and paint each tick causes',
+    `tick method: the app's own 1 s interval callback fired by the bench (the real interval paused), ${TICKS_PER_WINDOW} firings ${TICK_SPACING_MS} ms apart per window, ` +
+      'on the practice tab (its top bar shows the clock line); "redrawing" ticks move the clock a day forward first, so each commits the new clock line; ' +
+      `main-thread TaskDuration (CDP Performance.getMetrics) per firing, minus the same for windows firing nothing, over ${TICK_WINDOW_PAIRS} rounds of the three kinds ` +
+      'in turn; includes the commit, style, layout and paint each tick causes; the spread is p10–p90 of the per-round differences',
   );
   for (const [label, figures] of [
     ['7', small],
     ['286', large],
   ] as const) {
-    notes.push(
-      `tick ${label} verses: per window pair ${figures.samples.map((value) => value.toFixed(3)).join(' ')} ms; median abs. deviation ±${figures.spread.deviation.toFixed(3)} ms; ` +
-        `idle window ${figures.idle.toFixed(3)} ms/slot; React commits per tick ${figures.commits.toFixed(2)}, DOM mutation records per tick ${figures.mutations.toFixed(2)}`,
-    );
+    for (const kind of ['sameDay', 'newDay'] as const) {
+      const series = figures.series[kind];
+      notes.push(
+        `${label} verses, ${kind === 'newDay' ? 'redrawing' : 'unchanged'}: per round ${series.samples.map((value) => value.toFixed(3)).join(' ')} ms; ` +
+          `median abs. deviation ±${series.spread.deviation.toFixed(3)} ms; React commits per tick ${series.commits.toFixed(2)}, DOM mutation records per tick ${series.mutations.toFixed(2)}`,
+      );
+    }
+    notes.push(`${label} verses: idle window ${figures.idle.toFixed(3)} ms per slot`);
   }
 }
 

@@ -68,8 +68,18 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [...SUBSYSTEMS.map((name) => `../${name}/*`), '../subsystems', '../pageRegistry', '../../composition'],
+              group: [
+                ...SUBSYSTEMS.flatMap((name) => [`../${name}/*`, `!../${name}/fields`, `!../${name}/records`]),
+                '../subsystems',
+                '../pageRegistry',
+                '../../composition',
+              ],
               message: 'The shell is given the subsystems and pages; it does not import them.',
+            },
+            {
+              group: SUBSYSTEMS.flatMap((name) => [`../${name}/fields`, `../${name}/records`]),
+              allowTypeImports: true,
+              message: 'The shell may read the types of a subsystem’s records, nothing else.',
             },
           ],
         },

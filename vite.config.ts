@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -50,11 +51,27 @@ function generatedColourScheme(): Plugin {
   };
 }
 
+/** The 114 surah names, read from quran-json's chapter index when the app is built: the names alone. */
+function surahNames(): Plugin {
+  const id = 'virtual:surah-names';
+  return {
+    name: 'mirvalo-surah-names',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load(loaded) {
+      if (loaded !== `\0${id}`) return undefined;
+      const index = createRequire(import.meta.url).resolve('quran-json/dist/chapters/index.json');
+      const chapters = JSON.parse(readFileSync(index, 'utf8')) as { id: number; name: string }[];
+      return `export default ${JSON.stringify(chapters.sort((a, b) => a.id - b.id).map((chapter) => chapter.name))};`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     assetManifest(),
     generatedColourScheme(),
+    surahNames(),
     inlineStyles(),
     prerender(),
     VitePWA({
@@ -77,7 +94,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,jpeg,webp,svg}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,jpeg,webp,svg,woff2}'],
         clientsClaim: true,
         skipWaiting: true,
         // SQLite's Worker1 API and its OPFS VFS proxy are emitted with the engine but never loaded:

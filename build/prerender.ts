@@ -39,10 +39,15 @@ export function prerender(): Plugin {
           // React writes resource hints ahead of the markup (a preload of each image); the images
           // are in the markup itself, and the root must hold only what the app hydrates.
           const markup = screen.html.replace(/^(?:<link\b[^>]*>)*/, '');
-          return html
-            .replace(ROOT_ELEMENT, `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>`)
-            .replace('</head>', `${screen.styles}</head>`)
-            .replace('</body>', `${screen.laterStyles}</body>`);
+          return (
+            html
+              // The first script runs as soon as it arrives, not after the page is parsed: it keeps
+              // the taps made on the prerendered page for the app.
+              .replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async')
+              .replace(ROOT_ELEMENT, `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>`)
+              .replace('</head>', `${screen.styles}</head>`)
+              .replace('</body>', `${screen.laterStyles}</body>`)
+          );
         } finally {
           await server.close();
         }

@@ -4,7 +4,10 @@ import { _MirvaloHomeState, type HomeServices } from './app/shell/homeState';
 import { assetManifest } from './app/shell/assets';
 import { ApiClient } from './data/apiClient';
 import type { DeviceDatabase } from './deviceDatabase';
+import { browserFilePicker } from './platform/browser/browserFilePicker';
 import { browserLocation } from './platform/browser/browserLocation';
+import { browserMotion } from './platform/browser/browserMotion';
+import { browserNotifier } from './platform/browser/browserNotifier';
 import { browserUrlOpener } from './platform/browser/browserUrlOpener';
 import { fetchHttpClient } from './platform/browser/fetchHttpClient';
 import { HtmlAudioPlayer } from './platform/browser/htmlAudioPlayer';
@@ -18,7 +21,10 @@ import type { RuntimeConfig } from './platform/runtimeConfig';
 import type {
   AudioPlayer,
   DocumentsDirectory,
+  FilePicker,
   LocationService,
+  MotionPreference,
+  Notifier,
   Preferences,
   SpeechRecognizer,
   SpeechSynthesizer,
@@ -39,6 +45,15 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
   });
   const preferences = registerService<Preferences>('preferences store', () => new LocalStoragePreferences(window.localStorage));
   const urlOpener = registerService<UrlOpener>('URL opener', () => browserUrlOpener);
+  const notifier = registerService<Notifier>('notifications', () => {
+    if (!('Notification' in window)) throw new Error('notifications are not supported');
+    return browserNotifier;
+  });
+  const filePicker = registerService<FilePicker>('file picker', () => browserFilePicker);
+  const motion = registerService<MotionPreference>('motion preference', () => {
+    if (!window.matchMedia) throw new Error('media queries are not supported');
+    return browserMotion;
+  });
   const audioPlayer = registerService<AudioPlayer>('audio player', () => new HtmlAudioPlayer());
   const speechSynthesizer = registerService<SpeechSynthesizer>('text to speech', () => new WebSpeechSynthesizer());
   const speechRecognizer = registerService<SpeechRecognizer>('speech recognizer', () => new WebSpeechRecognizer());
@@ -60,7 +75,13 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
     documents,
     location,
     urlOpener,
+    notifier,
+    filePicker,
+    motion,
+    http: fetchHttpClient,
+    adhanHostUrl: config.adhanHostUrl,
     random: mathRandom,
+    secureRandom: cryptoRandom,
     clock: systemClock,
     assetPaths: assetManifest,
     onStorageHeldElsewhere: database.onHeldElsewhere,

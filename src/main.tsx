@@ -21,9 +21,15 @@ function deviceDataShown(state: _MirvaloHomeState): Promise<void> {
   });
 }
 
-/** Calls `onLive` once the app has taken over the page (after hydration, when there was one). */
+/**
+ * Calls `onLive` once the app has taken over the page (after hydration, when there was one), in a
+ * task of its own: an event dispatched from inside React's effects would not hydrate what it hits.
+ */
 function WhenLive({ onLive, children }: { onLive: () => void; children: ReactNode }) {
-  useEffect(onLive, [onLive]);
+  useEffect(() => {
+    const timer = setTimeout(onLive, 0);
+    return () => clearTimeout(timer);
+  }, [onLive]);
   return children;
 }
 

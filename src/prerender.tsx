@@ -93,8 +93,10 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   const classes = (ids: string[]) => ids.map((id) => `${styleCache.key}-${id}`).join(' ');
   const styles = server.constructStyleTagsFromChunks(server.extractCriticalToChunks(`${html} ${classes(firstIds)}`));
 
-  for (let index = 0; index < PAGE_REGISTRY.pages.length; index++) {
-    await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { isLoading: false, selectedTab: index });
+  for (const [index, page] of PAGE_REGISTRY.pages.entries()) {
+    for (const sample of [{}, ...(page.styleSamples ?? [])]) {
+      await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { ...sample, isLoading: false, selectedTab: index });
+    }
   }
   // A page that waits for the device's data, or for its code, shows the spinner.
   const waiting = PAGE_REGISTRY.pages.findIndex((page) => !page.drawnWhileLoading);

@@ -7,3 +7,8 @@ declare module 'virtual:colour-scheme' {
   const scheme: import('./app/shell/colourScheme').ColourScheme;
   export default scheme;
 }
+declare module 'virtual:surah-names' {
+  /** The surah names without "سورة", surah 1 first. */
+  const names: string[];
+  export default names;
+}

@@ -11,8 +11,13 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import Nightlight from '@mui/icons-material/Nightlight';
 import NightlightOutlined from '@mui/icons-material/NightlightOutlined';
 import { SurahCard } from './audio/SurahCard';
+import { assetSlides } from './media/slides';
 import { WelcomeBand } from './media/WelcomeBand';
 import { RamadanSummary } from './prayer/RamadanSummary';
+import { PracticePromptWords } from './review/PracticePromptWords';
+import { PracticeReviewPanel } from './review/PracticeReviewPanel';
+import { ProgressPicture } from './review/ProgressPicture';
+import { assetManifest } from './shell/assets';
 import { HomePage } from './shell/HomePage';
 import { lazyView, type PageRegistry } from './shell/pages';
 
@@ -48,6 +53,8 @@ export const PAGE_REGISTRY: PageRegistry = {
       selectedIcon: DashboardRounded,
       Page: HomePage,
       drawnWhileLoading: true,
+      // The band with the shipped slides shows its slide buttons.
+      styleSamples: [{ mediaSlides: assetSlides(assetManifest, import.meta.env.BASE_URL) }],
     },
     { title: 'جلسة التسميع', label: 'التسميع', icon: MenuBookOutlined, selectedIcon: MenuBookRounded, Page: PracticePage },
     { title: 'حديث مع زيرون', label: 'زيرون', icon: ForumOutlined, selectedIcon: ForumRounded, Page: AssistantPage },
@@ -55,5 +62,5 @@ export const PAGE_REGISTRY: PageRegistry = {
     { title: 'مواقيت الصلاة', label: 'الصلاة', icon: AccessTimeOutlined, selectedIcon: AccessTimeFilled, Page: PrayerPage },
     { title: 'رمضانك', label: 'رمضانك', icon: NightlightOutlined, selectedIcon: Nightlight, Page: RamadanPage },
   ],
-  slots: { WelcomeBand, RamadanSummary, SurahCard },
+  slots: { WelcomeBand, RamadanSummary, SurahCard, PracticeReviewPanel, PracticePromptWords, ProgressPicture },
 };

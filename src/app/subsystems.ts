@@ -3,6 +3,7 @@ import { audioSubsystem } from './audio/audioSubsystem';
 import { mediaSubsystem } from './media/mediaSubsystem';
 import { prayerSubsystem } from './prayer/prayerSubsystem';
 import { quranSubsystem } from './quran/quranSubsystem';
+import { reviewSubsystem } from './review/reviewSubsystem';
 import { shellSubsystem } from './shell/shellSubsystem';
 import type { AnySubsystem } from './shell/subsystem';
 
@@ -14,4 +15,5 @@ export const SUBSYSTEMS: readonly AnySubsystem[] = [
   prayerSubsystem,
   assistantSubsystem,
   mediaSubsystem,
+  reviewSubsystem,
 ];

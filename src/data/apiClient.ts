@@ -9,9 +9,18 @@ export const CONNECTION_FAILED_PREFIX = 'تعذر الاتصال بالخادم:
 
 /** The one error of backend and public-service calls; its message is shown to the user as it is. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  // Kept out of the error's own fields: two failures with the same text are the same failure.
+  readonly #status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiException';
+    this.#status = status;
+  }
+
+  /** The HTTP status when the server answered with an error; absent when no answer came. */
+  get status(): number | undefined {
+    return this.#status;
   }
 
   override toString(): string {
@@ -100,10 +109,10 @@ export class ApiClient {
       if (error instanceof ApiException) throw error;
       throw new ApiException(CONNECTION_FAILED_PREFIX + errorText(error));
     }
-    if (!isRecord(parsed)) throw new ApiException(INVALID_REPLY_TEXT);
+    if (!isRecord(parsed)) throw new ApiException(INVALID_REPLY_TEXT, status >= 200 && status <= 299 ? undefined : status);
     if (status >= 200 && status <= 299) return parsed;
     const message = parsed.error;
-    throw new ApiException(message === undefined ? REQUEST_FAILED_TEXT : String(message));
+    throw new ApiException(message === undefined ? REQUEST_FAILED_TEXT : String(message), status);
   }
 
   async _loadVisitorId(): Promise<string> {

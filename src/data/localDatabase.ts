@@ -18,9 +18,119 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       'CREATE TABLE chat_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, role TEXT NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL)',
     ],
   },
+  {
+    version: 2,
+    statements: [
+      'CREATE TABLE answer_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, answer_id TEXT NOT NULL UNIQUE, answer TEXT NOT NULL, ' +
+        'surah INTEGER NOT NULL, verse INTEGER NOT NULL, word INTEGER NOT NULL, created_at TEXT NOT NULL)',
+    ],
+  },
+  {
+    // The mistake log (one row per word checked; a recital's words share its attempt), with the
+    // review state of each verse practised and the attempts of each day kept beside it, so that
+    // start-up reads neither the whole log nor replays it.
+    version: 3,
+    statements: [
+      'CREATE TABLE review_answers (id INTEGER PRIMARY KEY AUTOINCREMENT, attempt INTEGER NOT NULL, surah INTEGER NOT NULL, verse INTEGER NOT NULL, word_index INTEGER NOT NULL, word TEXT NOT NULL, correct INTEGER NOT NULL, checked_by TEXT NOT NULL, answered_at TEXT NOT NULL)',
+      'CREATE TABLE review_cards (surah INTEGER NOT NULL, verse INTEGER NOT NULL, due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL, scheduled_days INTEGER NOT NULL, learning_steps INTEGER NOT NULL, reps INTEGER NOT NULL, lapses INTEGER NOT NULL, state INTEGER NOT NULL, last_review INTEGER, missed_json TEXT NOT NULL, PRIMARY KEY (surah, verse))',
+      'CREATE INDEX review_cards_by_due ON review_cards (due)',
+      'CREATE TABLE review_days (day TEXT PRIMARY KEY, reviews INTEGER NOT NULL)',
+    ],
+  },
 ];
 
+/** A practice answer checked on the device, kept until the backend has counted it. */
+export interface QueuedAnswer {
+  answerId: string;
+  answer: string;
+  surah: number;
+  verse: number;
+  word: number;
+}
+
 export const DATABASE_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+/** A word of a verse answered wrong and not answered right since. */
+export interface MissedWord {
+  index: number;
+  word: string;
+}
+
+/** The review schedule of one verse; times in milliseconds since the epoch. */
+export interface VerseCard {
+  surah: number;
+  verse: number;
+  due: number;
+  stability: number;
+  difficulty: number;
+  scheduledDays: number;
+  learningSteps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  lastReview: number | undefined;
+  missed: readonly MissedWord[];
+}
+
+export type CheckedBy = 'backend' | 'device' | 'recital';
+
+/** One checked answer or one recital: its words, as the log keeps them, and the verse's new card. */
+export interface ReviewAttempt {
+  checkedBy: CheckedBy;
+  answers: readonly { wordIndex: number; word: string; correct: boolean }[];
+  card: VerseCard;
+}
+
+export interface ReviewDay {
+  /** The local day, as `dayKey` writes it. */
+  day: string;
+  /** Attempts that day (a recital counts once). */
+  reviews: number;
+}
+
+const CARD_NUMBERS = ['surah', 'verse', 'due', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state'];
+const CARD_COLUMNS = [...CARD_NUMBERS, 'last_review', 'missed_json'];
+
+/** A card from its columns' values, in `CARD_COLUMNS` order; none when a number is unreadable. */
+function readCard(values: readonly unknown[]): VerseCard[] {
+  const numbers: number[] = [];
+  for (let index = 0; index < CARD_NUMBERS.length; index++) {
+    const value = values[index] === null ? NaN : Number(values[index]);
+    if (!Number.isFinite(value)) return [];
+    numbers.push(value);
+  }
+  const [surah, verse, due, stability, difficulty, scheduledDays, learningSteps, reps, lapses, state] = numbers;
+  const lastReview = values[CARD_NUMBERS.length] === null ? NaN : Number(values[CARD_NUMBERS.length]);
+  const missedJson = values[CARD_NUMBERS.length + 1];
+  return [
+    {
+      surah,
+      verse,
+      due,
+      stability,
+      difficulty,
+      scheduledDays,
+      learningSteps,
+      reps,
+      lapses,
+      state,
+      lastReview: Number.isFinite(lastReview) ? lastReview : undefined,
+      missed: missedJson === '[]' ? [] : readMissed(missedJson),
+    },
+  ];
+}
+
+function readMissed(json: unknown): MissedWord[] {
+  try {
+    const parsed: unknown = JSON.parse(String(json));
+    if (!Array.isArray(parsed)) return [];
+    return parsed.flatMap((entry) =>
+      isRecord(entry) && Number.isInteger(entry.index) && typeof entry.word === 'string' ? [{ index: entry.index as number, word: entry.word }] : [],
+    );
+  } catch {
+    return [];
+  }
+}
 
 /** The device's store: surahs, JSON settings, the chat history and one prayer day per day. */
 export class LocalDatabase {
@@ -79,6 +189,49 @@ export class LocalDatabase {
     };
   }
 
+  /** The numbers of every surah stored on the device, ascending. */
+  async storedSurahNumbers(): Promise<number[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT number FROM surahs ORDER BY number ASC');
+    return rows.map((row) => Number(row.number));
+  }
+
+  /**
+   * Keeps an answer for the backend, with the settings written alongside it (the progress it
+   * raised) in the same transaction. Queuing an answer id already queued changes nothing.
+   */
+  async queueAnswer(answer: QueuedAnswer, settings: Readonly<Record<string, JsonValue>> = {}): Promise<void> {
+    const db = await this.database;
+    await db.transaction([
+      {
+        sql: 'INSERT OR IGNORE INTO answer_outbox (answer_id, answer, surah, verse, word, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [answer.answerId, answer.answer, answer.surah, answer.verse, answer.word, this.now()],
+      },
+      ...Object.entries(settings).map(([key, value]) => ({
+        sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+        params: [key, JSON.stringify(value)],
+      })),
+    ]);
+  }
+
+  /** The answers waiting for the backend, oldest first. */
+  async queuedAnswers(): Promise<QueuedAnswer[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT answer_id, answer, surah, verse, word FROM answer_outbox ORDER BY id ASC');
+    return rows.map((row) => ({
+      answerId: String(row.answer_id),
+      answer: String(row.answer),
+      surah: Number(row.surah),
+      verse: Number(row.verse),
+      word: Number(row.word),
+    }));
+  }
+
+  async removeQueuedAnswer(answerId: string): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM answer_outbox WHERE answer_id = ?', [answerId]);
+  }
+
   async saveSetting(key: string, value: JsonValue): Promise<void> {
     const db = await this.database;
     await db.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, JSON.stringify(value)]);
@@ -121,6 +274,82 @@ export class LocalDatabase {
       'INSERT OR REPLACE INTO prayer_days (day, timings_json, qibla_direction, updated_at) VALUES (?, ?, ?, ?)',
       [day, JSON.stringify(timings), direction, this.now()],
     );
+  }
+
+  /** Logs the attempt's words and stores the verse's card, in one transaction. */
+  async recordReview(attempt: ReviewAttempt): Promise<void> {
+    const { card } = attempt;
+    const at = this.now();
+    const db = await this.database;
+    // Every row of an attempt carries the id of its first row.
+    const answers = attempt.answers.map((answer, position) => ({
+      sql:
+        position === 0
+          ? 'INSERT INTO review_answers (attempt, surah, verse, word_index, word, correct, checked_by, answered_at) VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM review_answers), ?, ?, ?, ?, ?, ?, ?)'
+          : 'INSERT INTO review_answers (attempt, surah, verse, word_index, word, correct, checked_by, answered_at) VALUES ((SELECT attempt FROM review_answers ORDER BY id DESC LIMIT 1), ?, ?, ?, ?, ?, ?, ?)',
+      params: [card.surah, card.verse, answer.wordIndex, answer.word, answer.correct ? 1 : 0, attempt.checkedBy, at],
+    }));
+    await db.transaction([
+      ...answers,
+      {
+        sql: 'INSERT INTO review_days (day, reviews) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET reviews = reviews + 1',
+        params: [at.slice(0, 10)],
+      },
+      {
+        sql: 'INSERT OR REPLACE INTO review_cards (surah, verse, due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last_review, missed_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [
+          card.surah,
+          card.verse,
+          card.due,
+          card.stability,
+          card.difficulty,
+          card.scheduledDays,
+          card.learningSteps,
+          card.reps,
+          card.lapses,
+          card.state,
+          card.lastReview ?? null,
+          JSON.stringify(card.missed),
+        ],
+      },
+    ]);
+  }
+
+  /**
+   * Every verse's card; a row that does not read as one is left out. The rows come as one JSON
+   * text: thousands of row objects posted back from the database's worker cost far more.
+   */
+  async getReviewCards(): Promise<VerseCard[]> {
+    const db = await this.database;
+    const [row] = await db.select(
+      `SELECT json_group_array(json_array(${CARD_COLUMNS.join(', ')})) AS cards FROM (SELECT * FROM review_cards ORDER BY surah, verse)`,
+    );
+    const rows: unknown = JSON.parse(String(row?.cards ?? '[]'));
+    if (!Array.isArray(rows)) return [];
+    return rows.flatMap((values) => (Array.isArray(values) ? readCard(values) : []));
+  }
+
+  async getReviewCard(surah: number, verse: number): Promise<VerseCard | undefined> {
+    const db = await this.database;
+    const rows = await db.select('SELECT * FROM review_cards WHERE surah = ? AND verse = ? LIMIT 1', [surah, verse]);
+    return rows.flatMap((row) => readCard(CARD_COLUMNS.map((column) => row[column])))[0];
+  }
+
+  /** How many verses fall due before the given time, and the surah of the one due first. */
+  async getReviewSummary(dueBefore: number): Promise<{ due: number; firstSurah: number | undefined }> {
+    const db = await this.database;
+    const [row] = await db.select(
+      'SELECT COUNT(*) AS due, (SELECT surah FROM review_cards WHERE due < ? ORDER BY due, surah, verse LIMIT 1) AS surah FROM review_cards WHERE due < ?',
+      [dueBefore, dueBefore],
+    );
+    return { due: Number(row?.due ?? 0), firstSurah: row?.surah === null || row?.surah === undefined ? undefined : Number(row.surah) };
+  }
+
+  /** The attempts of each day that has any, oldest first. */
+  async getReviewDays(): Promise<ReviewDay[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT day, reviews FROM review_days ORDER BY day');
+    return rows.map((row) => ({ day: String(row.day), reviews: Number(row.reviews) }));
   }
 
   async getPrayerDay(day: string): Promise<JsonRecord | undefined> {

@@ -88,6 +88,7 @@ export interface AudioPlayer {
 
 export interface SpeechSynthesizer {
   configure(options: { language: string; rate: number; volume: number; pitch: number }): Promise<void>;
+  /** Completes when the utterance has ended; fails when the engine reports an error for it. */
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
   onStart(listener: () => void): () => void;
@@ -104,6 +105,8 @@ export interface SpeechRecognizer {
   initialize(): Promise<boolean>;
   listen(options: {
     localeId: string;
+    /** Recognise on the device when the browser has that language there; off unless asked. */
+    preferOnDevice?: boolean;
     onResult: (result: SpeechRecognitionResult) => void;
     onStatus: (status: 'listening' | 'notListening' | 'done') => void;
     onError: (message: string) => void;
@@ -117,11 +120,44 @@ export interface GeoPosition {
   longitude: number;
 }
 
-export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
+/** `denied`: not allowed yet, and the user may still be asked; `deniedForever`: refused for good. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
 export interface LocationService {
+  /** Whether the device can give a position at all. */
+  serviceEnabled(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
+  /** Asks the user once; answers the permission that results. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One position with the best accuracy the device gives, however long that takes. */
   currentPosition(): Promise<GeoPosition>;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default';
+
+/** System notifications, shown only where the user allowed them. */
+export interface Notifier {
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the user; best called from a tap. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  show(title: string, body: string): Promise<void>;
+}
+
+/** A file the user chose; a browser `File` is one. */
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  stream(): ReadableStream<Uint8Array>;
+}
+
+export interface FilePicker {
+  /** Lets the user choose one audio file; undefined when they cancel. Call it from a tap. */
+  pickAudio(): Promise<PickedFile | undefined>;
+}
+
+/** The user's wish for less motion; the listener is called at once with the current wish, then on each change. */
+export interface MotionPreference {
+  onReducedMotion(listener: (reduced: boolean) => void): () => void;
 }
 
 export interface UrlOpener {

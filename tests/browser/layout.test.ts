@@ -77,7 +77,10 @@ describe('the page stack', () => {
     const page = await context.newPage();
     await page.goto(setup.app.url);
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
-    const outline = page.getByTestId('page-1').locator('.MuiOutlinedInput-notchedOutline').last();
+    const outline = page
+      .getByTestId('page-1')
+      .locator('.MuiOutlinedInput-root', { has: page.getByTestId('answer-input') })
+      .locator('.MuiOutlinedInput-notchedOutline');
     const border = () => outline.evaluate((element) => getComputedStyle(element).borderTopColor);
     expect(await border()).toBe('rgb(229, 228, 218)');
     await page.getByTestId('answer-input').focus();

@@ -1,7 +1,9 @@
-import { _asMaps, readInt } from '../../shared/records';
 import type { Subsystem } from '../shell/subsystem';
 import { ASSISTANT_STORAGE, initialAssistantFields, type AssistantFields } from './fields';
+import { storeMessages } from './messaging';
+import { decodeConversations, decodeMessages } from './records';
 import { OFFLINE_GREETING, ONLINE_GREETING } from './texts';
+import { readInt } from '../../shared/records';
 
 export const assistantSubsystem: Subsystem<AssistantFields> = {
   name: 'assistant',
@@ -13,28 +15,28 @@ export const assistantSubsystem: Subsystem<AssistantFields> = {
   },
 
   async restoreDevice(state) {
-    const messages = await state.localDatabase.getMessages();
+    const messages = decodeMessages(await state.localDatabase.getMessages());
     return messages.length > 0 ? { messages } : {};
   },
 
   applyInitialState(reply) {
-    const messages = _asMaps(reply.messages);
+    const messages = decodeMessages(reply.messages);
     return {
       conversationId: readInt(reply.conversation_id),
-      conversations: _asMaps(reply.conversations),
+      conversations: decodeConversations(reply.conversations),
       messages: messages.length > 0 ? messages : [{ ...ONLINE_GREETING }],
     };
   },
 
   async storeInitialState(state) {
     // The backend's history replaces the stored one.
-    await state.localDatabase.saveMessages(state.fields.messages);
+    await storeMessages(state);
   },
 
   async settle(state) {
     if (state.fields.messages.length > 0) return;
     state.update({ messages: [{ ...OFFLINE_GREETING }] });
-    await state.localDatabase.saveMessages(state.fields.messages);
+    await storeMessages(state);
   },
 
   release(state) {

@@ -1,31 +1,57 @@
-import type { JsonRecord } from '../../shared/records';
 import type { StorageOf } from '../shell/homeFields';
+import {
+  NO_EXPLANATIONS,
+  NO_RESULTS,
+  type ChatMessage,
+  type Conversation,
+  type Explanation,
+  type SearchIntent,
+  type VerseSearchResult,
+} from './records';
 
 export interface AssistantFields {
+  // Conversations and messaging
   conversationId: number | undefined;
-  conversations: JsonRecord[];
-  messages: JsonRecord[];
+  conversations: Conversation[];
+  messages: ChatMessage[];
   /** A chat or practice request is in flight; the sending controls of both wait for it. */
   isSending: boolean;
   assistantStatus: string;
   feedbackPendingIds: ReadonlySet<number>;
-  chatSearchResults: JsonRecord[];
-  chatExplanations: JsonRecord;
-  chatSearchIntent: JsonRecord | undefined;
+  /** The assistant message field's text. */
+  chatInputText: string;
+  /** Raised to give the message field the input focus. */
+  chatInputFocusRequest: number;
+  /** Raised to scroll the message list to its end after the next frame. */
+  chatScrollRequest: number;
+
+  // Verse search
   chatSearchQuery: string;
-  chatSearchGeneration: number;
+  chatSearchResults: readonly VerseSearchResult[];
+  /** Meanings and tafsir of the first results, by verse key. */
+  chatExplanations: ReadonlyMap<string, Explanation>;
+  chatSearchIntent: SearchIntent | undefined;
   chatSearchLoading: boolean;
+  /** Every search and every sent message raises it; an answer counts only while it is unchanged. */
+  chatSearchGeneration: number;
   explainMode: boolean;
+
+  // Voice
   isListening: boolean;
   voiceConversationActive: boolean;
   isSpeaking: boolean;
-  /** The assistant message field's text. */
-  chatInputText: string;
+  /** Raised at every start of listening, so that events of an earlier session are ignored. */
+  voiceSession: number;
 }
 
 declare module '../shell/homeFields' {
   interface HomeFields extends AssistantFields {}
 }
+
+/** The state's timers of the assistant. */
+export const CHAT_SEARCH_DEBOUNCE = 'chatSearchDebounce';
+export const VOICE_SILENCE_TIMER = 'voiceSilenceTimer';
+export const VOICE_RESTART_TIMER = 'voiceRestartTimer';
 
 export function initialAssistantFields(): AssistantFields {
   return {
@@ -35,17 +61,20 @@ export function initialAssistantFields(): AssistantFields {
     isSending: false,
     assistantStatus: '',
     feedbackPendingIds: new Set(),
-    chatSearchResults: [],
-    chatExplanations: {},
-    chatSearchIntent: undefined,
+    chatInputText: '',
+    chatInputFocusRequest: 0,
+    chatScrollRequest: 0,
     chatSearchQuery: '',
-    chatSearchGeneration: 0,
+    chatSearchResults: NO_RESULTS,
+    chatExplanations: NO_EXPLANATIONS,
+    chatSearchIntent: undefined,
     chatSearchLoading: false,
+    chatSearchGeneration: 0,
     explainMode: false,
     isListening: false,
     voiceConversationActive: false,
     isSpeaking: false,
-    chatInputText: '',
+    voiceSession: 0,
   };
 }
 
@@ -56,15 +85,18 @@ export const ASSISTANT_STORAGE = {
   isSending: 'not stored',
   assistantStatus: 'not stored',
   feedbackPendingIds: 'not stored',
+  chatInputText: 'not stored',
+  chatInputFocusRequest: 'not stored',
+  chatScrollRequest: 'not stored',
+  chatSearchQuery: 'not stored',
   chatSearchResults: 'not stored',
   chatExplanations: 'not stored',
   chatSearchIntent: 'not stored',
-  chatSearchQuery: 'not stored',
-  chatSearchGeneration: 'not stored',
   chatSearchLoading: 'not stored',
+  chatSearchGeneration: 'not stored',
   explainMode: 'not stored',
   isListening: 'not stored',
   voiceConversationActive: 'not stored',
   isSpeaking: 'not stored',
-  chatInputText: 'not stored',
+  voiceSession: 'not stored',
 } as const satisfies StorageOf<AssistantFields>;

@@ -45,7 +45,7 @@ export const audioSubsystem: Subsystem<AudioFields> = {
     const kept = await Promise.all([...offlineSurahNumbers].map((number) => db.getSurah(number)));
     [...offlineSurahNumbers].forEach((number, index) => {
       const stored = kept[index];
-      if (stored && !surahs.some((entry) => readInt(entry.number) === number)) surahs.push({ number, name: stored.name });
+      if (stored && !surahs.some((entry) => readInt(entry.number) === number)) surahs.push({ number, name: asText(stored.name) });
     });
     patch.surahs = surahs;
     return patch;

@@ -1,12 +1,28 @@
-import { _asMaps } from '../../shared/records';
 import type { Subsystem } from '../shell/subsystem';
-import { MEDIA_STORAGE, type MediaFields } from './fields';
-import { _loadBundledMediaSlides, _loadCachedRemoteMediaSlides, _prepareHostedMediaSlides, _restartMediaTimer } from './slides';
+import { initialMediaFields, MEDIA_STORAGE, type MediaFields } from './fields';
+import {
+  _cacheHostedMediaSlides,
+  _loadBundledMediaSlides,
+  _loadCachedRemoteMediaSlides,
+  _prepareHostedMediaSlides,
+  _restartMediaTimer,
+  decodeHostedSlides,
+} from './slides';
 
 export const mediaSubsystem: Subsystem<MediaFields> = {
   name: 'media',
-  initialFields: () => ({ mediaSlides: [], mediaSlideIndex: 0 }),
+  initialFields: initialMediaFields,
   storage: MEDIA_STORAGE,
+
+  attach(state) {
+    return [
+      state.services.motion.onReducedMotion((reduced) => {
+        if (reduced === state.fields.reducedMotion) return;
+        state.update({ reducedMotion: reduced });
+        _restartMediaTimer(state);
+      }),
+    ];
+  },
 
   async showDeviceData(state) {
     const assetSlides = await _loadBundledMediaSlides(state);
@@ -18,10 +34,15 @@ export const mediaSubsystem: Subsystem<MediaFields> = {
 
   catalogueActions: ['site-content'],
   async mergeCatalogues(state, replies) {
-    const hostedSlides = await _prepareHostedMediaSlides(state, _asMaps(replies['site-content'].slides));
+    const hostedSlides = decodeHostedSlides(replies['site-content'].slides);
+    const prepared = await _prepareHostedMediaSlides(state, hostedSlides);
     const assetSlides = await _loadBundledMediaSlides(state);
-    return { mediaSlides: [...hostedSlides, ...assetSlides], mediaSlideIndex: 0 };
+    return { hostedSlides, mediaSlides: [...prepared, ...assetSlides], mediaSlideIndex: 0 };
   },
 
-  afterMerge: (state) => _restartMediaTimer(state),
+  afterMerge(state) {
+    _restartMediaTimer(state);
+    // Started once the merged slides are shown, so that the kept copies replace them in place.
+    void _cacheHostedMediaSlides(state, state.fields.hostedSlides).catch(() => undefined);
+  },
 };

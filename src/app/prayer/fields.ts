@@ -1,12 +1,16 @@
 import type { ComponentType } from 'react';
-import type { JsonRecord } from '../../shared/records';
 import { preferenceKeys, type StorageOf } from '../shell/homeFields';
+import { hijriDay, type HijriDay } from './hijri';
+import type { PrayerTimings } from './prayerDay';
+import { ADHAN_INITIAL_STATUS, ALARM_INITIAL_STATUS, PRAYER_INITIAL_STATUS, QIBLA_UNKNOWN_TEXT } from './texts';
 
 export interface PrayerFields {
   // Prayer times and qibla
   prayerStatus: string;
-  prayerTimings: JsonRecord;
+  prayerTimings: PrayerTimings;
   qiblaText: string;
+  /** The qibla in degrees from geographic north, for the compass needle; none until known. */
+  qiblaDirection: number | undefined;
 
   // Adhan and daily reminder
   adhanStatus: string;
@@ -14,6 +18,9 @@ export interface PrayerFields {
   alarmTonePath: string | undefined;
   alarmStatus: string;
   alarmFiredDay: string;
+
+  // Hijri calendar: worked out when the day changes, not on every tick
+  hijriToday: HijriDay;
 }
 
 declare module '../shell/homeFields' {
@@ -27,16 +34,18 @@ declare module '../shell/pages' {
   }
 }
 
-export function initialPrayerFields(): PrayerFields {
+export function initialPrayerFields(now: Date): PrayerFields {
   return {
-    prayerStatus: 'حدد موقعك لعرض مواقيت منطقتك.',
+    prayerStatus: PRAYER_INITIAL_STATUS,
     prayerTimings: {},
-    qiblaText: '--°',
-    adhanStatus: 'الأذان يعمل عبر الإنترنت، وسيُحفظ على الجهاز بعد أول تشغيل.',
+    qiblaText: QIBLA_UNKNOWN_TEXT,
+    qiblaDirection: undefined,
+    adhanStatus: ADHAN_INITIAL_STATUS,
     alarmTime: '',
     alarmTonePath: undefined,
-    alarmStatus: 'اضبط منبها يوميا لوردك القرآني.',
+    alarmStatus: ALARM_INITIAL_STATUS,
     alarmFiredDay: '',
+    hijriToday: hijriDay(now),
   };
 }
 
@@ -44,11 +53,13 @@ export const PRAYER_STORAGE = {
   prayerStatus: 'not stored',
   prayerTimings: { table: 'prayer_days' },
   qiblaText: { table: 'prayer_days' },
+  qiblaDirection: { table: 'prayer_days' },
   adhanStatus: 'not stored',
   alarmTime: { preference: 'alarm_time' },
   alarmTonePath: { preference: 'alarm_tone_path' },
   alarmStatus: 'not stored',
   alarmFiredDay: 'not stored',
+  hijriToday: 'not stored',
 } as const satisfies StorageOf<PrayerFields>;
 
 export const PRAYER_PREFERENCE_KEYS = preferenceKeys(PRAYER_STORAGE);

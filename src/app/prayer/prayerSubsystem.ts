@@ -1,8 +1,9 @@
-import { dayKey, type JsonRecord } from '../../shared/records';
-import type { Subsystem } from '../shell/subsystem';
+import { dayKey } from '../../shared/records';
+import type { Patch, Subsystem } from '../shell/subsystem';
 import { initialPrayerFields, PRAYER_PREFERENCE_KEYS, PRAYER_STORAGE, type PrayerFields } from './fields';
-import { qiblaLabel } from './qibla';
-import { checkDailyReminder } from './reminder';
+import { hijriDay } from './hijri';
+import { decodeStoredPrayerDay, qiblaLabel } from './prayerDay';
+import { checkAlarm } from './reminder';
 import { STORED_PRAYER_DAY_TEXT } from './texts';
 
 export const prayerSubsystem: Subsystem<PrayerFields> = {
@@ -11,11 +12,12 @@ export const prayerSubsystem: Subsystem<PrayerFields> = {
   storage: PRAYER_STORAGE,
 
   async restoreDevice(state) {
-    const prayerDay = await state.localDatabase.getPrayerDay(dayKey(state.services.clock.now()));
+    const prayerDay = decodeStoredPrayerDay(await state.localDatabase.getPrayerDay(dayKey(state.services.clock.now())));
     if (!prayerDay) return {};
     return {
-      prayerTimings: { ...(prayerDay.timings as JsonRecord) },
+      prayerTimings: prayerDay.timings,
       qiblaText: qiblaLabel(prayerDay.direction),
+      qiblaDirection: prayerDay.direction,
       prayerStatus: STORED_PRAYER_DAY_TEXT,
     };
   },
@@ -27,5 +29,9 @@ export const prayerSubsystem: Subsystem<PrayerFields> = {
     };
   },
 
-  onTick: (state) => checkDailyReminder(state),
+  onTick(state, now) {
+    const patch: Patch = checkAlarm(state, now);
+    if (state.fields.hijriToday.day !== dayKey(now)) patch.hijriToday = hijriDay(now);
+    return patch;
+  },
 };

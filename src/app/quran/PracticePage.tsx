@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -6,17 +7,26 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import OfflinePinRounded from '@mui/icons-material/OfflinePinRounded';
 import Refresh from '@mui/icons-material/Refresh';
-import { digits, readInt, asText } from '../../shared/records';
+import shippedSurahNames from 'virtual:surah-names';
+import { QURAN_FONT_FAMILY } from '../../shared/fonts';
+import { digits, readInt } from '../../shared/records';
+import { useSlot } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
-import { BLANK_MARKER, checkAnswer, pickVerse, practicePrompt, setAnswerText, verseNumber } from './practice';
+import { MushafReader } from './MushafReader';
+import { checkAnswer, pickVerse, practicePrompt, setAnswerText, verseNumber } from './practice';
+import { surahChoices } from './surahChoices';
 import { loadSurah, surahName } from './surahLoading';
+import { BLANK_MARKER, STORED_ON_DEVICE } from './texts';
+import { TranslationBlock } from './TranslationBlock';
 
 const MUTED = '#879187';
 const INK = '#173D32';
 
 export function PracticePage() {
   const name = useHome((fields) => surahName(fields.currentSurah));
+  const ReviewPanel = useSlot('PracticeReviewPanel');
   return (
     <Box sx={{ px: 2, pt: 0.5, pb: 3.5 }}>
       <Typography sx={{ fontSize: 12, color: MUTED }}>وِرْدُكَ الْيَوْم</Typography>
@@ -40,20 +50,20 @@ export function PracticePage() {
         </Box>
         <SurahSelector />
         <SourceLine />
-        <Box data-slot="mushaf-reader" />
+        <MushafReader />
         <Typography sx={{ fontSize: 13, color: INK }}>أكمل الكلمة الناقصة من الآية:</Typography>
         <PromptLine />
         <VerseLabel />
+        <ReviewPanel />
         <AnswerRow />
         <FeedbackLine />
         <AnotherVerse />
         <Divider />
         <Box data-slot="recitation">
           <Typography sx={{ fontSize: 13, fontWeight: 700, color: INK }}>استمع إلى تلاوة</Typography>
+          {/* The audio subsystem's recitation panel (reciter and full-Quran download) is placed here. */}
         </Box>
-        <Box data-slot="translation">
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: INK }}>معنى الآية</Typography>
-        </Box>
+        <TranslationBlock />
       </Box>
     </Box>
   );
@@ -62,12 +72,10 @@ export function PracticePage() {
 function SurahSelector() {
   const state = useHomeState();
   const surahs = useHome((fields) => fields.surahs);
+  const stored = useHome((fields) => fields.storedSurahNumbers);
   const current = useHome((fields) => fields.currentSurahNumber);
-  const entries = surahs.map((entry) => ({
-    value: readInt(entry.number),
-    label: `${digits(readInt(entry.number) ?? 0)}. ${asText(entry.name)}`,
-  }));
-  const selected = entries.some((entry) => entry.value === current) ? String(current) : '';
+  const choices = useMemo(() => surahChoices(shippedSurahNames, surahs), [surahs]);
+  const selected = choices.some((choice) => choice.number === current) ? String(current) : '';
   return (
     <Box>
       <Typography component="label" id="surah-select-label" sx={{ fontSize: 12, color: MUTED, display: 'block', mb: 0.5 }}>
@@ -83,19 +91,29 @@ function SurahSelector() {
           if (value !== undefined) void loadSurah(state, value);
         }}
         renderValue={(value) =>
-          value === '' ? <span style={{ color: MUTED }}>اختر السورة</span> : entries.find((entry) => String(entry.value) === value)?.label
+          value === '' ? (
+            <span style={{ color: MUTED }}>اختر السورة</span>
+          ) : (
+            choices.find((choice) => String(choice.number) === value)?.label
+          )
         }
         sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
         data-testid="surah-select"
       >
-        {entries.map((entry, index) => (
-          <MenuItem
-            key={`${entry.value ?? 'none'}-${index}`}
-            value={entry.value === undefined ? `none-${index}` : String(entry.value)}
-            disabled={entry.value === undefined}
-          >
-            <Typography noWrap>{entry.label}</Typography>
+        {choices.map((choice) => (
+          <MenuItem key={choice.number} value={String(choice.number)} data-stored={stored.has(choice.number)}>
+            <Typography noWrap sx={{ flex: 1 }}>
+              {choice.label}
+            </Typography>
+            {stored.has(choice.number) && (
+              <OfflinePinRounded
+                role="img"
+                aria-label={STORED_ON_DEVICE}
+                titleAccess={STORED_ON_DEVICE}
+                sx={{ fontSize: 18, color: '#17634B' }}
+              />
+            )}
           </MenuItem>
         ))}
       </Select>
@@ -115,15 +133,25 @@ function SourceLine() {
 function PromptLine() {
   const verse = useHome((fields) => fields.currentVerse);
   const hidden = useHome((fields) => fields.hiddenWordIndex);
+  const PromptWords = useSlot('PracticePromptWords');
   const { before, after } = practicePrompt(verse, hidden);
   return (
     <Box sx={{ borderTop: '1px solid #E4E9E1', borderBottom: '1px solid #E4E9E1', py: 2 }}>
-      <Typography sx={{ textAlign: 'center', fontSize: 22, lineHeight: 2, color: INK }} data-testid="prompt">
-        {before && <span>{before} </span>}
+      <Typography sx={{ textAlign: 'center', fontSize: 22, lineHeight: 2, color: INK, fontFamily: QURAN_FONT_FAMILY }} data-testid="prompt">
+        {before && (
+          <span>
+            <PromptWords text={before} firstIndex={0} />{' '}
+          </span>
+        )}
         <Box component="span" sx={{ color: 'error.main', textDecoration: 'underline dashed', textUnderlineOffset: 6 }} data-testid="blank">
           {BLANK_MARKER}
         </Box>
-        {after && <span> {after}</span>}
+        {after && (
+          <span>
+            {' '}
+            <PromptWords text={after} firstIndex={hidden + 1} />
+          </span>
+        )}
       </Typography>
     </Box>
   );

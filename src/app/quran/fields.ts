@@ -1,21 +1,43 @@
-import type { JsonRecord } from '../../shared/records';
 import { preferenceKeys, settingKeys, type StorageOf } from '../shell/homeFields';
+import {
+  EMPTY_PROGRESS,
+  type JuzVerse,
+  type Progress,
+  type Surah,
+  type SurahIndexEntry,
+  type TranslationEntry,
+  type Verse,
+} from './records';
+
+export type { JuzVerse, Progress, Surah, SurahIndexEntry, TranslationEntry, Verse } from './records';
+
+/** The juz shown in the plan's sheet: fetched now, or the copy stored on the device. */
+export interface JuzSheet {
+  juz: number;
+  stored: boolean;
+  verses: readonly JuzVerse[];
+}
 
 export interface QuranFields {
   // Surah text and memorization practice
   currentSurahNumber: number;
-  currentSurah: JsonRecord | undefined;
-  currentVerse: JsonRecord | undefined;
+  currentSurah: Surah | undefined;
+  currentVerse: Verse | undefined;
   hiddenWordIndex: number;
-  progress: JsonRecord;
-  surahs: JsonRecord[];
+  progress: Progress;
+  /** The backend's surah index; the practice page adds the names shipped with the app. */
+  surahs: SurahIndexEntry[];
+  /** Surahs whose text the device holds. */
+  storedSurahNumbers: ReadonlySet<number>;
   surahSourceLine: string;
   practiceFeedback: string;
   /** The practice answer field's text. */
   answerText: string;
 
   // Mushaf reader and translations
-  translations: JsonRecord[];
+  /** The shared player is playing (the reader's play button shows pause). */
+  playerIsPlaying: boolean;
+  translations: TranslationEntry[];
   translationId: string;
   translationText: string | undefined;
 
@@ -24,6 +46,7 @@ export interface QuranFields {
   khatmahStart: Date;
   completedDays: ReadonlySet<number>;
   khatmahStatus: string;
+  juzSheet: JuzSheet | undefined;
 }
 
 export interface QuranOperations {
@@ -42,11 +65,13 @@ export function initialQuranFields(now: Date): QuranFields {
     currentSurah: undefined,
     currentVerse: undefined,
     hiddenWordIndex: -1,
-    progress: {},
+    progress: EMPTY_PROGRESS,
     surahs: [],
+    storedSurahNumbers: new Set(),
     surahSourceLine: '',
     practiceFeedback: '',
     answerText: '',
+    playerIsPlaying: false,
     translations: [],
     translationId: 'english_saheeh',
     translationText: undefined,
@@ -54,6 +79,7 @@ export function initialQuranFields(now: Date): QuranFields {
     khatmahStart: now,
     completedDays: new Set(),
     khatmahStatus: '',
+    juzSheet: undefined,
   };
 }
 
@@ -64,9 +90,11 @@ export const QURAN_STORAGE = {
   hiddenWordIndex: 'not stored',
   progress: { setting: 'progress' },
   surahs: 'not stored',
+  storedSurahNumbers: { table: 'surahs' },
   surahSourceLine: 'not stored',
   practiceFeedback: 'not stored',
   answerText: 'not stored',
+  playerIsPlaying: 'not stored',
   translations: 'not stored',
   translationId: 'not stored',
   translationText: 'not stored',
@@ -74,6 +102,7 @@ export const QURAN_STORAGE = {
   khatmahStart: { preference: 'khatmah_start' },
   completedDays: { preference: 'khatmah_completed' },
   khatmahStatus: 'not stored',
+  juzSheet: 'not stored',
 } as const satisfies StorageOf<QuranFields>;
 
 export const QURAN_SETTING_KEYS = settingKeys(QURAN_STORAGE);

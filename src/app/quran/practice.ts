@@ -1,14 +1,11 @@
 import { normalizeAnswer, words0 } from '../../../common/rules';
-import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
-import { QURAN_SETTING_KEYS } from './fields';
+import type { QueuedAnswer } from '../../data/localDatabase';
+import { isRecord, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-
-export const CHECKING_TEXT = 'جارٍ التحقق...';
-export const BACKEND_RIGHT_TEXT = 'أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.';
-export const BACKEND_WRONG_TEXT = 'اقتربت! راجع الكلمة في المصحف وحاول مرة أخرى.';
-export const DEVICE_RIGHT_TEXT = 'أحسنت، تم التحقق محليا وحُفظ تقدمك.';
-export const DEVICE_WRONG_TEXT = 'اقتربت! راجع الكلمة في الآية وحاول مرة أخرى.';
-export const BLANK_MARKER = '·····';
+import { newAnswerId } from './answerOutbox';
+import { QURAN_SETTING_KEYS } from './fields';
+import { decodeProgress, withDeviceReview, type Verse } from './records';
+import { BACKEND_RIGHT_TEXT, BACKEND_WRONG_TEXT, CHECKING_TEXT, DEVICE_RIGHT_TEXT, DEVICE_WRONG_TEXT } from './texts';
 
 export { normalizeAnswer, words0 } from '../../../common/rules';
 
@@ -18,34 +15,31 @@ export interface Prompt {
 }
 
 /** The verse around the hidden word, re-split so the boundaries always match `words0`. */
-export function practicePrompt(verse: JsonRecord | undefined, hiddenWordIndex: number): Prompt {
-  const words = words0(verse === undefined ? '' : asText(verse.text));
+export function practicePrompt(verse: Verse | undefined, hiddenWordIndex: number): Prompt {
+  const words = words0(verse?.text ?? '');
   const before = hiddenWordIndex >= 1 ? words.slice(0, hiddenWordIndex).join(' ') : '';
   const after = hiddenWordIndex >= 0 && hiddenWordIndex + 1 < words.length ? words.slice(hiddenWordIndex + 1).join(' ') : '';
   return { before, after };
 }
 
-export function verseNumber(verse: JsonRecord): number {
-  return readInt(verse.number) ?? 1;
+/** The verse number the practice shows and sends: 1 when the record's number does not parse. */
+export function verseNumber(verse: Verse): number {
+  return verse.number ?? 1;
 }
 
-export function expectedWord(verse: JsonRecord, hiddenWordIndex: number): string {
-  const words = words0(asText(verse.text));
+export function expectedWord(verse: Verse, hiddenWordIndex: number): string {
+  const words = words0(verse.text);
   return hiddenWordIndex >= 0 && hiddenWordIndex < words.length ? words[hiddenWordIndex] : '';
-}
-
-/** The progress record after a right answer checked on the device. */
-export function withDeviceReview(progress: JsonRecord): JsonRecord {
-  const raise = (value: unknown) => (readInt(value) ?? 0) + 1;
-  return { ...progress, total_reviews: raise(progress.total_reviews), today_reviews: raise(progress.today_reviews) };
 }
 
 export function pickVerse(state: _MirvaloHomeState): void {
   const ayahs = state.fields.currentSurah?.ayahs;
-  if (!state.attached || !Array.isArray(ayahs) || ayahs.length === 0) return;
-  const element = ayahs[state.random.nextInt(ayahs.length)];
-  const verse: JsonRecord = isRecord(element) ? { ...element } : {};
-  const words = words0(asText(verse.text));
+  if (!state.attached || ayahs === undefined || ayahs.length === 0) return;
+  const due = state.ops.nextReviewVerse(state.fields.currentSurahNumber);
+  const dueIndex = due === undefined ? -1 : ayahs.findIndex((ayah) => verseNumber(ayah) === due);
+  // A fresh copy each time: a new pick is a new round, even of the same verse.
+  const verse = { ...ayahs[dueIndex >= 0 ? dueIndex : state.random.nextInt(ayahs.length)] };
+  const words = words0(verse.text);
   state.update({
     currentVerse: verse,
     hiddenWordIndex: state.random.nextInt(words.length),
@@ -63,41 +57,63 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   const { isSending, currentVerse: verse, answerText, hiddenWordIndex } = state.fields;
   if (isSending || verse === undefined || answerText.trim() === '') return;
   state.update({ isSending: true, practiceFeedback: CHECKING_TEXT });
+  // The same id goes with the answer to the device's outbox, so a reply lost on the way back
+  // does not get the answer counted twice.
+  const answer: QueuedAnswer = {
+    answerId: newAnswerId(state.services.secureRandom),
+    answer: answerText.trim(),
+    surah: state.fields.currentSurahNumber,
+    verse: verseNumber(verse),
+    word: hiddenWordIndex,
+  };
   try {
     let reply: JsonRecord;
     try {
       reply = await state.apiClient.post({
         action: 'answer',
-        answer: answerText.trim(),
-        surah: state.fields.currentSurahNumber,
-        verse: verseNumber(verse),
-        word: hiddenWordIndex,
+        answer: answer.answer,
+        surah: answer.surah,
+        verse: answer.verse,
+        word: answer.word,
+        answer_id: answer.answerId,
       });
     } catch {
-      await checkOnDevice(state, verse, answerText, hiddenWordIndex);
+      await checkOnDevice(state, verse, answerText, answer);
       return;
     }
     if (!state.attached) return;
     // The backend's verdict stands even when keeping its progress on the device fails.
-    const progress = isRecord(reply.progress) ? { ...reply.progress } : { ...state.fields.progress };
+    const progress = isRecord(reply.progress) ? decodeProgress({ ...reply.progress }) : state.fields.progress;
     state.update({ progress, practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
-    await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress).catch(() => undefined);
+    await state.ops.recordPracticeAnswer({
+      surah: answer.surah,
+      verse,
+      wordIndex: answer.word,
+      correct: reply.correct === true,
+      checkedBy: 'backend',
+    });
+    await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress.record).catch(() => undefined);
   } finally {
     state.update({ isSending: false });
   }
 }
 
-async function checkOnDevice(state: _MirvaloHomeState, verse: JsonRecord, answerText: string, hiddenWordIndex: number): Promise<void> {
-  const right = normalizeAnswer(answerText) === normalizeAnswer(expectedWord(verse, hiddenWordIndex));
+/** The check without the backend; the answer is kept for the backend, with the progress it raised. */
+async function checkOnDevice(state: _MirvaloHomeState, verse: Verse, answerText: string, answer: QueuedAnswer): Promise<void> {
+  const right = normalizeAnswer(answerText) === normalizeAnswer(expectedWord(verse, answer.word));
+  await state.ops.recordPracticeAnswer({ surah: answer.surah, verse, wordIndex: answer.word, correct: right, checkedBy: 'device' });
   if (right) {
     const progress = withDeviceReview(state.fields.progress);
     state.update({ progress }, { evenWhenDetached: true });
     try {
-      await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress);
+      await state.localDatabase.queueAnswer(answer, { [QURAN_SETTING_KEYS.progress]: progress.record });
     } catch {
       // Storing the progress failed; the waiting text stays.
       return;
     }
+  } else {
+    // A wrong answer raises nothing here; the backend still hears of it.
+    await state.localDatabase.queueAnswer(answer).catch(() => undefined);
   }
   state.update({ practiceFeedback: right ? DEVICE_RIGHT_TEXT : DEVICE_WRONG_TEXT });
 }

@@ -1,9 +1,11 @@
 import { parseIsoDateTime } from '../../shared/dates';
-import { _asMaps, asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
+import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { Patch, Subsystem } from '../shell/subsystem';
+import { sendQueuedAnswers } from './answerOutbox';
 import { initialQuranFields, QURAN_PREFERENCE_KEYS, QURAN_SETTING_KEYS, QURAN_STORAGE, type QuranFields } from './fields';
-import { loadSurah } from './surahLoading';
+import { decodeProgress, decodeSurahIndex, decodeTranslations, EMPTY_PROGRESS } from './records';
 import { offlineSeedSurah } from './seedSurah';
+import { loadSurah, storedSurah } from './surahLoading';
 
 export const quranSubsystem: Subsystem<QuranFields> = {
   name: 'quran',
@@ -11,16 +13,23 @@ export const quranSubsystem: Subsystem<QuranFields> = {
   storage: QURAN_STORAGE,
   operations: (state) => ({ loadSurah: (n) => loadSurah(state, n) }),
 
+  attach: (state) => [
+    state.audioPlayer.onStateChange((playerState) => {
+      if (state.attached) state.update({ playerIsPlaying: playerState === 'playing' });
+    }),
+  ],
+
   async restoreDevice(state) {
     const db = state.localDatabase;
     // The built-in surah is stored before anything reads the stored surahs.
     if ((await db.getSurah(112)) === undefined) await db.saveSurah(offlineSeedSurah());
-    const [storedProgress, current] = await Promise.all([
+    const [storedProgress, current, storedNumbers] = await Promise.all([
       db.getSetting(QURAN_SETTING_KEYS.progress),
-      db.getSurah(state.fields.currentSurahNumber),
+      storedSurah(state, state.fields.currentSurahNumber),
+      db.storedSurahNumbers(),
     ]);
-    const patch: Patch = {};
-    if (isRecord(storedProgress)) patch.progress = { ...storedProgress };
+    const patch: Patch = { storedSurahNumbers: new Set(storedNumbers) };
+    if (isRecord(storedProgress)) patch.progress = decodeProgress({ ...storedProgress });
     if (current) patch.currentSurah = current;
     return patch;
   },
@@ -40,23 +49,26 @@ export const quranSubsystem: Subsystem<QuranFields> = {
     return patch;
   },
 
+  // Answers checked on the device reach the backend before its progress replaces the device's.
+  beforeBackend: (state) => sendQueuedAnswers(state),
+
   applyInitialState(reply) {
     const progress = reply.progress;
     // A "progress" that is present but not a record is a malformed reply.
     if (progress !== undefined && !isRecord(progress)) throw new Error('progress is not a record');
-    return { progress: progress === undefined ? {} : { ...progress } };
+    return { progress: progress === undefined ? EMPTY_PROGRESS : decodeProgress({ ...progress }) };
   },
 
   async storeInitialState(state) {
-    await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, state.fields.progress);
+    await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, state.fields.progress.record);
   },
 
   catalogueActions: ['surahs', 'translations'],
   mergeCatalogues(_state, replies) {
-    const translations = _asMaps(replies.translations.translations);
-    const patch: Patch = { surahs: _asMaps((replies.surahs as JsonRecord).surahs), translations };
+    const translations = decodeTranslations(replies.translations.translations);
+    const patch: Patch = { surahs: decodeSurahIndex((replies.surahs as JsonRecord).surahs), translations };
     // Always the first offered, so a refresh replaces a translation chosen earlier.
-    if (translations.length > 0) patch.translationId = asText(translations[0].id);
+    if (translations.length > 0) patch.translationId = translations[0].id;
     return patch;
   },
 

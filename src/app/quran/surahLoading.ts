@@ -1,35 +1,43 @@
 import { ApiException } from '../../data/apiClient';
-import { asText, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { pickVerse } from './practice';
+import { decodeSurah, type Surah } from './records';
+import { DEFAULT_SOURCE_NAME, DEFAULT_SURAH_NAME, DEVICE_SOURCE_LINE, LOCAL_PRACTICE_TEXT, SOURCE_PREFIX } from './texts';
 
-export const DEVICE_SOURCE_LINE = 'المصدر: محفوظ على الجهاز للعمل دون اتصال';
-export const LOCAL_PRACTICE_TEXT = 'تعمل جلسة التسميع محليا.';
-
-export function sourceLine(surah: JsonRecord): string {
-  return `المصدر: ${surah.source_name === undefined ? 'مصادر القرآن' : asText(surah.source_name)}`;
+export function sourceLine(surah: Surah): string {
+  return SOURCE_PREFIX + (surah.sourceName ?? DEFAULT_SOURCE_NAME);
 }
 
-export function surahName(surah: JsonRecord | undefined): string {
-  const name = surah === undefined ? '' : asText(surah.name);
-  return name === '' ? 'سورة الإخلاص' : name;
+export function surahName(surah: Surah | undefined): string {
+  return surah === undefined || surah.name === '' ? DEFAULT_SURAH_NAME : surah.name;
 }
 
-function failureText(error: unknown): string {
+/** The text a failure shows in a status line. */
+export function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/** The surah the device holds under that number, decoded; undefined when there is none. */
+export async function storedSurah(state: _MirvaloHomeState, n: number): Promise<Surah | undefined> {
+  const record = await state.localDatabase.getSurah(n);
+  return record === undefined ? undefined : decodeSurah(record);
 }
 
 /** Makes surah n current: from the backend (and stored), else from the device; never fails. */
 export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<void> {
   let failure: unknown;
   try {
-    const surah = await state.apiClient.get({ action: 'surah', query: { number: String(n) } });
+    const record = await state.apiClient.get({ action: 'surah', query: { number: String(n) } });
     if (!state.attached) return;
-    await state.localDatabase.saveSurah(surah);
+    const surah = decodeSurah(record);
+    await state.localDatabase.saveSurah(record);
+    // saveSurah refuses a record whose number is not an integer, so the surah decodes.
+    if (surah === undefined) throw new Error('the surah record has no number');
     state.update({
       currentSurahNumber: n,
       currentSurah: surah,
+      storedSurahNumbers: withMember(state.fields.storedSurahNumbers, surah.number),
       surahSourceLine: sourceLine(surah),
       translationText: undefined,
       practiceFeedback: '',
@@ -39,9 +47,9 @@ export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<vo
   } catch (error) {
     failure = error;
   }
-  let stored: JsonRecord | undefined;
+  let stored: Surah | undefined;
   try {
-    stored = await state.localDatabase.getSurah(n);
+    stored = await storedSurah(state, n);
   } catch {
     return;
   }
@@ -58,4 +66,8 @@ export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<vo
   } else {
     state.update({ practiceFeedback: failureText(failure) });
   }
+}
+
+function withMember(set: ReadonlySet<number>, member: number): ReadonlySet<number> {
+  return set.has(member) ? set : new Set([...set, member]);
 }

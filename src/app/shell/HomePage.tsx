@@ -32,6 +32,7 @@ export function HomePage() {
   const state = useHomeState();
   const WelcomeBand = useSlot('WelcomeBand');
   const RamadanSummary = useSlot('RamadanSummary');
+  const ProgressPicture = useSlot('ProgressPicture');
   return (
     <PullToRefresh onRefresh={() => initialize(state)}>
       <div className={styles.page}>
@@ -41,6 +42,7 @@ export function HomePage() {
           <h2 className={styles.heading}>أقسام التطبيق</h2>
           <SectionGrid />
           <StatisticsRow />
+          <ProgressPicture />
           <RamadanSummary />
         </section>
       </div>
@@ -124,8 +126,8 @@ function HomeSectionCard({
 
 function StatisticsRow() {
   const isLoading = useHome((fields) => fields.isLoading);
-  const streak = useHome((fields) => counterText(fields.progress, 'current_streak'));
-  const total = useHome((fields) => counterText(fields.progress, 'total_reviews'));
+  const streak = useHome((fields) => counterText(fields.progress.currentStreak));
+  const total = useHome((fields) => counterText(fields.progress.totalReviews));
   const percent = useHome((fields) => dailyPercent(todayReviews(fields.progress)));
   const shown = (value: string) => (isLoading ? NOT_YET_READ : value);
   return (

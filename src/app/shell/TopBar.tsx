@@ -13,13 +13,15 @@ import { ARABIC_MONTHS } from './homeStats';
 import { HOME_TAB, selectTab } from './navigation';
 import { usePageRegistry } from './pages';
 import { initialize } from './startup';
-import { useHome, useHomeState } from './useHome';
+import { useHome, useHomeState, useLiveDrawing } from './useHome';
 
 function DateLine() {
   const text = useHome((fields) => `اليوم · ${digits(fields.now.getDate())} ${ARABIC_MONTHS[fields.now.getMonth()]}`);
+  // A page drawn at build time has the build's clock: the date shows once the app runs.
+  const live = useLiveDrawing();
   return (
     <p className={styles.dateLine} data-testid="date-line">
-      {text}
+      {live ? text : '\u00a0'}
     </p>
   );
 }

@@ -4,9 +4,14 @@ import type {
   AudioPlayer,
   Clock,
   DocumentsDirectory,
+  FilePicker,
+  HttpClient,
   LocationService,
+  MotionPreference,
+  Notifier,
   Preferences,
   PseudoRandom,
+  SecureRandom,
   SpeechRecognizer,
   SpeechSynthesizer,
   UrlOpener,
@@ -26,7 +31,16 @@ export interface HomeServices {
   documents: DocumentsDirectory;
   location: LocationService;
   urlOpener: UrlOpener;
+  notifier: Notifier;
+  filePicker: FilePicker;
+  motion: MotionPreference;
+  /** Plain downloads of files (images, audio): fresh requests with no cookies and no visitor id. */
+  http: HttpClient;
+  /** The host of the adhan recording, from config.json. */
+  adhanHostUrl: string;
   random: PseudoRandom;
+  /** Unguessable ids (of answers kept for the backend, say). */
+  secureRandom: SecureRandom;
   clock: Clock;
   /** The asset paths shipped with the app. */
   assetPaths: readonly string[];

@@ -1,11 +1,12 @@
-import { asText, readInt, roundHalfAwayFromZero, type JsonRecord } from '../../shared/records';
+import { roundHalfAwayFromZero } from '../../shared/records';
+import type { Progress } from '../quran/fields';
 
 import { DAILY_GOAL } from '../../../common/rules';
 
 export { DAILY_GOAL };
 
-export function todayReviews(progress: JsonRecord): number {
-  return readInt(progress.today_reviews) ?? 0;
+export function todayReviews(progress: Progress): number {
+  return progress.todayReviews;
 }
 
 /** Today's share of the goal of six reviews, in whole percent, at most 100. */
@@ -17,9 +18,9 @@ export function dailyFraction(reviewsToday: number): number {
   return Math.max(0, Math.min(1, reviewsToday / DAILY_GOAL));
 }
 
-/** A counter as the record holds it, in Western digits; "0" when absent. */
-export function counterText(progress: JsonRecord, key: string): string {
-  return progress[key] === undefined || progress[key] === null ? '0' : asText(progress[key]);
+/** A counter in Western digits; "0" when absent. */
+export function counterText(counter: number): string {
+  return String(counter);
 }
 
 export const ARABIC_MONTHS = [

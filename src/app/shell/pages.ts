@@ -1,4 +1,5 @@
 import { createContext, lazy, useContext, type ComponentType } from 'react';
+import type { Patch } from './subsystem';
 import type { SvgIconComponent } from '@mui/icons-material';
 
 /** One tab of the bottom navigation: its top-bar title, its label, its icons and its page. */
@@ -15,6 +16,11 @@ export interface PageEntry {
    * show the loading spinner until the data is there.
    */
   drawnWhileLoading?: boolean;
+  /**
+   * Fields the page is also drawn with at build time, beside the initial ones, for the styles
+   * its data-driven parts need (a band with several slides, say), so they are ready, right to left.
+   */
+  styleSamples?: readonly Patch[];
 }
 
 /** A view whose code is fetched on demand; `load` fetches it ahead of its first showing. */

@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import colours from 'virtual:colour-scheme';
+import { INTERFACE_FONT_FAMILY } from '../../shared/fonts';
 
 export const BRAND = {
   background: '#F7F7F0',
@@ -28,7 +29,7 @@ export function mirvaloTheme() {
       background: { default: BRAND.background, paper: colours.surface },
       text: { primary: colours.onSurface },
     },
-    typography: { fontFamily: 'sans-serif', button: { textTransform: 'none' } },
+    typography: { fontFamily: INTERFACE_FONT_FAMILY, button: { textTransform: 'none' } },
     transitions: { duration: { standard: 200 } },
     shape: { borderRadius: 12 },
     components: {

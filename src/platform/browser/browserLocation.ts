@@ -1,22 +1,46 @@
-import type { LocationService } from '../types';
+import type { GeoPosition, LocationPermission, LocationService } from '../types';
 
+function fromPermissionState(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'granted';
+  // The browser remembers a refusal: asking again would fail at once.
+  if (state === 'denied') return 'deniedForever';
+  return 'denied';
+}
+
+async function queryPermission(): Promise<LocationPermission> {
+  try {
+    return fromPermissionState((await navigator.permissions.query({ name: 'geolocation' })).state);
+  } catch {
+    return 'denied';
+  }
+}
+
+function position(options: PositionOptions): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, options));
+}
+
+/** Geolocation, with the Permissions API for reading the permission without a prompt. */
 export const browserLocation = {
-  async permission() {
-    if (!('geolocation' in navigator)) return 'unavailable';
+  async serviceEnabled() {
+    return 'geolocation' in navigator;
+  },
+  permission: queryPermission,
+  async requestPermission() {
+    // The Geolocation API has no request of its own: the first position request asks the user.
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return status.state;
-    } catch {
-      return 'prompt';
+      await position({ enableHighAccuracy: false, maximumAge: Infinity });
+      return 'granted';
+    } catch (error) {
+      if ((error as GeolocationPositionError).code !== 1) return 'granted';
+      return (await queryPermission()) === 'deniedForever' ? 'deniedForever' : 'denied';
     }
   },
-  currentPosition() {
-    return new Promise((resolve, reject) => {
-      navigator.geolocation.getCurrentPosition(
-        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-        (error) => reject(new Error(error.message)),
-        { enableHighAccuracy: false, timeout: 30_000, maximumAge: 600_000 },
-      );
-    });
+  async currentPosition(): Promise<GeoPosition> {
+    try {
+      const { coords } = await position({ enableHighAccuracy: true, maximumAge: 0 });
+      return { latitude: coords.latitude, longitude: coords.longitude };
+    } catch (error) {
+      throw new Error((error as GeolocationPositionError).message || 'تعذر تحديد الموقع.');
+    }
   },
 } satisfies LocationService;

@@ -9,6 +9,20 @@ export function fixedSecureRandom(sequence: readonly number[]): SecureRandom {
   };
 }
 
+/** Bytes that differ from one call to the next: the call's count, big-endian, in the last bytes. */
+export function countingSecureRandom(): SecureRandom {
+  let calls = 0;
+  return {
+    bytes(count) {
+      calls += 1;
+      const bytes = new Uint8Array(count);
+      for (let index = count - 1, rest = calls; index >= 0 && rest > 0; index -= 1, rest = Math.floor(rest / 256))
+        bytes[index] = rest % 256;
+      return bytes;
+    },
+  };
+}
+
 /** A small seeded generator (mulberry32) so tests draw the same verses every run. */
 export function seededRandom(seed: number): PseudoRandom {
   let state = seed >>> 0;

@@ -130,18 +130,47 @@ export class FakeSpeechSynthesizer implements SpeechSynthesizer {
   }
 }
 
+type ListenOptions = Parameters<SpeechRecognizer['listen']>[0];
+
+/** No recogniser, unless made available; then the test speaks through `hear`, `status` and `fail`. */
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   stopped = 0;
+  cancelled = 0;
+  /** The options of every listen, in order. */
+  readonly listens: ListenOptions[] = [];
+
+  constructor(private readonly available = false) {}
+
   async initialize() {
-    return false;
+    return this.available;
   }
-  async listen() {
-    throw new Error('no recogniser');
+  async listen(options: ListenOptions) {
+    if (!this.available) throw new Error('no recogniser');
+    this.listens.push(options);
+    options.onStatus('listening');
   }
   async stop() {
     this.stopped += 1;
   }
-  async cancel() {}
+  async cancel() {
+    this.cancelled += 1;
+  }
+
+  private get current(): ListenOptions {
+    const options = this.listens[this.listens.length - 1];
+    if (!options) throw new Error('nothing is listening');
+    return options;
+  }
+  /** The words recognised so far, as one text. */
+  hear(words: string, final = false) {
+    this.current.onResult({ words, final });
+  }
+  status(status: 'listening' | 'notListening' | 'done') {
+    this.current.onStatus(status);
+  }
+  fail(message: string) {
+    this.current.onError(message);
+  }
 }
 
 export class MemoryDocuments implements DocumentsDirectory {
@@ -190,8 +219,14 @@ export class MemoryDocuments implements DocumentsDirectory {
 }
 
 export const deniedLocation: LocationService = {
+  async serviceEnabled() {
+    return true;
+  },
   async permission() {
-    return 'denied';
+    return 'deniedForever';
+  },
+  async requestPermission() {
+    return 'deniedForever';
   },
   async currentPosition() {
     throw new Error('location denied');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDatabase } from '../../../src/data/localDatabase';
+import { DATABASE_VERSION, LocalDatabase } from '../../../src/data/localDatabase';
 import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
 
 function makeDatabase(now = () => new Date(2026, 2, 7, 10, 30, 15, 250)) {
@@ -9,13 +9,15 @@ function makeDatabase(now = () => new Date(2026, 2, 7, 10, 30, 15, 250)) {
 }
 
 describe('LocalDatabase schema', () => {
-  it('creates the four tables, empty, with schema version 1', async () => {
+  it('creates the four tables of the first version first, then the later ones, empty, at the latest version', async () => {
     const { database, opener } = makeDatabase();
     expect(await database.getMessages()).toEqual([]);
     const handle = opener.handles[0];
     const tables = handle.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
-    expect(tables.map((table) => (table as { name: string }).name)).toEqual(['surahs', 'settings', 'prayer_days', 'chat_messages']);
-    expect(handle.pragma('user_version', { simple: true })).toBe(1);
+    const names = tables.map((table) => (table as { name: string }).name);
+    expect(names.slice(0, 4)).toEqual(['surahs', 'settings', 'prayer_days', 'chat_messages']);
+    expect(names).toEqual(expect.arrayContaining(['answer_outbox', 'review_answers', 'review_cards']));
+    expect(handle.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
   });
 });
 

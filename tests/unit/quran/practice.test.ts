@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkAnswer, normalizeAnswer, pickVerse, practicePrompt, setAnswerText, words0 } from '../../../src/app/quran/practice';
+import { decodeProgress, decodeSurah, decodeVerse } from '../../../src/app/quran/records';
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { scriptedRandom } from '../../../src/platform/fakes/random';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
@@ -45,7 +46,7 @@ describe('normalizeAnswer', () => {
 });
 
 describe('the prompt', () => {
-  const verse = { number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' };
+  const verse = decodeVerse({ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' });
   it.each([
     [0, '', 'هُوَ ٱللَّهُ أَحَدٌ'],
     [2, 'قُلْ هُوَ', 'أَحَدٌ'],
@@ -56,7 +57,7 @@ describe('the prompt', () => {
   });
 
   it('shows only the blank for a one-word verse or no verse', () => {
-    expect(practicePrompt({ text: 'طه' }, 0)).toEqual({ before: '', after: '' });
+    expect(practicePrompt(decodeVerse({ text: 'طه' }), 0)).toEqual({ before: '', after: '' });
     expect(practicePrompt(undefined, -1)).toEqual({ before: '', after: '' });
   });
 });
@@ -75,14 +76,14 @@ async function practising(backend: Backend = () => 'offline', draws = [1, 1]) {
 describe('checkAnswer offline', () => {
   it('raises both counters on right answers, from counters stored as text, and stores them', async () => {
     const home = await practising();
-    home.state.update({ progress: { total_reviews: '5', current_streak: 3 } });
+    home.state.update({ progress: decodeProgress({ total_reviews: '5', current_streak: 3 }) });
     expect(home.state.fields.currentVerse?.text).toBe('ٱللَّهُ ٱلصَّمَدُ');
     expect(home.state.fields.hiddenWordIndex).toBe(1);
     for (const answer of [' الصمد ', 'الصـمد']) {
       setAnswerText(home.state, answer);
       await checkAnswer(home.state);
     }
-    expect(home.state.fields.progress).toEqual({ total_reviews: 7, today_reviews: 2, current_streak: 3 });
+    expect(home.state.fields.progress.record).toEqual({ total_reviews: 7, today_reviews: 2, current_streak: 3 });
     expect(home.state.fields.practiceFeedback).toBe('أحسنت، تم التحقق محليا وحُفظ تقدمك.');
     expect(home.state.fields.isSending).toBe(false);
     expect(home.state.fields.answerText).toBe('الصـمد');
@@ -93,7 +94,7 @@ describe('checkAnswer offline', () => {
     const home = await practising();
     setAnswerText(home.state, 'الصمدة');
     await checkAnswer(home.state);
-    expect(home.state.fields.progress).toEqual({});
+    expect(home.state.fields.progress.record).toEqual({});
     expect(home.state.fields.practiceFeedback).toBe('اقتربت! راجع الكلمة في الآية وحاول مرة أخرى.');
   });
 
@@ -105,7 +106,7 @@ describe('checkAnswer offline', () => {
     setAnswerText(home.state, 'الصمد');
     home.state.update({ isSending: true });
     await checkAnswer(home.state);
-    expect(home.state.fields.progress).toEqual({});
+    expect(home.state.fields.progress.record).toEqual({});
     expect(home.requests.filter((request) => request.action === 'answer')).toHaveLength(0);
   });
 });
@@ -118,16 +119,16 @@ describe('checkAnswer online', () => {
     const request = home.requests.find((seen) => seen.action === 'answer')!;
     expect(request.body).toMatchObject({ action: 'answer', answer: 'ٱلصَّمَدُ', surah: 112, verse: 2, word: 1 });
     expect(home.state.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
-    expect(home.state.fields.progress).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
+    expect(home.state.fields.progress.record).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
     expect(await home.localDatabase.getSetting('progress')).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
   });
 
   it('keeps the local progress when the reply has none, and says so when wrong', async () => {
     const home = await practising(({ action }) => (action === 'answer' ? { json: { correct: 'true' } } : 'offline'));
-    home.state.update({ progress: { total_reviews: 3 } });
+    home.state.update({ progress: decodeProgress({ total_reviews: 3 }) });
     setAnswerText(home.state, 'الصمد');
     await checkAnswer(home.state);
-    expect(home.state.fields.progress).toEqual({ total_reviews: 3 });
+    expect(home.state.fields.progress.record).toEqual({ total_reviews: 3 });
     expect(home.state.fields.practiceFeedback).toBe('اقتربت! راجع الكلمة في المصحف وحاول مرة أخرى.');
   });
 
@@ -135,7 +136,7 @@ describe('checkAnswer online', () => {
     const home = await practising(ANSWER_OK);
     vi.spyOn(home.localDatabase, 'saveSetting').mockRejectedValueOnce(new Error('disk full'));
     await home.answer('ٱلصَّمَدُ');
-    expect(home.fields.progress).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
+    expect(home.fields.progress.record).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
     expect(home.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
     expect(home.fields.isSending).toBe(false);
   });
@@ -154,7 +155,7 @@ describe('pickVerse and loadSurah', () => {
       action === 'surah' ? { json: { number: 2, name: 'سورة البقرة', ayahs: [] } } : 'offline',
     );
     // Start-up loaded an empty surah from the backend; load the device copy of 112 back.
-    home.state.update({ currentSurah: { number: 112, ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] } });
+    home.state.update({ currentSurah: decodeSurah({ number: 112, ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] }) });
     pickVerse(home.state);
     setAnswerText(home.state, 'هو');
     const verse = home.state.fields.currentVerse;
@@ -180,13 +181,14 @@ describe('pickVerse and loadSurah', () => {
     online = false;
     await loadSurah(home.state, 112);
     await loadSurah(home.state, 18);
-    expect(home.state.fields.currentSurah).toMatchObject({ name: 'سورة الكهف', ayahs: [{ page: 293 }], source_name: 'التخزين المحلي' });
+    expect(home.state.fields.currentSurah).toMatchObject({ name: 'سورة الكهف', sourceName: 'التخزين المحلي' });
+    expect(home.state.fields.currentSurah?.ayahs[0].record).toEqual({ number: 1, text: 'ٱلْحَمْدُ لِلَّهِ', page: 293 });
     expect(home.state.fields.surahSourceLine).toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
     expect(home.state.fields.practiceFeedback).toBe('');
   });
 
   it('uses the device copy when the received record cannot be stored', async () => {
     const home = await practising(({ action }) => (action === 'surah' ? { json: { number: 'x', name: 'bad', ayahs: [] } } : 'offline'));
-    expect(home.state.fields.currentSurah).toMatchObject({ source_name: 'التخزين المحلي' });
+    expect(home.state.fields.currentSurah).toMatchObject({ sourceName: 'التخزين المحلي' });
   });
 });

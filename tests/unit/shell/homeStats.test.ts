@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeProgress } from '../../../src/app/quran/records';
 import { counterText, dailyFraction, dailyPercent, todayReviews } from '../../../src/app/shell/homeStats';
 
 describe('the day’s share of the goal of six', () => {
@@ -11,14 +12,14 @@ describe('the day’s share of the goal of six', () => {
     [{ today_reviews: 9 }, 9, 100, 1],
     [{ today_reviews: 'many' }, 0, 0, 0],
   ])('%j gives %i reviews, %i percent', (progress, reviews, percent, fraction) => {
-    expect(todayReviews(progress)).toBe(reviews);
+    expect(todayReviews(decodeProgress(progress))).toBe(reviews);
     expect(dailyPercent(reviews)).toBe(percent);
     expect(dailyFraction(reviews)).toBeCloseTo(fraction);
   });
 
   it('shows counters as the record holds them, 0 when absent', () => {
-    expect(counterText({ total_reviews: 12 }, 'total_reviews')).toBe('12');
-    expect(counterText({ current_streak: '3' }, 'current_streak')).toBe('3');
-    expect(counterText({}, 'current_streak')).toBe('0');
+    expect(counterText(decodeProgress({ total_reviews: 12 }).totalReviews)).toBe('12');
+    expect(counterText(decodeProgress({ current_streak: '3' }).currentStreak)).toBe('3');
+    expect(counterText(decodeProgress({}).currentStreak)).toBe('0');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_GREETING, ONLINE_GREETING } from '../../../src/app/assistant/texts';
+import { decodeProgress } from '../../../src/app/quran/records';
 import { applyState, initialize } from '../../../src/app/shell/startup';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
@@ -52,7 +53,7 @@ describe('first start without a network', () => {
     expect(fields.isLoading).toBe(false);
     expect(fields.currentSurah).toMatchObject({ number: 112, name: 'سورة الإخلاص' });
     expect(fields.surahSourceLine).toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
-    expect(fields.currentVerse).toEqual({ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' });
+    expect(fields.currentVerse).toMatchObject({ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' });
     expect(fields.practiceFeedback).toBe('');
     expect(fields.messages).toEqual([OFFLINE_GREETING]);
     expect(await home.localDatabase.getMessages()).toEqual([OFFLINE_GREETING]);
@@ -65,7 +66,7 @@ describe('start with the backend answering', () => {
     const home = makeHome({ backend: onlineBackend() });
     await startUp(home);
     const { fields } = home.state;
-    expect(fields.progress).toEqual({ total_reviews: 4, today_reviews: '2' });
+    expect(fields.progress.record).toEqual({ total_reviews: 4, today_reviews: '2' });
     expect(fields.conversationId).toBe(3);
     expect(fields.messages).toEqual([ONLINE_GREETING]);
     expect(await home.localDatabase.getMessages()).toEqual([ONLINE_GREETING]);
@@ -76,7 +77,7 @@ describe('start with the backend answering', () => {
     expect(fields.mediaSlides[0]).toMatchObject({
       type: 'network_image',
       src: 'https://backend.test/media/a.jpg',
-      remote_src: '/media/a.jpg',
+      remoteSrc: '/media/a.jpg',
     });
     expect(fields.mediaSlides).toHaveLength(3);
     expect(fields.surahSourceLine).toBe('المصدر: quran-json');
@@ -101,8 +102,8 @@ describe('start with the backend answering', () => {
     await startUp(home);
     expect(home.state.fields.surahs).toEqual([]);
     expect(home.state.fields.reciters).toEqual([]);
-    expect(home.state.fields.progress).toEqual({ total_reviews: 4, today_reviews: '2' });
-    expect(home.state.fields.currentSurah).toMatchObject({ source_name: 'quran-json' });
+    expect(home.state.fields.progress.record).toEqual({ total_reviews: 4, today_reviews: '2' });
+    expect(home.state.fields.currentSurah).toMatchObject({ sourceName: 'quran-json' });
   });
 
   it('replaces a chosen translation with the first offered at every refresh', async () => {
@@ -127,7 +128,7 @@ describe('device data', () => {
     await db.saveMessages([{ role: 'user', content: 'السلام' }]);
     await startUp(home);
     const { fields } = home.state;
-    expect(fields.progress).toEqual({ total_reviews: 9 });
+    expect(fields.progress.record).toEqual({ total_reviews: 9 });
     expect([...fields.offlineSurahNumbers]).toEqual([1, 112]);
     expect([...fields.offlineReciters]).toEqual(['husary', '7']);
     expect(fields.surahs).toEqual([
@@ -175,7 +176,7 @@ describe('applyState', () => {
   it('fails on a progress that is not a record and greets when there are no messages', () => {
     expect(() => applyState(makeHome().state, { progress: [1] })).toThrow();
     expect(applyState(makeHome().state, { conversation_id: '12', messages: [{ role: 'user', content: 'a' }, 3] })).toEqual({
-      progress: {},
+      progress: decodeProgress({}),
       conversationId: 12,
       conversations: [],
       messages: [{ role: 'user', content: 'a' }],

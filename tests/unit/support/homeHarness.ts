@@ -6,8 +6,12 @@ import { PRACTICE_TAB, selectTab } from '../../../src/app/shell/navigation';
 import { checkAnswer, expectedWord, pickVerse, setAnswerText } from '../../../src/app/quran/practice';
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { initialize } from '../../../src/app/shell/startup';
+import { FakeFilePicker } from '../../../src/platform/fakes/filePicker';
+import { FakeFileHttp } from '../../../src/platform/fakes/http';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
-import { fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
+import { countingSecureRandom, fixedSecureRandom, scriptedRandom } from '../../../src/platform/fakes/random';
+import { FakeMotion } from '../../../src/platform/fakes/motion';
+import { FakeNotifier } from '../../../src/platform/fakes/notifier';
 import {
   deniedLocation,
   FakeAudioPlayer,
@@ -18,7 +22,16 @@ import {
   noUrlOpener,
 } from '../../../src/platform/fakes/services';
 import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
-import type { HttpClient, HttpResponse, JsonValue, PseudoRandom } from '../../../src/platform/types';
+import type {
+  HttpClient,
+  HttpResponse,
+  JsonValue,
+  LocationService,
+  PseudoRandom,
+  SpeechRecognizer,
+  SpeechSynthesizer,
+  UrlOpener,
+} from '../../../src/platform/types';
 
 export type BackendRequest = { method: string; action: string; query: Record<string, string>; body: Record<string, JsonValue> };
 export type BackendReply = { status?: number; json: JsonValue } | 'offline';
@@ -47,7 +60,10 @@ export function backendHttp(backend: Backend, log: BackendRequest[]): HttpClient
   };
 }
 
-export interface HarnessOptions {
+export interface HarnessOptions<
+  Synthesizer extends SpeechSynthesizer = FakeSpeechSynthesizer,
+  Recognizer extends SpeechRecognizer = FakeSpeechRecognizer,
+> {
   backend?: Backend;
   random?: PseudoRandom;
   now?: Date;
@@ -55,18 +71,33 @@ export interface HarnessOptions {
   opener?: BetterSqliteOpener;
   /** Services to use instead of the fakes (a stand-in for one that failed to register, say). */
   services?: Partial<HomeServices>;
+  speechSynthesizer?: Synthesizer;
+  speechRecognizer?: Recognizer;
+  urlOpener?: UrlOpener;
+  documents?: MemoryDocuments;
+  location?: LocationService;
+  assetPaths?: readonly string[];
+  reducedMotion?: boolean;
 }
 
 /** The home state over fakes and a real in-memory SQLite, driven in the app's own words. */
-export function makeHome(options: HarnessOptions = {}) {
+export function makeHome<
+  Synthesizer extends SpeechSynthesizer = FakeSpeechSynthesizer,
+  Recognizer extends SpeechRecognizer = FakeSpeechRecognizer,
+>(options: HarnessOptions<Synthesizer, Recognizer> = {}) {
   const requests: BackendRequest[] = [];
   const clock = new ManualClock(options.now ?? new Date(2026, 2, 7, 9, 0, 0));
   const preferences = options.preferences ?? new MemoryPreferences();
   const opener = options.opener ?? new BetterSqliteOpener();
   const localDatabase = new LocalDatabase(opener, clock);
   const audioPlayer = new FakeAudioPlayer();
-  const speechSynthesizer = new FakeSpeechSynthesizer();
-  const speechRecognizer = new FakeSpeechRecognizer();
+  const speechSynthesizer = options.speechSynthesizer ?? (new FakeSpeechSynthesizer() as SpeechSynthesizer as Synthesizer);
+  const speechRecognizer = options.speechRecognizer ?? (new FakeSpeechRecognizer() as SpeechRecognizer as Recognizer);
+  const documents = options.documents ?? new MemoryDocuments();
+  const notifier = new FakeNotifier();
+  const filePicker = new FakeFilePicker();
+  const motion = new FakeMotion(options.reducedMotion);
+  const files = new FakeFileHttp();
   const apiClient = new ApiClient({
     baseUrl: 'https://backend.test',
     http: backendHttp(options.backend ?? offline, requests),
@@ -81,17 +112,38 @@ export function makeHome(options: HarnessOptions = {}) {
       speechSynthesizer,
       speechRecognizer,
       preferences: async () => preferences,
-      documents: new MemoryDocuments(),
-      location: deniedLocation,
-      urlOpener: noUrlOpener,
+      documents,
+      location: options.location ?? deniedLocation,
+      urlOpener: options.urlOpener ?? noUrlOpener,
+      notifier,
+      filePicker,
+      motion,
+      http: files,
+      adhanHostUrl: 'https://adhan.test',
       random: options.random ?? scriptedRandom([0]),
+      secureRandom: countingSecureRandom(),
       clock,
-      assetPaths: ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
+      assetPaths: options.assetPaths ?? ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
       ...options.services,
     },
     SUBSYSTEMS,
   );
-  const home = { state, requests, clock, preferences, localDatabase, opener, audioPlayer, speechSynthesizer, speechRecognizer };
+  const home = {
+    state,
+    requests,
+    clock,
+    preferences,
+    localDatabase,
+    opener,
+    audioPlayer,
+    speechSynthesizer,
+    speechRecognizer,
+    documents,
+    notifier,
+    filePicker,
+    motion,
+    files,
+  };
   return {
     ...home,
     get fields() {

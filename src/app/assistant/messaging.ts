@@ -1,0 +1,218 @@
+import { ApiException } from '../../data/apiClient';
+import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
+import type { _MirvaloHomeState } from '../shell/homeState';
+import { applyState } from '../shell/startup';
+import { CHAT_SEARCH_DEBOUNCE, VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
+import {
+  decodeCitations,
+  decodeConversations,
+  encodeMessage,
+  NO_EXPLANATIONS,
+  NO_RESULTS,
+  type ChatMessage,
+  type Citation,
+} from './records';
+import { EXPLAIN_PREFIX, WAITING_TEXT } from './texts';
+import { speakAssistantReply, startVoiceListening } from './voice';
+
+/** The text shown for a failed request. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Keeps the shown list on the device; a placeholder still waiting is never stored. */
+export async function storeMessages(state: _MirvaloHomeState): Promise<void> {
+  const messages = state.fields.messages.filter((message) => !message.pending).map(encodeMessage);
+  await state.localDatabase.saveMessages(messages).catch(() => undefined);
+}
+
+/** The message a sent text becomes: the explain prefix in front while explain mode is on. */
+export function outgoingText(input: string, explainMode: boolean): string {
+  const text = input.trim();
+  return explainMode ? EXPLAIN_PREFIX + text : text;
+}
+
+/** The reply of the "chat" action as a message. */
+export function replyMessage(reply: JsonRecord): ChatMessage {
+  const message: ChatMessage = {
+    role: 'assistant',
+    content: asText(reply.reply),
+    citations: decodeCitations(reply.citations),
+    feedback: 0,
+  };
+  const id = readInt(reply.message_id);
+  if (id !== undefined) message.id = id;
+  if (isRecord(reply.surah)) message.surah = { ...reply.surah };
+  return message;
+}
+
+function withoutPending(messages: readonly ChatMessage[]): ChatMessage[] {
+  return messages.filter((message) => !message.pending);
+}
+
+/** Sends the message field's text to the assistant and shows, speaks and stores the reply. */
+export async function sendMessage(state: _MirvaloHomeState): Promise<void> {
+  const { chatInputText, explainMode, isSending, isListening } = state.fields;
+  const text = outgoingText(chatInputText, explainMode);
+  if (isSending || text === '') return;
+
+  // Held from here, so that a second press while the recogniser stops finds it set.
+  state.update({ isSending: true, ...(isListening ? { isListening: false } : {}) });
+  state.cancelTimer(VOICE_SILENCE_TIMER);
+  state.cancelTimer(VOICE_RESTART_TIMER);
+  if (isListening) await state.speechRecognizer.stop().catch(() => undefined);
+
+  state.cancelTimer(CHAT_SEARCH_DEBOUNCE);
+  const placeholder: ChatMessage = { role: 'assistant', content: WAITING_TEXT, pending: true };
+  state.update({
+    chatInputText: '',
+    chatSearchGeneration: state.fields.chatSearchGeneration + 1,
+    explainMode: false,
+    chatSearchQuery: '',
+    chatSearchResults: NO_RESULTS,
+    chatExplanations: NO_EXPLANATIONS,
+    chatSearchIntent: undefined,
+    chatSearchLoading: false,
+    messages: [...state.fields.messages, { role: 'user', content: text }, placeholder],
+  });
+  scrollToEnd(state);
+
+  let reply: JsonRecord | undefined;
+  try {
+    reply = await state.apiClient.post({ action: 'chat', message: text, conversation_id: state.fields.conversationId ?? null });
+  } catch (error) {
+    if (state.attached) showFailure(state, placeholder, errorText(error));
+  }
+  if (reply && state.attached) await showReply(state, placeholder, replyMessage(reply));
+
+  await storeMessages(state);
+  state.update({ isSending: false });
+  scrollToEnd(state);
+  if (state.attached && state.fields.voiceConversationActive && !state.fields.isListening) await startVoiceListening(state);
+}
+
+/**
+ * The reply goes under the placeholder it answers. When the list was replaced meanwhile (another
+ * conversation was picked), the reply belongs to a conversation no longer shown: the backend
+ * keeps it there, and it is neither added here nor spoken.
+ */
+async function showReply(state: _MirvaloHomeState, placeholder: ChatMessage, message: ChatMessage): Promise<void> {
+  if (state.fields.messages.includes(placeholder)) {
+    state.update({ messages: [...withoutPending(state.fields.messages), message] });
+    scrollToEnd(state);
+    await speakAssistantReply(state, message.content);
+    await storeMessages(state);
+  }
+  await refreshConversations(state);
+}
+
+function showFailure(state: _MirvaloHomeState, placeholder: ChatMessage, text: string): void {
+  if (state.fields.messages.includes(placeholder)) {
+    state.update({ messages: [...withoutPending(state.fields.messages), { role: 'assistant', content: text }] });
+  } else {
+    state.update({ assistantStatus: text });
+  }
+}
+
+/** Puts a ready-made text into the field and sends it, in the explain mode that is set. */
+export async function sendQuickPrompt(state: _MirvaloHomeState, text: string): Promise<void> {
+  state.update({ chatInputText: text });
+  await sendMessage(state);
+}
+
+export async function refreshConversations(state: _MirvaloHomeState): Promise<void> {
+  try {
+    const reply = await state.apiClient.get({ action: 'conversations' });
+    state.update({ conversations: decodeConversations(reply.conversations) });
+  } catch (error) {
+    state.update({ assistantStatus: errorText(error) });
+  }
+}
+
+export async function createConversation(state: _MirvaloHomeState): Promise<void> {
+  if (state.fields.isSending) return;
+  state.update({ isSending: true });
+  try {
+    const reply = await state.apiClient.post({ action: 'new-conversation' });
+    await loadState(state, readInt(reply.conversation_id));
+  } catch (error) {
+    state.update({ assistantStatus: errorText(error) });
+  } finally {
+    state.update({ isSending: false });
+  }
+}
+
+/** Shows a conversation from the backend: the one given, or the backend's current one. */
+export async function loadState(state: _MirvaloHomeState, conversationId?: number): Promise<void> {
+  try {
+    const reply =
+      conversationId === undefined
+        ? await state.apiClient.get()
+        : await state.apiClient.get({ action: 'state', query: { conversation_id: String(conversationId) } });
+    if (!state.attached) return;
+    state.update({ ...applyState(state, reply), assistantStatus: '' });
+    await storeMessages(state);
+    scrollToEnd(state);
+  } catch (error) {
+    state.update({ assistantStatus: errorText(error) });
+  }
+}
+
+/** The conversation picker's choice; the one shown already is left as it is. */
+export async function pickConversation(state: _MirvaloHomeState, conversationId: number | undefined): Promise<void> {
+  if (conversationId === undefined || conversationId === state.fields.conversationId) return;
+  await loadState(state, conversationId);
+}
+
+/** The message list scrolls to its end after the next frame. */
+export function scrollToEnd(state: _MirvaloHomeState): void {
+  state.update({ chatScrollRequest: state.fields.chatScrollRequest + 1 });
+}
+
+export async function submitChatFeedback(state: _MirvaloHomeState, message: ChatMessage, rating: 1 | -1): Promise<void> {
+  const id = message.id;
+  if (id === undefined || state.fields.feedbackPendingIds.has(id)) return;
+  state.update({ feedbackPendingIds: new Set([...state.fields.feedbackPendingIds, id]) });
+  try {
+    await state.apiClient.post({ action: 'chat-feedback', message_id: id, rating });
+    state.update({ messages: state.fields.messages.map((entry) => (entry.id === id ? { ...entry, feedback: rating } : entry)) });
+  } catch (error) {
+    state.update({ assistantStatus: errorText(error) });
+  } finally {
+    const pending = new Set(state.fields.feedbackPendingIds);
+    pending.delete(id);
+    state.update({ feedbackPendingIds: pending });
+  }
+}
+
+/** Fetches the surah a reply speaks of and shows it as a card under that reply. */
+export async function loadMessageSurah(state: _MirvaloHomeState, position: number, surahNumber: number): Promise<void> {
+  try {
+    const surah = await state.apiClient.get({ action: 'surah', query: { number: String(surahNumber) } });
+    const { messages } = state.fields;
+    // The list may have been replaced meanwhile; the surah goes only to the reply that asked for it.
+    if (position < 0 || position >= messages.length || messages[position].surahNumber !== surahNumber) return;
+    state.update({ messages: messages.with(position, { ...messages[position], surah: { ...surah } }) });
+  } catch (error) {
+    state.update({ assistantStatus: errorText(error) });
+  }
+}
+
+/** The address a source may be opened at: an exact "https:" web address, or none. */
+export function secureCitationUrl(url: string): string | undefined {
+  if (!url.startsWith('https://')) return undefined;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.hostname !== '' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Opens a source outside the app, only at a secure web address; anything else does nothing. */
+export async function _openCitation(state: _MirvaloHomeState, citation: Citation): Promise<void> {
+  const url = secureCitationUrl(citation.url);
+  if (url !== undefined) await state.services.urlOpener.open(url).catch(() => false);
+}

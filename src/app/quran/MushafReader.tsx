@@ -1,0 +1,273 @@
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Slider from '@mui/material/Slider';
+import Tooltip from '@mui/material/Tooltip';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import Forward10Rounded from '@mui/icons-material/Forward10Rounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import Replay10Rounded from '@mui/icons-material/Replay10Rounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
+import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
+import { QURAN_FONT_FAMILY } from '../../shared/fonts';
+import { digits } from '../../shared/records';
+import { IslamicEmblem } from '../shell/HomePage';
+import { useHome, useHomeState } from '../shell/useHome';
+import type { Verse } from './records';
+import {
+  formatAudioDuration,
+  stretchEnd,
+  hasBasmala,
+  hasNextSurah,
+  hasPreviousSurah,
+  markerNumber,
+  PLAYBACK_SPEEDS,
+  playReaderSurah,
+  readerAudioKey,
+  seekMax,
+  seekReader,
+  seekValue,
+  setReaderSpeed,
+  speedLabel,
+  stepBack,
+  stepForward,
+  toggleKeptSurah,
+} from './reader';
+import { loadSurah, surahName } from './surahLoading';
+import {
+  BACK_TEN_SECONDS,
+  BASMALA,
+  FORWARD_TEN_SECONDS,
+  KEEP_OFFLINE,
+  NEXT_SURAH,
+  PAUSE,
+  PLAY_RECITATION,
+  PLAYBACK_SPEED,
+  PREVIOUS_SURAH,
+  REMOVE_KEPT,
+  SEEK_LABEL,
+  VERSE_MARK,
+  VERSES_WORD,
+} from './texts';
+import styles from './quran.module.css';
+
+const EMPTY: readonly Verse[] = [];
+
+/** The current surah on a page framed like a printed mushaf, with its recitation controls. */
+export function MushafReader() {
+  const verses = useHome((fields) => fields.currentSurah?.ayahs ?? EMPTY);
+  const surahNumber = useHome((fields) => fields.currentSurahNumber);
+  // The text of a newly current surah is drawn in a pass of its own, after the rest of the page.
+  const shownVerses = useDeferredValue(verses);
+  const shownNumber = useDeferredValue(surahNumber);
+  const textArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A new surah is read from its start.
+    if (textArea.current && textArea.current.scrollTop > 0) textArea.current.scrollTop = 0;
+  }, [shownNumber]);
+  return (
+    <section className={styles.mushafFrame} data-testid="mushaf-reader">
+      <div className={styles.mushafInner}>
+        <ReaderHeader verseCount={verses.length} />
+        <hr className={styles.rule} />
+        <div ref={textArea} className={styles.textArea} data-testid="mushaf-text-area">
+          {hasBasmala(shownNumber) && (
+            <p className={styles.basmala} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="basmala">
+              {BASMALA}
+            </p>
+          )}
+          {shownVerses.length > 0 ? (
+            <VerseText key={shownNumber} verses={shownVerses} />
+          ) : (
+            <div className={styles.spinner}>
+              <CircularProgress size={28} sx={{ color: '#8A5D36' }} />
+            </div>
+          )}
+        </div>
+        <hr className={styles.rule} />
+        <SeekRow />
+        <ControlRow />
+      </div>
+    </section>
+  );
+}
+
+function ReaderHeader({ verseCount }: { verseCount: number }) {
+  const name = useHome((fields) => surahName(fields.currentSurah));
+  return (
+    <div className={styles.readerHeader}>
+      <IslamicEmblem />
+      <h3 className={styles.readerTitle} data-testid="reader-title">
+        {`${name} · ${digits(verseCount)}${VERSES_WORD}`}
+      </h3>
+      <KeepOfflineHeart />
+    </div>
+  );
+}
+
+/**
+ * The whole surah as one running text; drawn again only when the verses change. A long surah is
+ * laid out a stretch at a time: what fills the text area first, the rest as the reader scrolls
+ * toward it, so that opening al-Baqara does not hold the page while all of it is shaped.
+ */
+const VerseText = memo(function VerseText({ verses }: { verses: readonly Verse[] }) {
+  const [shown, setShown] = useState(() => stretchEnd(verses, 0));
+  const sentinel = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!target || shown >= verses.length) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => stretchEnd(verses, count));
+      },
+      { root: target.closest('[data-testid="mushaf-text-area"]'), rootMargin: '0px 0px 800px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [verses, shown]);
+  return (
+    <p className={styles.verses} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="mushaf-text">
+      {verses.slice(0, shown).map((verse, index) => (
+        <span key={index}>
+          {`${verse.text} `}
+          <span className={styles.marker}>{`${VERSE_MARK}${digits(markerNumber(verse))} `}</span>
+        </span>
+      ))}
+      {shown < verses.length && <span ref={sentinel} />}
+    </p>
+  );
+});
+
+function KeepOfflineHeart() {
+  const state = useHomeState();
+  const surah = useHome((fields) => fields.currentSurah);
+  const number = useHome((fields) => fields.currentSurahNumber);
+  const kept = useHome((fields) => fields.offlineSurahNumbers.has(number));
+  const busy = useHome((fields) => fields.offlineBusySurah === number);
+  const title = kept ? REMOVE_KEPT : KEEP_OFFLINE;
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton
+          aria-label={title}
+          disabled={surah === undefined || busy}
+          onClick={() => surah && void toggleKeptSurah(state, surah)}
+          data-testid="keep-offline"
+        >
+          {busy ? (
+            <CircularProgress size={20} />
+          ) : kept ? (
+            <FavoriteRounded sx={{ color: '#AD3546' }} />
+          ) : (
+            <FavoriteBorderRounded sx={{ color: '#19483C' }} />
+          )}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function SeekRow() {
+  const state = useHomeState();
+  const position = useHome((fields) => fields.audioPosition);
+  const length = useHome((fields) => fields.audioDuration);
+  return (
+    <div>
+      <Slider
+        size="small"
+        min={0}
+        max={seekMax(length)}
+        value={seekValue(position, length)}
+        disabled={length === 0}
+        onChange={(_event, value) => void seekReader(state, value as number)}
+        slotProps={{ input: { 'aria-label': SEEK_LABEL } }}
+        sx={{ color: '#8A5D36', py: 1 }}
+        data-testid="reader-seek"
+      />
+      <div className={styles.times}>
+        <span data-testid="reader-position">{formatAudioDuration(position)}</span>
+        <span data-testid="reader-length">{formatAudioDuration(length)}</span>
+      </div>
+    </div>
+  );
+}
+
+function ControlRow() {
+  const state = useHomeState();
+  const number = useHome((fields) => fields.currentSurahNumber);
+  const length = useHome((fields) => fields.audioDuration);
+  const playing = useHome((fields) => fields.playerIsPlaying && fields.activeAudioKey === readerAudioKey(fields.currentSurahNumber));
+  const seekBy = (target: (position: number, length: number) => number) =>
+    void seekReader(state, target(state.fields.audioPosition, state.fields.audioDuration));
+  return (
+    <div className={styles.controls}>
+      <Control title={PREVIOUS_SURAH} disabled={!hasPreviousSurah(number)} onClick={() => void loadSurah(state, number - 1)}>
+        <SkipNextRounded />
+      </Control>
+      <Control title={BACK_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepBack)}>
+        <Replay10Rounded />
+      </Control>
+      <Tooltip title={playing ? PAUSE : PLAY_RECITATION}>
+        <IconButton
+          aria-label={playing ? PAUSE : PLAY_RECITATION}
+          onClick={() => void playReaderSurah(state)}
+          sx={{ bgcolor: '#D9822B', color: '#FFFFFF', '&:hover': { bgcolor: '#C06F1E' } }}
+          data-testid="reader-play"
+        >
+          {playing ? <PauseRounded /> : <PlayArrowRounded />}
+        </IconButton>
+      </Tooltip>
+      <Control title={FORWARD_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepForward)}>
+        <Forward10Rounded />
+      </Control>
+      <Control title={NEXT_SURAH} disabled={!hasNextSurah(number)} onClick={() => void loadSurah(state, number + 1)}>
+        <SkipPreviousRounded />
+      </Control>
+      <SpeedMenu />
+    </div>
+  );
+}
+
+function Control({ title, disabled, onClick, children }: { title: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton aria-label={title} disabled={disabled} onClick={onClick} sx={{ color: '#5B4630' }}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function SpeedMenu() {
+  const state = useHomeState();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title={PLAYBACK_SPEED}>
+        <IconButton aria-label={PLAYBACK_SPEED} onClick={(event) => setAnchor(event.currentTarget)} sx={{ color: '#5B4630' }}>
+          <SettingsRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {PLAYBACK_SPEEDS.map((factor) => (
+          <MenuItem
+            key={factor}
+            onClick={() => {
+              setAnchor(null);
+              void setReaderSpeed(state, factor);
+            }}
+          >
+            <span dir="ltr">{speedLabel(factor)}</span>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,58 @@
+import { ApiException } from '../../data/apiClient';
+import type { SecureRandom } from '../../platform/types';
+import type { _MirvaloHomeState } from '../shell/homeState';
+
+const ANSWER_ID_BYTES = 16;
+
+/** An unguessable answer id: 32 lower-case hex digits. */
+export function newAnswerId(random: SecureRandom): string {
+  return Array.from(random.bytes(ANSWER_ID_BYTES), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * True when the backend answered and refused the answer for good (a client error), so sending it
+ * again can never get it counted; a time-out, a busy server or no answer at all is worth a retry.
+ */
+export function isFinalRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.status === undefined) return false;
+  return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+}
+
+const sending = new WeakMap<_MirvaloHomeState, Promise<void>>();
+
+/**
+ * Sends the answers checked on the device to the backend, oldest first, each removed once the
+ * backend has acknowledged it. Stops at the first that could not be delivered; never fails.
+ * A second call while one runs waits for the running one.
+ */
+export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<void> {
+  let running = sending.get(state);
+  if (running === undefined) {
+    running = deliverQueue(state).finally(() => sending.delete(state));
+    sending.set(state, running);
+  }
+  return running;
+}
+
+async function deliverQueue(state: _MirvaloHomeState): Promise<void> {
+  const db = state.localDatabase;
+  try {
+    for (const queued of await db.queuedAnswers()) {
+      try {
+        await state.apiClient.post({
+          action: 'answer',
+          answer: queued.answer,
+          surah: queued.surah,
+          verse: queued.verse,
+          word: queued.word,
+          answer_id: queued.answerId,
+        });
+      } catch (error) {
+        if (!isFinalRefusal(error)) return;
+      }
+      await db.removeQueuedAnswer(queued.answerId);
+    }
+  } catch {
+    // The device's store failed: what is left is sent next time.
+  }
+}

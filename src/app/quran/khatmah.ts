@@ -1,0 +1,123 @@
+import { parseIsoDateTime } from '../../shared/dates';
+import { dayKey, isRecord, localIsoDateTime, roundHalfAwayFromZero } from '../../shared/records';
+import type { _MirvaloHomeState } from '../shell/homeState';
+import { QURAN_PREFERENCE_KEYS } from './fields';
+import { decodeJuzVerses } from './records';
+import { failureText } from './surahLoading';
+import { LOADING_JUZ, PLAN_SAVED, READ_SLOWLY, STORED_JUZ_OPENED } from './texts';
+
+export const PLAN_LENGTHS = [30, 60, 90, 180, 365] as const;
+export const JUZ_COUNT = 30;
+const DAY_MS = 86_400_000;
+/** How far the start date may be chosen before or after today. */
+const START_RANGE_DAYS = 3650;
+
+/** The database keeps its copy of the plan under the same keys as the preferences. */
+const PLAN_SETTING_KEYS = QURAN_PREFERENCE_KEYS;
+
+export interface PlanDay {
+  /** Today's day of the plan, from 0, held within the plan. */
+  dayIndex: number;
+  /** The juz suggested for today, 1 to 30. */
+  portionJuz: number;
+}
+
+/** Whole 24-hour periods from the local midnight that starts the start date to now, truncated toward zero. */
+export function elapsedDays(start: Date, now: Date): number {
+  const startMidnight = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+  return Math.trunc((now.getTime() - startMidnight.getTime()) / DAY_MS);
+}
+
+export function planDay(start: Date, now: Date, days: number): PlanDay {
+  const dayIndex = Math.min(Math.max(elapsedDays(start, now), 0), Math.max(days - 1, 0));
+  return { dayIndex, portionJuz: Math.min(JUZ_COUNT, Math.trunc((dayIndex * JUZ_COUNT) / days) + 1) };
+}
+
+/** Marked days as a share of the plan in whole percent; days beyond a shortened plan still count. */
+export function planPercent(completedCount: number, days: number): number {
+  return roundHalfAwayFromZero((completedCount / days) * 100);
+}
+
+/** The first and last dates the start may be set to, as the date field's "YYYY-MM-DD". */
+export function startDateRange(now: Date): { first: string; last: string } {
+  const shifted = (days: number) => dayKey(new Date(now.getTime() + days * DAY_MS));
+  return { first: shifted(-START_RANGE_DAYS), last: shifted(START_RANGE_DAYS) };
+}
+
+/** A date picked in the date field ("YYYY-MM-DD"), as local midnight; undefined for anything else. */
+export function pickedDate(value: string): Date | undefined {
+  return /^\d{4}-\d{2}-\d{2}$/.test(value) ? parseIsoDateTime(value) : undefined;
+}
+
+export function chooseDuration(state: _MirvaloHomeState, days: number): void {
+  state.update({ khatmahDays: days });
+}
+
+export function chooseStartDate(state: _MirvaloHomeState, value: string): void {
+  const date = pickedDate(value);
+  if (date !== undefined) state.update({ khatmahStart: date });
+}
+
+/** Marks today's portion done and saves the whole plan as it stands on the page. */
+export function markTodayDone(state: _MirvaloHomeState): void {
+  const { khatmahStart, khatmahDays, completedDays, now } = state.fields;
+  const { dayIndex } = planDay(khatmahStart, now, khatmahDays);
+  state.update({ completedDays: completedDays.has(dayIndex) ? completedDays : new Set([...completedDays, dayIndex]) });
+  void savePlan(state);
+}
+
+/** Writes the plan to the preferences, then to the database; a failure leaves the status line as it was. */
+export async function savePlan(state: _MirvaloHomeState): Promise<void> {
+  const { khatmahDays, khatmahStart, completedDays } = state.fields;
+  const start = localIsoDateTime(khatmahStart);
+  const completed = [...completedDays];
+  try {
+    state.preferences ??= await state.services.preferences();
+    const preferences = state.preferences;
+    await preferences.setInt(QURAN_PREFERENCE_KEYS.khatmahDays, khatmahDays);
+    await preferences.setString(QURAN_PREFERENCE_KEYS.khatmahStart, start);
+    await preferences.setStringList(QURAN_PREFERENCE_KEYS.completedDays, completed.map(String));
+    const db = state.localDatabase;
+    await db.saveSetting(PLAN_SETTING_KEYS.khatmahDays, khatmahDays);
+    await db.saveSetting(PLAN_SETTING_KEYS.khatmahStart, start);
+    await db.saveSetting(PLAN_SETTING_KEYS.completedDays, completed);
+  } catch {
+    return;
+  }
+  if (state.attached) state.update({ khatmahStatus: PLAN_SAVED });
+}
+
+export function juzSettingKey(juz: number): string {
+  return `juz_${juz}`;
+}
+
+/** Opens juz n in the sheet: fetched and stored, else the stored copy; never fails. */
+export async function loadJuz(state: _MirvaloHomeState, n: number): Promise<void> {
+  state.update({ khatmahStatus: LOADING_JUZ });
+  let failure: unknown;
+  try {
+    const record = await state.apiClient.get({ action: 'juz', query: { number: String(n) } });
+    await state.localDatabase.saveSetting(juzSettingKey(n), record);
+    if (!state.attached) return;
+    const verses = decodeJuzVerses(record);
+    if (verses === undefined) throw new Error('the juz has no list of verses');
+    state.update({ juzSheet: { juz: n, stored: false, verses }, khatmahStatus: READ_SLOWLY });
+    return;
+  } catch (error) {
+    failure = error;
+  }
+  let stored: unknown;
+  try {
+    stored = await state.localDatabase.getSetting(juzSettingKey(n));
+  } catch {
+    stored = undefined;
+  }
+  if (!state.attached) return;
+  const verses = isRecord(stored) ? decodeJuzVerses(stored) : undefined;
+  if (verses !== undefined) state.update({ juzSheet: { juz: n, stored: true, verses }, khatmahStatus: STORED_JUZ_OPENED });
+  else state.update({ khatmahStatus: failureText(failure) });
+}
+
+export function closeJuzSheet(state: _MirvaloHomeState): void {
+  state.update({ juzSheet: undefined });
+}

@@ -1,0 +1,13 @@
+import { lazy, Suspense } from 'react';
+
+// The marks load with the practice page; until then the words show unmarked.
+const MarkedPromptWords = lazy(() => import('./MarkedPromptWords').then((module) => ({ default: module.MarkedPromptWords })));
+
+/** Words of the practice prompt, those missed before marked, all hidden during a recital. */
+export function PracticePromptWords(props: { text: string; firstIndex: number }) {
+  return (
+    <Suspense fallback={props.text}>
+      <MarkedPromptWords {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startBackend, type TestBackend } from './support/backend';
+import { launchChromium } from './support/chromium';
+
+let browser: Browser;
+let backend: TestBackend;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const MAKKAH = { latitude: 21.4225, longitude: 39.8262 };
+
+/** Counts the position requests of the page, whatever the permission answers. */
+function countPositionRequests() {
+  const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+  (window as unknown as { positionRequests: number }).positionRequests = 0;
+  navigator.geolocation.getCurrentPosition = (success, failure, options) => {
+    (window as unknown as { positionRequests: number }).positionRequests += 1;
+    original(success, failure, options);
+  };
+}
+
+async function openPrayerTab(page: Page): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByText('أقسام التطبيق').waitFor();
+  await page.getByRole('button', { name: 'الصلاة', exact: true }).click();
+}
+
+const shownTimes = (page: Page) => page.getByTestId('prayer-grid').getByTestId('prayer-time').allTextContents();
+
+describe('prayer times', () => {
+  it('fetches and keeps the day’s times, then shows them with the network cut', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: MAKKAH, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    const asked: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api.php' && ['prayer-times', 'qibla'].includes(url.searchParams.get('action') ?? ''))
+        asked.push(url.searchParams);
+    });
+    await openPrayerTab(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    expect(await shownTimes(page)).toEqual(['--', '--', '--', '--', '--', '--']);
+
+    await page.getByRole('button', { name: 'استخدم موقعي' }).click();
+    await page.getByTestId('prayer-status').filter({ hasText: 'تم جلب المواقيت من' }).waitFor();
+    expect(asked.map((query) => [query.get('action'), query.get('latitude'), query.get('longitude')])).toEqual([
+      ['prayer-times', '21.4225', '39.8262'],
+      ['qibla', '21.4225', '39.8262'],
+    ]);
+    expect(asked[0].get('date')).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+    const times = await shownTimes(page);
+    for (const time of times) expect(time).toMatch(/^\d{2}:\d{2}$/);
+    const qibla = await page.getByTestId('qibla-text').textContent();
+    expect(qibla).toMatch(/^[٠-٩]+°$/);
+    expect(await page.getByTestId('qibla-needle').getAttribute('transform')).toMatch(/^rotate\(/);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'استخدم موقعي' }).click();
+    await page.getByTestId('prayer-status').filter({ hasText: 'لا يوجد اتصال. عُرضت مواقيت اليوم المحفوظة محليا.' }).waitFor();
+    expect(await shownTimes(page)).toEqual(times);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'الصلاة', exact: true }).click();
+    await page.getByTestId('prayer-status').filter({ hasText: 'المواقيت المحفوظة على الجهاز لليوم الحالي.' }).waitFor();
+    expect(await shownTimes(page)).toEqual(times);
+    expect(await page.getByTestId('qibla-text').textContent()).toBe(qibla);
+    await context.close();
+  });
+
+  it('falls back without a second request when the permission is refused', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: MAKKAH });
+    await context.addInitScript(countPositionRequests);
+    const page = await context.newPage();
+    let prayerRequests = 0;
+    page.on('request', (request) => {
+      if (/action=(prayer-times|qibla)/.test(request.url())) prayerRequests += 1;
+    });
+    await openPrayerTab(page);
+    await page.getByRole('button', { name: 'استخدم موقعي' }).click();
+    await page
+      .getByTestId('prayer-status')
+      .filter({ hasText: 'لا توجد مواقيت محفوظة لهذا اليوم: Exception: اسمح للتطبيق باستخدام الموقع.' })
+      .waitFor();
+    expect(await page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests)).toBe(1);
+    expect(prayerRequests).toBe(0);
+    expect(await shownTimes(page)).toEqual(['--', '--', '--', '--', '--', '--']);
+    await context.close();
+  });
+});
+
+describe('the daily reminder', () => {
+  it('fires at its minute with the chosen tone, kept on the device across a reload, and a notification', async () => {
+    // The test reads the played tone back with fetch, which the app's own policy (connect-src) refuses for blob: addresses.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'UTC', bypassCSP: true });
+    await context.addInitScript(() => {
+      // Notifications and playback faked at the edge: what the app shows and plays is recorded.
+      const record = (key: string, value: unknown) => {
+        const list = JSON.parse(sessionStorage.getItem(key) ?? '[]') as unknown[];
+        sessionStorage.setItem(key, JSON.stringify([...list, value]));
+      };
+      class RecordedNotification {
+        static get permission() {
+          return sessionStorage.getItem('notifications') ?? 'default';
+        }
+        static async requestPermission() {
+          sessionStorage.setItem('notifications', 'granted');
+          return 'granted';
+        }
+        constructor(title: string, options: NotificationOptions) {
+          record('shown', { title, body: options.body });
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+      HTMLMediaElement.prototype.play = function () {
+        record('played', this.src);
+        return Promise.resolve();
+      };
+    });
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date('2025-03-07T05:28:00Z') });
+    await page.goto(backend.url);
+    await page.getByText('أقسام التطبيق').waitFor();
+    await page.getByTestId('ramadan-summary').click();
+    await page.getByTestId('countdown-label').filter({ hasText: 'المتبقي حتى نهاية رمضان' }).waitFor();
+
+    await page.getByRole('button', { name: 'اختيار الوقت' }).click();
+    await page.getByRole('dialog').locator('input[type="time"]').fill('05:30');
+    await page.getByRole('button', { name: 'حفظ' }).click();
+    await page.getByTestId('alarm-status').filter({ hasText: 'تم ضبط المنبه يوميا عند 05:30.' }).waitFor();
+
+    const tone = Buffer.from('ID3 a short tone');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'اختيار النغمة' }).click();
+    await (await chooser).setFiles({ name: 'bell.mp3', mimeType: 'audio/mpeg', buffer: tone });
+    await page.getByTestId('tone-line').filter({ hasText: 'النغمة محفوظة على الجهاز.' }).waitFor();
+
+    await page.reload();
+    await page.getByTestId('ramadan-summary').click();
+    await page.getByRole('button', { name: '05:30' }).waitFor();
+    await page.getByTestId('tone-line').filter({ hasText: 'النغمة محفوظة على الجهاز.' }).waitFor();
+    await page.clock.fastForward('02:30');
+    await page.getByTestId('alarm-status').filter({ hasText: 'حان وقت وردك القرآني.' }).waitFor();
+    const clock = await page.getByTestId('clock').textContent();
+    expect(clock).toMatch(/^05:3\d:\d\d$/);
+    await page.clock.fastForward(1000);
+    await expect.poll(() => page.getByTestId('clock').textContent()).not.toBe(clock);
+
+    await expect.poll(() => page.evaluate(() => JSON.parse(sessionStorage.getItem('played') ?? '[]').length)).toBe(1);
+    const played = await page.evaluate(async () => {
+      const [source] = JSON.parse(sessionStorage.getItem('played')!) as string[];
+      return { source, text: await (await fetch(source)).text() };
+    });
+    expect(played.source).toMatch(/^blob:/);
+    expect(played.text).toBe('ID3 a short tone');
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('shown') ?? '[]'))).toEqual([
+      { title: 'وردك القرآني', body: 'حان وقت وردك القرآني.' },
+    ]);
+    await context.close();
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { useAppWithBackend } from './support/backend';
+
+const setup = useAppWithBackend();
+
+describe('the mushaf reader', () => {
+  it('shows the whole of a long surah as it is scrolled, with its limits and controls', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(setup.backend.url);
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('surah-select').click();
+    await page.getByRole('option', { name: '١. سورة الفاتحة' }).click();
+    await page.getByTestId('reader-title').filter({ hasText: 'سورة الفاتحة · ٧ آية' }).waitFor();
+    expect(await page.getByTestId('basmala').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'السورة السابقة' }).isDisabled()).toBe(true);
+    // No audio has reported a length: the slider and the ten-second steps wait for one.
+    expect(await page.getByRole('button', { name: 'إرجاع ١٠ ثوانٍ' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'تقديم ١٠ ثوانٍ' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('slider', { name: 'موضع التلاوة' }).isDisabled()).toBe(true);
+    expect(await page.getByTestId('reader-position').textContent()).toBe('00:00');
+
+    await page.getByRole('button', { name: 'السورة التالية' }).click();
+    await page.getByTestId('reader-title').filter({ hasText: 'سورة البقرة · ٢٨٦ آية' }).waitFor();
+    await page.getByTestId('basmala').waitFor();
+    const area = page.getByTestId('mushaf-text-area');
+    const height = await area.evaluate((element) => element.getBoundingClientRect().height);
+    expect(height).toBeCloseTo(Math.min(500, Math.max(320, 844 * 0.48)), 0);
+    const lastMarker = page.getByTestId('mushaf-text').getByText('۞٢٨٦');
+    for (let step = 0; step < 200 && (await lastMarker.count()) === 0; step++) {
+      await area.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.waitForTimeout(50);
+    }
+    expect(await lastMarker.count()).toBe(1);
+    expect(await page.getByTestId('mushaf-text').locator(':scope > span').count()).toBe(286);
+
+    await page.getByRole('button', { name: 'السورة التالية' }).click();
+    await page.getByTestId('reader-title').filter({ hasText: 'سورة آل عمران · ٢٠٠ آية' }).waitFor();
+    await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBe(0);
+
+    await page.getByRole('button', { name: 'سرعة التشغيل' }).click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['0.75x', '1.0x', '1.25x', '1.5x']);
+    await context.close();
+  });
+});

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { useAppWithBackend } from './support/backend';
+
+const setup = useAppWithBackend();
+
+describe('the surah selector offline', () => {
+  it('lists all 114 surahs, marks those stored, and practises a stored one from the device', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(setup.backend.url);
+    await page.getByText('أقسام التطبيق').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص · الآية' }).waitFor();
+    for (const [number, name] of [
+      ['١', 'سورة الفاتحة'],
+      ['٢', 'سورة البقرة'],
+    ]) {
+      await page.getByTestId('surah-select').click();
+      await page.getByRole('option', { name: `${number}. ${name}` }).click();
+      await page
+        .getByTestId('verse-label')
+        .filter({ hasText: `${name} · الآية` })
+        .waitFor();
+    }
+    await page.getByTestId('surah-select').click();
+    await page.getByRole('option', { name: '١١٢. سورة الإخلاص' }).click();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص · الآية' }).waitFor();
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('أقسام التطبيق').waitFor();
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('source-line').filter({ hasText: 'محفوظ على الجهاز للعمل دون اتصال' }).waitFor();
+    await page.getByTestId('surah-select').click();
+    const options = page.getByRole('option');
+    expect(await options.count()).toBe(114);
+    const stored = await page.locator('[role="option"][data-stored="true"] p').allTextContents();
+    expect(stored).toEqual(['١. سورة الفاتحة', '٢. سورة البقرة', '١١٢. سورة الإخلاص']);
+    expect(await page.getByRole('option').getByRole('img', { name: 'محفوظة على الجهاز' }).count()).toBe(3);
+
+    await page.getByRole('option', { name: '٢. سورة البقرة' }).click();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة البقرة · الآية' }).waitFor();
+    expect(await page.getByTestId('source-line').textContent()).toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
+    expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة · ٢٨٦ آية');
+
+    // A surah never opened gives the failure and leaves surah 2 in place.
+    await page.getByTestId('surah-select').click();
+    await page.getByRole('option', { name: '٣٦. سورة يس' }).click();
+    await page.getByTestId('practice-feedback').filter({ hasText: 'تعذر الاتصال بالخادم' }).waitFor();
+    expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة · ٢٨٦ آية');
+    await context.close();
+  });
+});

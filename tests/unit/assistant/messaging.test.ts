@@ -1,0 +1,264 @@
+import { decodeVerse } from '../../../src/app/quran/records';
+import { describe, expect, it } from 'vitest';
+import {
+  _openCitation,
+  createConversation,
+  loadMessageSurah,
+  loadState,
+  pickConversation,
+  sendMessage,
+  submitChatFeedback,
+} from '../../../src/app/assistant/messaging';
+import { checkAnswer } from '../../../src/app/quran/practice';
+import type { JsonValue } from '../../../src/platform/types';
+import { attach, makeHome, type Backend, type BackendReply, type BackendRequest } from '../support/homeHarness';
+import { ControlledSynthesizer, deferred, flush, RecordingOpener } from './support';
+
+const SURAH_112 = { number: 112, name: 'سورة الإخلاص', ayahs: [{ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' }] };
+const CHAT_REPLY = {
+  reply: 'هذه سورة الإخلاص.',
+  message_id: 41,
+  conversation_id: 9,
+  surah: SURAH_112,
+  citations: [{ label: 'سورة الإخلاص', reference: '112', url: 'https://quran.com/112' }, 'ignored'],
+};
+
+/** A backend answering each action from a table; a function entry sees the request. */
+function backend(table: Record<string, JsonValue | ((request: BackendRequest) => BackendReply | Promise<BackendReply>)>): Backend {
+  return (request) => {
+    const entry = table[request.action];
+    if (entry === undefined) return { status: 400, json: { error: 'غير معروف' } };
+    return typeof entry === 'function' ? entry(request) : { json: entry };
+  };
+}
+
+function chatHome(table: Parameters<typeof backend>[0]) {
+  const speech = new ControlledSynthesizer();
+  const home = makeHome({
+    backend: backend({ conversations: { conversations: [{ id: 9, title: 'الإخلاص' }] }, ...table }),
+    speechSynthesizer: speech,
+  });
+  attach(home.state);
+  return { ...home, speech };
+}
+
+function typeMessage(home: ReturnType<typeof chatHome>, text: string) {
+  home.state.update({ chatInputText: text });
+}
+
+describe('sendMessage', () => {
+  it('shows a placeholder, then the reply, holds sending until it is spoken, stores the list and refreshes the picker', async () => {
+    const answer = deferred<BackendReply>();
+    const home = chatHome({ chat: () => answer.promise });
+    typeMessage(home, '  هات سورة الإخلاص ');
+    const sending = sendMessage(home.state);
+    await flush();
+
+    const { fields } = home.state;
+    expect(fields.chatInputText).toBe('');
+    expect(fields.isSending).toBe(true);
+    expect(fields.messages.map((message) => [message.role, message.content, message.pending])).toEqual([
+      ['user', 'هات سورة الإخلاص', undefined],
+      ['assistant', 'أفكر في رد مناسب…', true],
+    ]);
+    expect(home.requests.find((request) => request.action === 'chat')?.body).toMatchObject({
+      message: 'هات سورة الإخلاص',
+      conversation_id: null,
+    });
+
+    answer.resolve({ json: CHAT_REPLY });
+    await flush();
+    expect(home.state.fields.messages[1]).toEqual({
+      role: 'assistant',
+      content: 'هذه سورة الإخلاص.',
+      id: 41,
+      surah: SURAH_112,
+      citations: [{ label: 'سورة الإخلاص', reference: '112', url: 'https://quran.com/112' }],
+      feedback: 0,
+    });
+    // Spoken in a text conversation too; the controls stay disabled until the speech ends.
+    expect(home.speech.spoken).toEqual(['هذه سورة الإخلاص.']);
+    expect(home.speech.configured.at(-1)).toEqual({ language: 'ar-SA', rate: 0.82, volume: 1, pitch: 1.08 });
+    expect(home.state.fields).toMatchObject({ isSending: true, isSpeaking: true });
+    expect(home.requests.some((request) => request.action === 'conversations')).toBe(false);
+
+    home.speech.finish();
+    await sending;
+    expect(home.state.fields).toMatchObject({ isSending: false, isSpeaking: false, conversations: [{ id: 9, title: 'الإخلاص' }] });
+    // The chat's own conversation id is not read: only the state sets it.
+    expect(home.state.fields.conversationId).toBeUndefined();
+    expect(await home.localDatabase.getMessages()).toEqual([
+      { role: 'user', content: 'هات سورة الإخلاص' },
+      { role: 'assistant', content: 'هذه سورة الإخلاص.' },
+    ]);
+  });
+
+  it.each([
+    ['spaces alone, explain mode off', '   ', false, undefined],
+    ['nothing, explain mode on', '', true, 'اشرح المعنى والتفسير: '],
+    ['a word, explain mode on', ' الكرسي ', true, 'اشرح المعنى والتفسير: الكرسي'],
+  ])('sends for %s: %j', async (_case, input, explainMode, sent) => {
+    const home = chatHome({ chat: { reply: '' } });
+    home.state.update({ chatInputText: input, explainMode, conversationId: 4 });
+    await sendMessage(home.state);
+    const chat = home.requests.filter((request) => request.action === 'chat');
+    expect(chat.map((request) => request.body.message)).toEqual(sent === undefined ? [] : [sent]);
+    if (sent !== undefined) {
+      expect(chat[0].body.conversation_id).toBe(4);
+      expect(home.state.fields.explainMode).toBe(false);
+      // An empty reply is not spoken.
+      expect(home.speech.spoken).toEqual([]);
+    }
+  });
+
+  it('sends once when pressed twice, and not while the practice check waits', async () => {
+    const home = chatHome({ chat: { reply: '' }, answer: { correct: true, progress: {} } });
+    typeMessage(home, 'سلام');
+    await Promise.all([sendMessage(home.state), sendMessage(home.state)]);
+    expect(home.requests.filter((request) => request.action === 'chat')).toHaveLength(1);
+
+    const answer = deferred<BackendReply>();
+    const practice = chatHome({ chat: { reply: '' }, answer: () => answer.promise });
+    practice.state.update({ currentVerse: decodeVerse({ number: 1, text: 'قل هو' }), answerText: 'قل', hiddenWordIndex: 0 });
+    const checking = checkAnswer(practice.state);
+    typeMessage(practice, 'سلام');
+    await sendMessage(practice.state);
+    expect(practice.requests.filter((request) => request.action === 'chat')).toHaveLength(0);
+    answer.resolve({ json: { correct: true, progress: {} } });
+    await checking;
+  });
+
+  it('puts the error in place of the placeholder and stores it', async () => {
+    const home = chatHome({ chat: () => 'offline' });
+    home.state.update({ messages: [{ role: 'assistant', content: 'أهلًا' }] });
+    typeMessage(home, 'سلام');
+    await sendMessage(home.state);
+    const expected = [
+      { role: 'assistant', content: 'أهلًا' },
+      { role: 'user', content: 'سلام' },
+      { role: 'assistant', content: 'تعذر الاتصال بالخادم: Failed to fetch' },
+    ];
+    expect(home.state.fields.messages).toEqual(expected);
+    expect(home.state.fields.isSending).toBe(false);
+    expect(await home.localDatabase.getMessages()).toEqual(expected);
+  });
+
+  it('keeps a reply that arrives after another conversation was picked out of the one now shown', async () => {
+    const answer = deferred<BackendReply>();
+    const home = chatHome({
+      chat: () => answer.promise,
+      state: { conversation_id: 7, conversations: [], messages: [{ id: 3, role: 'user', content: 'في السابعة' }] },
+    });
+    home.state.update({ conversationId: 9 });
+    typeMessage(home, 'سلام');
+    const sending = sendMessage(home.state);
+    await flush();
+    await pickConversation(home.state, 7);
+    answer.resolve({ json: CHAT_REPLY });
+    await sending;
+
+    expect(home.state.fields.conversationId).toBe(7);
+    expect(home.state.fields.messages).toEqual([{ id: 3, role: 'user', content: 'في السابعة' }]);
+    expect(home.speech.spoken).toEqual([]);
+    expect(home.state.fields.isSending).toBe(false);
+    expect(await home.localDatabase.getMessages()).toEqual([{ role: 'user', content: 'في السابعة' }]);
+  });
+
+  it('stores the list without the placeholder when the screen went away meanwhile', async () => {
+    const answer = deferred<BackendReply>();
+    const home = chatHome({ chat: () => answer.promise });
+    typeMessage(home, 'سلام');
+    const sending = sendMessage(home.state);
+    await flush();
+    home.state.dispose();
+    answer.resolve({ json: CHAT_REPLY });
+    await sending;
+    expect(home.speech.spoken).toEqual([]);
+    expect(await home.localDatabase.getMessages()).toEqual([{ role: 'user', content: 'سلام' }]);
+  });
+});
+
+describe('conversations', () => {
+  it('creates a conversation and shows its state, greeting when it is empty', async () => {
+    const home = chatHome({
+      'new-conversation': { conversation_id: '12' },
+      state: (request) => ({ json: { conversation_id: Number(request.query.conversation_id), conversations: [{ id: 12 }], messages: [] } }),
+    });
+    home.state.update({ assistantStatus: 'قديم', messages: [{ role: 'user', content: 'قديمة' }] });
+    await createConversation(home.state);
+    expect(home.requests.find((request) => request.action === 'state')?.query.conversation_id).toBe('12');
+    expect(home.state.fields).toMatchObject({
+      conversationId: 12,
+      conversations: [{ id: 12, title: 'محادثة جديدة' }],
+      messages: [{ role: 'assistant', content: 'أهلًا بك! نبدأ اليوم بسورة الإخلاص؟ أستطيع مساعدتك بخطة حفظ أو تذكير لطيف.' }],
+      assistantStatus: '',
+      isSending: false,
+    });
+  });
+
+  it('loads the backend’s current conversation when the new id is not an integer, and keeps the list on failure', async () => {
+    const home = chatHome({
+      'new-conversation': { conversation_id: 'x' },
+      '': { conversation_id: 5, messages: [{ role: 'user', content: 'م' }] },
+    });
+    await createConversation(home.state);
+    expect(home.requests.map((request) => request.action)).toEqual(['new-conversation', '']);
+    expect(home.state.fields.conversationId).toBe(5);
+
+    const failing = chatHome({ state: () => ({ status: 404, json: { error: 'المحادثة غير موجودة.' } }) });
+    failing.state.update({ messages: [{ role: 'user', content: 'باقية' }], conversationId: 1 });
+    await loadState(failing.state, 2);
+    expect(failing.state.fields).toMatchObject({ assistantStatus: 'المحادثة غير موجودة.', conversationId: 1 });
+    expect(failing.state.fields.messages).toEqual([{ role: 'user', content: 'باقية' }]);
+  });
+});
+
+describe('under the replies', () => {
+  it('rates a reply once at a time, and shows a failed rating in the status line', async () => {
+    const rating = deferred<BackendReply>();
+    const home = chatHome({ 'chat-feedback': () => rating.promise });
+    const reply = { role: 'assistant', content: 'ر', id: 41, feedback: 0 };
+    home.state.update({ messages: [reply] });
+    const first = submitChatFeedback(home.state, reply, 1);
+    await submitChatFeedback(home.state, reply, -1);
+    expect([...home.state.fields.feedbackPendingIds]).toEqual([41]);
+    rating.resolve({ json: { ok: true } });
+    await first;
+    expect(home.requests.filter((request) => request.action === 'chat-feedback').map((request) => request.body)).toMatchObject([
+      { message_id: 41, rating: 1 },
+    ]);
+    expect(home.state.fields.messages[0].feedback).toBe(1);
+    expect(home.state.fields.feedbackPendingIds.size).toBe(0);
+
+    const failing = chatHome({ 'chat-feedback': () => ({ status: 400, json: { error: 'لا يقيّم' } }) });
+    failing.state.update({ messages: [reply] });
+    await submitChatFeedback(failing.state, reply, -1);
+    expect(failing.state.fields).toMatchObject({ assistantStatus: 'لا يقيّم', messages: [{ feedback: 0 }] });
+  });
+
+  it('fetches the surah a reply speaks of into that reply only', async () => {
+    const home = chatHome({ surah: SURAH_112 });
+    home.state.update({
+      messages: [
+        { role: 'user', content: 'س' },
+        { role: 'assistant', content: 'ر', surahNumber: 112 },
+      ],
+    });
+    await loadMessageSurah(home.state, 1, 112);
+    expect(home.requests.find((request) => request.action === 'surah')?.query.number).toBe('112');
+    expect(home.state.fields.messages[1].surah).toEqual(SURAH_112);
+    await loadMessageSurah(home.state, 5, 112);
+    await loadMessageSurah(home.state, 0, 112);
+    expect(home.state.fields.messages[0].surah).toBeUndefined();
+  });
+
+  it('opens sources only at secure web addresses', async () => {
+    const opener = new RecordingOpener();
+    const home = makeHome({ urlOpener: opener });
+    attach(home.state);
+    for (const url of ['https://quran.com/2/255', 'http://quran.com', 'javascript:alert(1)', ' https://quran.com', 'HTTPS://QURAN.COM']) {
+      await _openCitation(home.state, { label: '', reference: '', url });
+    }
+    expect(opener.opened).toEqual(['https://quran.com/2/255']);
+  });
+});

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_NAME, DATABASE_VERSION, LocalDatabase } from '../../../src/data/localDatabase';
+import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
+
+// The schema as devices of the first version hold it, written out here so that a change to the
+// migrations cannot change the fixture too.
+const VERSION_1 = [
+  'CREATE TABLE surahs (number INTEGER PRIMARY KEY, name TEXT NOT NULL, ayahs_json TEXT NOT NULL, updated_at TEXT NOT NULL)',
+  'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+  'CREATE TABLE prayer_days (day TEXT PRIMARY KEY, timings_json TEXT NOT NULL, qibla_direction REAL NOT NULL, updated_at TEXT NOT NULL)',
+  'CREATE TABLE chat_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, role TEXT NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL)',
+];
+
+const directories: string[] = [];
+afterEach(() => {
+  for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
+});
+
+/** A database file of the first version, with a row or two in every table. */
+function versionOneFile(): string {
+  const directory = mkdtempSync(join(tmpdir(), 'mirvalo-v1-'));
+  directories.push(directory);
+  const file = new Database(join(directory, DATABASE_NAME));
+  for (const statement of VERSION_1) file.exec(statement);
+  file
+    .prepare('INSERT INTO surahs VALUES (?, ?, ?, ?)')
+    .run(112, 'سورة الإخلاص', JSON.stringify([{ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' }]), '2026-01-02T08:00:00.000');
+  file.prepare('INSERT INTO settings VALUES (?, ?)').run('progress', JSON.stringify({ total_reviews: 41, today_reviews: 2 }));
+  file.prepare('INSERT INTO settings VALUES (?, ?)').run('saved_surah_numbers', JSON.stringify([1, 112]));
+  file.prepare('INSERT INTO prayer_days VALUES (?, ?, ?, ?)').run('2026-01-02', JSON.stringify({ Fajr: '05:40' }), 136.5, '2026-01-02T04:00:00.000');
+  const message = file.prepare('INSERT INTO chat_messages (role, content, created_at) VALUES (?, ?, ?)');
+  message.run('user', 'السلام عليكم', '2026-01-02T09:00:00.000');
+  message.run('assistant', 'وعليكم السلام', '2026-01-02T09:00:01.000');
+  file.pragma('user_version = 1');
+  file.close();
+  return directory;
+}
+
+describe('upgrading a database of the first version', () => {
+  it('keeps every row and adds the review tables, empty', async () => {
+    const directory = versionOneFile();
+    const opener = new BetterSqliteOpener(directory);
+    const database = new LocalDatabase(opener, { now: () => new Date(2026, 2, 7, 9) });
+
+    expect(await database.getSurah(112)).toMatchObject({ name: 'سورة الإخلاص', ayahs: [{ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' }] });
+    expect(await database.getSetting('progress')).toEqual({ total_reviews: 41, today_reviews: 2 });
+    expect(await database.getSetting('saved_surah_numbers')).toEqual([1, 112]);
+    expect(await database.getPrayerDay('2026-01-02')).toMatchObject({ timings: { Fajr: '05:40' }, direction: 136.5 });
+    expect(await database.getMessages()).toEqual([
+      { role: 'user', content: 'السلام عليكم' },
+      { role: 'assistant', content: 'وعليكم السلام' },
+    ]);
+    expect(await database.getReviewCards()).toEqual([]);
+    expect(await database.getReviewDays()).toEqual([]);
+    expect(opener.handles[0].pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
+  });
+
+  it('stays upgraded: the next open runs no step again and keeps the review rows', async () => {
+    const directory = versionOneFile();
+    const first = new LocalDatabase(new BetterSqliteOpener(directory), { now: () => new Date(2026, 2, 7, 9) });
+    await first.recordReview({
+      checkedBy: 'device',
+      answers: [{ wordIndex: 1, word: 'هُوَ', correct: false }],
+      card: {
+        surah: 112,
+        verse: 1,
+        due: Date.UTC(2026, 2, 8),
+        stability: 0.2,
+        difficulty: 6.4,
+        scheduledDays: 1,
+        learningSteps: 0,
+        reps: 1,
+        lapses: 0,
+        state: 2,
+        lastReview: Date.UTC(2026, 2, 7),
+        missed: [{ index: 1, word: 'هُوَ' }],
+      },
+    });
+    const second = new LocalDatabase(new BetterSqliteOpener(directory), { now: () => new Date(2026, 2, 8, 9) });
+    expect(await second.getReviewDays()).toEqual([{ day: '2026-03-07', reviews: 1 }]);
+    expect(await second.getReviewCards()).toMatchObject([{ surah: 112, verse: 1, missed: [{ index: 1, word: 'هُوَ' }] }]);
+    expect(await second.getSetting('progress')).toEqual({ total_reviews: 41, today_reviews: 2 });
+  });
+});

@@ -37,7 +37,7 @@ void afterFirstPaint().then(async () => {
   // thread long.
   await import('react-dom/client');
   await nextTask();
-  await import('@mui/material/styles');
+  await import('./app/shell/theme');
   await nextTask();
   const { start } = await import('./main');
   await nextTask();

@@ -3,6 +3,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MirvaloApp } from './app/shell/MirvaloApp';
 import type { _MirvaloHomeState } from './app/shell/homeState';
+import { whenIdle } from './app/shell/idle';
 import { createStyleCache } from './app/shell/styleCache';
 import { createStartedHomeState, pageRegistry } from './composition';
 import type { DeviceDatabase } from './deviceDatabase';
@@ -61,7 +62,7 @@ export async function start(
   // Hydration runs as a transition, in slices that leave the main thread free in between.
   if (drawnAt) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
-  // The service worker registers once the device's data is shown, off the first screen's path.
+  // The service worker registers once the device's data is shown and the main thread is idle.
   await deviceDataShown(state);
-  registerSW({ immediate: true });
+  whenIdle(() => void registerSW({ immediate: true }));
 }

@@ -24,11 +24,14 @@ export interface PageEntry {
 }
 
 /** A view whose code is fetched on demand; `load` fetches it ahead of its first showing. */
-export type LazyView = ComponentType & { load(): Promise<{ default: ComponentType }> };
+export type LazyView<Props extends object = object> = ComponentType<Props> & { load(): Promise<{ default: ComponentType<Props> }> };
 
 /** A view in its own chunk, fetched when first drawn or when `load` is called, whichever comes first. */
-export function lazyView<Module>(importer: () => Promise<Module>, pick: (module: Module) => ComponentType): LazyView {
-  let loading: Promise<{ default: ComponentType }> | undefined;
+export function lazyView<Module, Props extends object = object>(
+  importer: () => Promise<Module>,
+  pick: (module: Module) => ComponentType<Props>,
+): LazyView<Props> {
+  let loading: Promise<{ default: ComponentType<Props> }> | undefined;
   const load = () => (loading ??= importer().then((module) => ({ default: pick(module) })));
   return Object.assign(lazy(load), { load });
 }

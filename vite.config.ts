@@ -5,6 +5,9 @@ import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
+import { inlineStyles } from './build/inlineStyles';
+import { prerender } from './build/prerender';
 
 const PUBLIC_DIR = 'public';
 
@@ -63,39 +66,14 @@ function surahNames(): Plugin {
   };
 }
 
-/** The app's main script and its styles, loaded by the first script with import(), are fetched at once beside it. */
-function preloadMainScript(): Plugin {
-  return {
-    name: 'mirvalo-preload-main',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const main = Object.values(context.bundle ?? {}).find(
-          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/main.tsx'),
-        );
-        if (main?.type !== 'chunk') return [];
-        const styles = [...(main.viteMetadata?.importedCss ?? [])].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-        return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${main.fileName}` }, injectTo: 'head' as const },
-          ...styles,
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     assetManifest(),
     generatedColourScheme(),
-    preloadMainScript(),
     surahNames(),
+    inlineStyles(),
+    prerender(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -119,7 +97,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,jpg,jpeg,webp,svg,woff2}'],
         clientsClaim: true,
         skipWaiting: true,
-        globIgnores: ['config.json'],
+        // SQLite's Worker1 API and its OPFS VFS proxy are emitted with the engine but never loaded:
+        // the app runs its own worker over the SAH-pool VFS.
+        globIgnores: ['config.json', 'assets/sqlite3-worker1-*.js', 'assets/sqlite3-opfs-async-proxy-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\.php/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -132,6 +112,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,29 +1,36 @@
 /**
- * Front-end figures in headless Chromium at 4× CPU throttling: time to the device's data,
- * cost of one clock tick on the practice page, and the compressed JavaScript of the first load.
- * A report, not a test: it always exits 0.  Run: npx tsx bench/frontend.ts
+ * Front-end figures in headless Chromium at 4× CPU throttling: when the first screen paints and
+ * when the device's data is painted, cold and from the service worker; the cost of a clock tick
+ * that redraws the clock line; the JavaScript fetched before the first screen is interactive; and
+ * Lighthouse's mobile run against the production build served by the project's own backend.
+ * A report, not a test: it always exits 0.  Run: npm run bench:frontend
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, normalize, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../tests/browser/support/chromium';
+import { chromiumArgs, chromiumPath, launchChromium } from '../tests/browser/support/chromium';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const DIST = join(ROOT, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'load,tick,lighthouse').split(','));
+const LIGHTHOUSE_RUNS = 3;
 const THROTTLE = 4;
 const TICKS_PER_WINDOW = 40;
 const TICK_SPACING_MS = 40;
+const TICK_WINDOW_PAIRS = Math.max(RUNS, 10);
 const VIEWPORT = { width: 390, height: 844 };
-const SPINNER_LABEL = 'جارٍ التحميل';
 const HOME_HEADING = 'أقسام التطبيق';
 const VERSE_TEXT = 'بِسْمِ ٱللَّهِ ٱلرَّحْمَٰنِ ٱلرَّحِيمِ';
-const deadline = Date.now() + 170_000;
+const FIRST_LOAD_GOAL_BYTES = 170_000;
+const WATCHDOG_MS = 9 * 60_000;
 
 interface Row {
   metric: string;
@@ -34,13 +41,28 @@ interface Row {
 const rows: Row[] = [];
 const notes: string[] = [];
 
-// ---------- build and serve ----------
+// ---------- helpers ----------
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))];
+};
+const ms = (value: number, digits = 0) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : '—');
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const verdict = (met: boolean): Row['verdict'] => (met ? 'pass' : 'FAIL');
 
 function ensureBuild(): void {
   if (existsSync(join(DIST, 'index.html'))) return;
-  console.log('dist/ is missing: building with vite …');
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: ROOT, stdio: 'inherit' });
+  console.log('dist/ is missing: building …');
+  execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
 }
+
+// ---------- a fake backend beside dist/, for the load and tick figures ----------
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,45 +104,37 @@ function backendReply(action: string | null, query: URLSearchParams, verses: num
 interface Served {
   url: string;
   verses: number;
-  /** Every request, with its arrival on the shared wall clock (ms since the epoch). */
-  log: { at: number; path: string }[];
   close(): Promise<void>;
 }
 
-async function serve(): Promise<Served> {
-  const state: Served = { url: '', verses: 7, log: [], close: async () => {} };
+async function serveWithFakeBackend(): Promise<Served> {
+  const state: Served = { url: '', verses: 7, close: async () => {} };
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
     const path = decodeURIComponent(url.pathname);
-    state.log.push({ at: performance.timeOrigin + performance.now(), path: url.pathname + url.search });
-    const json = (status: number, body: unknown) => {
-      response.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+    const json = (body: unknown) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       response.end(JSON.stringify(body));
     };
-    if (path === '/config.json') return json(200, { backend_url: state.url, quran_service_url: state.url, adhan_host_url: state.url });
+    if (path === '/config.json') return json({ backend_url: state.url, quran_service_url: state.url, adhan_host_url: state.url });
     if (path === '/api.php') {
-      if (request.method === 'POST') {
-        let body = '';
-        request.on('data', (chunk) => (body += chunk));
-        request.on('end', () => {
-          let parsed: Record<string, unknown> = {};
-          try {
-            parsed = JSON.parse(body || '{}');
-          } catch {
-            // an empty reply serves
-          }
-          json(200, backendReply(typeof parsed.action === 'string' ? parsed.action : '', url.searchParams, state.verses));
-        });
-        return;
-      }
-      return json(200, backendReply(url.searchParams.get('action'), url.searchParams, state.verses));
+      if (request.method !== 'POST') return json(backendReply(url.searchParams.get('action'), url.searchParams, state.verses));
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        let parsed: Record<string, unknown> = {};
+        try {
+          parsed = JSON.parse(body || '{}') as Record<string, unknown>;
+        } catch {
+          // an empty reply serves
+        }
+        json(backendReply(typeof parsed.action === 'string' ? parsed.action : '', url.searchParams, state.verses));
+      });
+      return;
     }
     const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
     const found = file.startsWith(DIST) && existsSync(file) && statSync(file).isFile();
-    if (!found && extname(path) !== '') {
-      response.writeHead(404).end();
-      return;
-    }
+    if (!found && extname(path) !== '') return void response.writeHead(404).end();
     const target = found ? file : join(DIST, 'index.html');
     response.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
     response.end(readFileSync(target));
@@ -137,24 +151,54 @@ async function serve(): Promise<Served> {
 
 // ---------- in-page probes (strings, so no bundler helpers leak into the page) ----------
 
+/**
+ * Stamps the first contentful paint, the largest contentful paint, the moment the device's data
+ * is in the DOM (the main region no longer busy, the home heading there) and the moment that frame
+ * has been painted: a task posted from the requestAnimationFrame callback of the next frame runs
+ * once the frame is presented.
+ */
 const LOAD_PROBE = `(() => {
-  const b = (window.__bench = { shown: null, spinner: null, origin: performance.timeOrigin,
+  const b = (window.__bench = { fcp: null, lcp: null, inDom: null, painted: null,
     controlled: !!(navigator.serviceWorker && navigator.serviceWorker.controller) });
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') b.fcp = entry.startTime; })
+    .observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) b.lcp = entry.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
   const check = () => {
-    const spinner = document.querySelector('[aria-label="${SPINNER_LABEL}"]');
-    if (b.spinner === null && spinner) b.spinner = performance.now();
-    if (b.shown === null && !spinner && document.body && document.body.textContent.includes('${HOME_HEADING}')) {
-      b.shown = performance.now();
-      observer.disconnect();
-    }
+    const main = document.querySelector('main');
+    if (b.inDom !== null || !main || main.getAttribute('aria-busy') !== 'false' || !document.body.textContent.includes('${HOME_HEADING}')) return;
+    b.inDom = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { b.painted = performance.now(); };
+      channel.port2.postMessage(0);
+    });
   };
   const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
 })();`;
 
-/** Holds the app's one-second interval so the bench can pause it and fire the same callback itself. */
+/** Counts the style rules the app inserts at run time (each one passed through the right-to-left plugin). */
+const STYLE_PROBE = `(() => {
+  window.__styleRules = 0;
+  const insert = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule, index) { window.__styleRules++; return insert.call(this, rule, index); };
+})();`;
+
+/**
+ * Holds the app's one-second interval so the bench can pause it and fire the same callback
+ * itself: as the clock ticks through a day (the clock line stays as it is), or with the clock
+ * moved a day forward first, so that the tick redraws the clock line of the top bar.
+ */
 const TICK_PROBE = `(() => {
-  const b = (window.__tick = { live: new Map(), paused: false, commits: 0 });
+  const b = (window.__tick = { live: new Map(), paused: false, commits: 0, offset: 0 });
+  const RealDate = Date;
+  class ShiftedDate extends RealDate {
+    constructor(...args) { if (args.length === 0) super(RealDate.now() + b.offset); else super(...args); }
+    static now() { return RealDate.now() + b.offset; }
+  }
+  window.Date = ShiftedDate;
   // A minimal devtools hook: React reports every commit to it, production builds included.
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = { supportsFiber: true, renderers: new Map(), inject: () => 1,
     onCommitFiberRoot: () => { b.commits++; }, onCommitFiberUnmount: () => {}, onPostCommitFiberRoot: () => {}, checkDCE: () => {} };
@@ -171,36 +215,22 @@ const TICK_PROBE = `(() => {
   b.drive = async (mode, count, spacing) => {
     const fns = [...b.live.values()];
     if (fns.length !== 1) throw new Error('expected one 1000 ms interval, found ' + fns.length);
-    const fire = mode === 'tick' ? fns[0] : () => {};
+    const fire = mode === 'newDay' ? () => { b.offset += 86400000; fns[0](); } : mode === 'sameDay' ? () => fns[0]() : () => {};
     b.paused = true;
-    const sync = [];
     const commits = b.commits;
     let mutations = 0;
     const observer = new MutationObserver((records) => { mutations += records.length; });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
     for (let i = 0; i < count; i++) {
       await wait(spacing);
-      const start = performance.now();
       fire();
-      sync.push(performance.now() - start);
     }
     await wait(spacing);
     observer.disconnect();
     b.paused = false;
-    return { sync, mutations, commits: b.commits - commits, total: b.commits };
+    return { mutations, commits: b.commits - commits };
   };
 })();`;
-
-// ---------- helpers ----------
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const ms = (value: number, digits = 0) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : '—');
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const timeLeft = () => deadline - Date.now();
 
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
@@ -208,131 +238,221 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
   return cdp;
 }
 
+// ---------- 1. first paint and the device's data painted, cold and warm; the first load's JavaScript ----------
+
 interface LoadTiming {
-  shown: number;
-  origin: number;
+  fcp: number | null;
+  lcp: number | null;
+  inDom: number;
+  painted: number;
   controlled: boolean;
-  spinner: number | null;
 }
 
 async function timedLoad(page: Page, url: string): Promise<LoadTiming> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__bench && window.__bench.shown !== null', null, { polling: 50, timeout: 30_000 });
+  await page.waitForFunction('window.__bench && window.__bench.painted !== null', null, { polling: 50, timeout: 30_000 });
   return (await page.evaluate('window.__bench')) as LoadTiming;
 }
 
-// ---------- 1. time to the device's data, cold and warm ----------
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Busy time of each worker thread (its tasks' total) up to `until` (trace clock, µs). */
+function workerBusy(events: TraceEvent[], until: number): { database: number; serviceWorker: number } {
+  const threads = new Map<string, string>();
+  for (const event of events)
+    if (event.name === 'thread_name' && event.args?.name) threads.set(`${event.pid}:${event.tid}`, event.args.name);
+  const busy = { database: 0, serviceWorker: 0 };
+  for (const event of events) {
+    if (event.name !== 'RunTask' || event.ph !== 'X' || event.ts > until) continue;
+    const thread = threads.get(`${event.pid}:${event.tid}`) ?? '';
+    const duration = Math.min(event.dur ?? 0, until - event.ts) / 1000;
+    if (thread.startsWith('DedicatedWorker')) busy.database += duration;
+    else if (thread.startsWith('ServiceWorker')) busy.serviceWorker += duration;
+  }
+  return busy;
+}
+
+/** The compressed size of a file of the build, from its precompressed sibling when there is one. */
+function compressedSizes(file: string): { raw: number; gzip: number; brotli: number } {
+  const raw = statSync(file).size;
+  const sibling = (suffix: string) => (existsSync(file + suffix) ? statSync(file + suffix).size : undefined);
+  const gzip = sibling('.gz') ?? gzipSync(readFileSync(file), { level: 9 }).length;
+  return { raw, gzip, brotli: sibling('.br') ?? gzip };
+}
 
 interface LoadRun {
-  cold: number;
-  warm: number | undefined;
-  warmControlled: boolean;
-  wasmBeforeShown: boolean | undefined;
-  wasmAt: number | undefined;
-  workerAt: number | undefined;
-  spinner: number | null;
-  configAt: number | undefined;
-  firstApiAt: number | undefined;
+  cold: LoadTiming;
+  warm: LoadTiming | undefined;
+  workers: { database: number; serviceWorker: number };
+  /** Same-origin scripts the page fetched, with when (ms from navigation start). */
+  scripts: { path: string; at: number; worker: boolean }[];
+  styleRules: number;
 }
 
 async function loadRuns(browser: Browser, served: Served): Promise<void> {
   served.verses = 7;
   const runs: LoadRun[] = [];
   const errors: string[] = [];
-  for (let run = 0; run < RUNS && timeLeft() > 100_000; run++) {
+  for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: VIEWPORT });
     try {
       await context.addInitScript(LOAD_PROBE);
+      await context.addInitScript(STYLE_PROBE);
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(error.message));
-      const requests: { at: number; url: string }[] = [];
-      page.on('request', (request) => requests.push({ at: Date.now(), url: request.url() }));
-      page.on('requestfinished', (request) => {
-        const entry = requests.find((item) => item.url === request.url());
-        const start = request.timing().startTime;
-        if (entry && start > 0) entry.at = Math.min(entry.at, start);
+      const scripts: LoadRun['scripts'] = [];
+      let origin = 0;
+      const isScript = (url: URL) => url.href.startsWith(served.url) && /\.(m?js|wasm)$/.test(url.pathname);
+      // The page's own requests come through its DevTools session; the database worker's do not.
+      const pageRequests = new Set<string>();
+      const cdp = await throttled(context, page);
+      await cdp.send('Network.enable');
+      cdp.on('Network.requestWillBeSent', (event: { request: { url: string } }) => {
+        const url = new URL(event.request.url);
+        if (isScript(url)) pageRequests.add(url.pathname);
       });
-      await throttled(context, page);
-      const logStart = served.log.length;
+      context.on('request', (request) => {
+        const url = new URL(request.url());
+        if (!isScript(url) || request.serviceWorker()) return;
+        scripts.push({ path: url.pathname, at: Date.now() - origin, worker: false });
+      });
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+      origin = Date.now();
       const cold = await timedLoad(page, served.url);
-      const shownAt = cold.origin + cold.shown;
-      await page.waitForTimeout(200);
-      const wasmSeen = requests.find((item) => item.url.endsWith('.wasm'));
-      const serverWasm = served.log.slice(logStart).find((item) => item.path.endsWith('.wasm'));
-      const wasmAt = wasmSeen?.at ?? serverWasm?.at;
-      const since = served.log.slice(logStart);
-      const worker = since.find((item) => item.path.includes('worker'));
-      const config = since.find((item) => item.path.startsWith('/config.json'));
-      const api = since.find((item) => item.path.startsWith('/api.php'));
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+      const navigation = Math.max(0, ...trace.traceEvents.filter((event) => event.name === 'navigationStart').map((event) => event.ts));
+      const styleRules = (await page.evaluate('window.__styleRules')) as number;
+      // The worker's own script counts with the worker, though the page asks for it.
+      for (const script of scripts) script.worker = !pageRequests.has(script.path) || /\.worker-/.test(script.path);
       const controlled = await page
         .waitForFunction('navigator.serviceWorker.controller !== null', null, { polling: 100, timeout: 20_000 })
         .then(() => true)
         .catch(() => false);
-      let warm: LoadTiming | undefined;
-      if (controlled) warm = await timedLoad(page, served.url);
-      runs.push({
-        cold: cold.shown,
-        warm: warm?.shown,
-        warmControlled: warm?.controlled ?? false,
-        wasmBeforeShown: wasmAt === undefined ? undefined : wasmAt < shownAt,
-        wasmAt: wasmAt === undefined ? undefined : wasmAt - cold.origin,
-        workerAt: worker === undefined ? undefined : worker.at - cold.origin,
-        spinner: cold.spinner,
-        configAt: config === undefined ? undefined : config.at - cold.origin,
-        firstApiAt: api === undefined ? undefined : api.at - cold.origin,
-      });
+      const warm = controlled ? await timedLoad(page, served.url) : undefined;
+      runs.push({ cold, warm, workers: workerBusy(trace.traceEvents, navigation + cold.painted * 1000), scripts, styleRules });
     } finally {
       await context.close();
     }
   }
-  const coldMedian = median(runs.map((run) => run.cold));
-  const warmRuns = runs.filter((run) => run.warm !== undefined && run.warmControlled).map((run) => run.warm!);
-  const warmMedian = median(warmRuns);
+  const pick = (choose: (run: LoadRun) => number | null | undefined) => runs.flatMap((run) => choose(run) ?? []);
+  const coldPainted = median(pick((run) => run.cold.painted));
+  const warmRuns = runs.filter((run) => run.warm?.controlled);
+  const warmPainted = median(warmRuns.map((run) => run.warm!.painted));
   rows.push({
-    metric: `data shown, cold (n=${runs.length})`,
-    median: ms(coldMedian),
-    goal: '≤ 500 ms',
-    verdict: coldMedian <= 500 ? 'pass' : 'FAIL',
-  });
-  rows.push({
-    metric: `data shown, warm from SW (n=${warmRuns.length})`,
-    median: ms(warmMedian),
-    goal: '≤ 500 ms',
-    verdict: warmRuns.length === 0 ? 'n/a' : warmMedian <= 500 ? 'pass' : 'FAIL',
-  });
-  const at = (pick: (run: LoadRun) => number | null | undefined) => ms(median(runs.flatMap((run) => pick(run) ?? [])));
-  // The device's data lives in SQLite, so the wasm must arrive before it shows; it stays off the
-  // critical path of the first render: outside the first-load JS, fetched and compiled by its worker.
-  rows.push({
-    metric: 'SQLite wasm fetched by its worker (cold)',
-    median: `at ${at((run) => run.wasmAt)}, ${runs.filter((run) => run.wasmBeforeShown === true).length}/${runs.length} before data`,
+    metric: `first contentful paint, cold (n=${runs.length})`,
+    median: ms(median(pick((run) => run.cold.fcp))),
     goal: '(info)',
     verdict: 'n/a',
   });
+  rows.push({
+    metric: `device data painted, cold (n=${runs.length})`,
+    median: ms(coldPainted),
+    goal: '≤ 500 ms',
+    verdict: verdict(coldPainted <= 500),
+  });
+  rows.push({
+    metric: `device data painted, warm from SW (n=${warmRuns.length})`,
+    median: ms(warmPainted),
+    goal: '≤ 500 ms',
+    verdict: warmRuns.length === 0 ? 'n/a' : verdict(warmPainted <= 500),
+  });
+  rows.push({
+    metric: 'database worker / service worker busy, cold',
+    median: `${ms(median(pick((run) => run.workers.database)))} / ${ms(median(pick((run) => run.workers.serviceWorker)))}`,
+    goal: '(info, unthrottled)',
+    verdict: 'n/a',
+  });
   notes.push(
-    'load method: in-page MutationObserver (init script) stamps performance.now() when the spinner is gone and the home heading is in the DOM; 0 = navigation start',
+    'load method: in-page observers (init script); first contentful paint and LCP from the Paint Timing and LCP entries; "data painted" is a task posted ' +
+      'from the requestAnimationFrame after the main region stops being aria-busy with the home heading in the DOM, i.e. once that frame is presented; 0 = navigation start',
   );
-  notes.push(`load: cold/warm per run (ms): ${runs.map((run) => `${run.cold.toFixed(0)}/${run.warm?.toFixed(0) ?? '—'}`).join(' ')}`);
   notes.push(
-    `cold milestones (medians, from navigation start): config.json ${at((run) => run.configAt)}, spinner in DOM ${at((run) => run.spinner)}, ` +
-      `SQLite worker requested ${at((run) => run.workerAt)}, wasm requested ${at((run) => run.wasmAt)}, first api.php ${at((run) => run.firstApiAt)}, data shown ${ms(coldMedian)}`,
+    `load per run, cold FCP/LCP/data-in-DOM/data-painted then warm FCP/data-painted (ms): ${runs
+      .map(
+        (run) =>
+          `${run.cold.fcp?.toFixed(0) ?? '—'}/${run.cold.lcp?.toFixed(0) ?? '—'}/${run.cold.inDom.toFixed(0)}/${run.cold.painted.toFixed(0)}` +
+          ` ${run.warm?.fcp?.toFixed(0) ?? '—'}/${run.warm?.painted.toFixed(0) ?? '—'}`,
+      )
+      .join('  ')}`,
   );
-  if (runs.some((run) => run.warm !== undefined && !run.warmControlled))
+  notes.push(
+    'CPU throttling reaches only the page: Chromium refuses Emulation.setCPUThrottlingRate on worker targets ("only supported for pages"), so the workers ' +
+      `run unthrottled and their busy time up to the data's paint is reported apart, from a trace of each cold load (×${THROTTLE} would add about ${THROTTLE - 1}× that time where it is on the critical path)`,
+  );
+  if (runs.some((run) => run.warm !== undefined && !run.warm.controlled))
     notes.push('warning: a warm load was not controlled by the service worker and was left out');
   if (errors.length > 0) notes.push(`page errors during loads: ${[...new Set(errors)].join(' | ')}`);
+
+  const styleRules = median(pick((run) => run.styleRules));
+  rows.push({
+    metric: 'style rules inserted at run time, first screen',
+    median: String(styleRules),
+    goal: '0',
+    verdict: verdict(styleRules === 0),
+  });
+
+  // The JavaScript of the page's own thread fetched before the device's data was painted.
+  const firstRun = runs[0];
+  if (!firstRun) return;
+  const paintedAt = firstRun.cold.painted;
+  const firstLoad = [
+    ...new Map(firstRun.scripts.filter((script) => !script.worker && script.at <= paintedAt + 50).map((s) => [s.path, s])).values(),
+  ];
+  const offThread = [...new Map(firstRun.scripts.filter((script) => script.worker).map((s) => [s.path, s])).values()];
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  for (const script of firstLoad) {
+    const sizes = compressedSizes(join(DIST, script.path));
+    total.raw += sizes.raw;
+    total.gzip += sizes.gzip;
+    total.brotli += sizes.brotli;
+  }
+  rows.push({
+    metric: 'first-load JS, gzip -9',
+    median: kb(total.gzip),
+    goal: `< ${kb(FIRST_LOAD_GOAL_BYTES)}`,
+    verdict: verdict(total.gzip < FIRST_LOAD_GOAL_BYTES),
+  });
+  rows.push({
+    metric: 'first-load JS, brotli q11',
+    median: kb(total.brotli),
+    goal: `< ${kb(FIRST_LOAD_GOAL_BYTES)}`,
+    verdict: verdict(total.brotli < FIRST_LOAD_GOAL_BYTES),
+  });
+  notes.push(
+    `first-load JS: every script the page's thread fetched before the device's data was painted (run 1): ${firstLoad
+      .map((script) => `${basename(script.path)} @${script.at} ms`)
+      .join(', ')} (${kb(total.raw)} raw); 1 kB = 1000 bytes`,
+  );
+  let workerGzip = 0;
+  for (const script of offThread) workerGzip += compressedSizes(join(DIST, script.path)).gzip;
+  rows.push({ metric: 'database worker scripts + wasm, gzip', median: kb(workerGzip), goal: '(info)', verdict: 'n/a' });
+  notes.push(`database worker (its own thread): ${offThread.map((script) => `${basename(script.path)} @${script.at} ms`).join(', ')}`);
 }
 
-// ---------- 2. one clock tick on the practice page ----------
+// ---------- 2. clock ticks: through a day, and one that redraws the clock line ----------
+
+type TickKind = 'sameDay' | 'newDay';
+
+interface TickSeries {
+  perTick: number;
+  spread: { low: number; high: number; deviation: number };
+  commits: number;
+  mutations: number;
+  samples: number[];
+}
 
 interface TickFigures {
-  perTick: number;
+  series: Record<TickKind, TickSeries>;
   idle: number;
-  noise: number;
-  sync: number;
-  mutations: number;
-  commits: number;
-  startupCommits: number;
-  samples: number[];
+  runtimeRules: number;
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -340,178 +460,261 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
 }
 
-async function tickRuns(browser: Browser, served: Served, verses: number): Promise<TickFigures | undefined> {
+async function tickRuns(browser: Browser, served: Served, verses: number): Promise<TickFigures> {
   served.verses = verses;
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     await context.addInitScript(LOAD_PROBE);
     await context.addInitScript(TICK_PROBE);
+    await context.addInitScript(STYLE_PROBE);
     const page = await context.newPage();
     const cdp = await throttled(context, page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await timedLoad(page, served.url);
-    await page.getByRole('button', { name: 'التسميع' }).click();
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
     await page.getByTestId('source-line').filter({ hasText: 'المصدر: bench' }).waitFor({ timeout: 20_000 });
     await page.getByTestId('prompt').filter({ hasText: '·····' }).waitFor();
-    const served112 = served.log.filter((item) => item.path.includes('action=surah')).length;
-    if (served112 === 0) throw new Error('the surah was never requested from the fake backend');
+    await page.getByTestId('date-line').waitFor();
     await page.waitForTimeout(1500);
 
-    const measure = async (mode: 'tick' | 'idle') => {
+    const measure = async (mode: TickKind | 'idle') => {
       const before = await taskSeconds(cdp);
       const result = (await page.evaluate(`window.__tick.drive(${JSON.stringify(mode)}, ${TICKS_PER_WINDOW}, ${TICK_SPACING_MS})`)) as {
-        sync: number[];
         mutations: number;
         commits: number;
-        total: number;
       };
-      return { taskMs: ((await taskSeconds(cdp)) - before) * 1000, ...result };
+      return { perSlot: (((await taskSeconds(cdp)) - before) * 1000) / TICKS_PER_WINDOW, ...result };
     };
-    // Warm-up, so the JIT has settled before the first measured window.
-    for (let round = 0; round < 3; round++) await measure(round % 2 ? 'idle' : 'tick');
-    const samples: number[] = [];
-    const idles: number[] = [];
-    const busy: number[] = [];
-    const syncs: number[] = [];
-    const mutations: number[] = [];
-    const commits: number[] = [];
-    let startupCommits = 0;
-    for (let run = 0; run < RUNS && timeLeft() > 20_000; run++) {
-      const [first, second] = run % 2 ? (['tick', 'idle'] as const) : (['idle', 'tick'] as const);
-      const a = await measure(first);
-      const b = await measure(second);
-      const tick = first === 'tick' ? a : b;
-      const idle = first === 'tick' ? b : a;
-      samples.push((tick.taskMs - idle.taskMs) / TICKS_PER_WINDOW);
-      idles.push(idle.taskMs / TICKS_PER_WINDOW);
-      busy.push(tick.taskMs / TICKS_PER_WINDOW);
-      syncs.push(...tick.sync);
-      mutations.push(tick.mutations / TICKS_PER_WINDOW);
-      commits.push(tick.commits / TICKS_PER_WINDOW);
-      startupCommits ||= a.total - a.commits;
+    // Warm-up, so that the JIT has settled before the first measured window.
+    for (const mode of ['newDay', 'idle', 'sameDay', 'idle'] as const) await measure(mode);
+    const kinds: TickKind[] = ['sameDay', 'newDay'];
+    const windows: Record<TickKind | 'idle', { perSlot: number; commits: number; mutations: number }[]> = {
+      sameDay: [],
+      newDay: [],
+      idle: [],
+    };
+    for (let round = 0; round < TICK_WINDOW_PAIRS; round++) {
+      // The order turns each round, so that no kind always follows another.
+      const order: (TickKind | 'idle')[] = [
+        ['idle', 'sameDay', 'newDay'],
+        ['sameDay', 'newDay', 'idle'],
+        ['newDay', 'idle', 'sameDay'],
+      ][round % 3] as (TickKind | 'idle')[];
+      for (const mode of order) windows[mode].push(await measure(mode));
     }
-    const sampleMedian = median(samples);
-    return {
-      // Medians of each kind of window, so one disturbed window cannot swing the figure.
-      perTick: median(busy) - median(idles),
-      idle: median(idles),
-      noise: median(samples.map((value) => Math.abs(value - sampleMedian))),
-      sync: median(syncs),
-      mutations: median(mutations),
-      commits: median(commits),
-      startupCommits,
-      samples,
-    };
+    const idle = median(windows.idle.map((window) => window.perSlot));
+    const series = Object.fromEntries(
+      kinds.map((kind) => {
+        const samples = windows[kind].map((window, index) => window.perSlot - windows.idle[index]!.perSlot);
+        const middle = median(samples);
+        return [
+          kind,
+          {
+            // Medians of each kind of window, so one disturbed window cannot swing the figure.
+            perTick: median(windows[kind].map((window) => window.perSlot)) - idle,
+            spread: {
+              low: quantile(samples, 0.1),
+              high: quantile(samples, 0.9),
+              deviation: median(samples.map((value) => Math.abs(value - middle))),
+            },
+            commits: median(windows[kind].map((window) => window.commits / TICKS_PER_WINDOW)),
+            mutations: median(windows[kind].map((window) => window.mutations / TICKS_PER_WINDOW)),
+            samples,
+          },
+        ];
+      }),
+    ) as Record<TickKind, TickSeries>;
+    // Visiting every other tab, for the style rules that only their drawing needs.
+    for (const tab of ['زيرون', 'الختمة', 'الصلاة', 'رمضانك', 'الحفظ']) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      await page.waitForTimeout(500);
+    }
+    return { series, idle, runtimeRules: (await page.evaluate('window.__styleRules')) as number };
   } finally {
     await context.close();
   }
 }
 
+const TICK_GOALS: Record<TickKind, { label: string; goalMs: number; goal: string }> = {
+  sameDay: { label: 'clock tick, clock line unchanged', goalMs: 1, goal: '< 1 ms' },
+  // Half a frame at 60 Hz: the tick leaves the rest of its frame to the page.
+  newDay: { label: 'clock tick redrawing the clock line', goalMs: 1000 / 60 / 2, goal: '< 8.3 ms (½ frame)' },
+};
+
 async function ticks(browser: Browser, served: Served): Promise<void> {
   const small = await tickRuns(browser, served, 7);
   const large = await tickRuns(browser, served, 286);
-  if (!small || !large) return;
+  for (const kind of ['sameDay', 'newDay'] as const) {
+    for (const [label, figures] of [
+      ['7', small],
+      ['286', large],
+    ] as const) {
+      const series = figures.series[kind];
+      rows.push({
+        metric: `${TICK_GOALS[kind].label}, ${label}-verse surah (${series.samples.length * TICKS_PER_WINDOW} ticks)`,
+        median: `${ms(series.perTick, 3)} (p10–p90 ${series.spread.low.toFixed(3)}–${series.spread.high.toFixed(3)})`,
+        goal: TICK_GOALS[kind].goal,
+        verdict: verdict(series.perTick < TICK_GOALS[kind].goalMs),
+      });
+    }
+  }
+  const smallTick = small.series.newDay;
+  const largeTick = large.series.newDay;
+  const ratio = largeTick.perTick / smallTick.perTick;
+  const withinSpread = largeTick.perTick - smallTick.perTick <= Math.max(smallTick.spread.deviation, largeTick.spread.deviation);
   rows.push({
-    metric: `tick, 7-verse surah (n=${small.samples.length})`,
-    median: ms(small.perTick, 3),
-    goal: '< 1 ms',
-    verdict: small.perTick < 1 ? 'pass' : 'FAIL',
-  });
-  rows.push({
-    metric: `tick, 286-verse surah (n=${large.samples.length})`,
-    median: ms(large.perTick, 3),
-    goal: '< 1 ms',
-    verdict: large.perTick < 1 ? 'pass' : 'FAIL',
-  });
-  const ratio = large.perTick / small.perTick;
-  const noise = Math.max(small.noise, large.noise);
-  const withinNoise = large.perTick - small.perTick <= noise;
-  rows.push({
-    metric: 'tick cost 286 / 7 verses',
-    median: `${Number.isFinite(ratio) && small.perTick > 0 ? ratio.toFixed(2) : '—'}×${withinNoise ? ' (Δ within run spread)' : ''}`,
+    metric: 'redrawing tick, 286 / 7 verses',
+    median: `${Number.isFinite(ratio) && smallTick.perTick > 0 ? ratio.toFixed(2) : '—'}×${withinSpread ? ' (Δ within spread)' : ''}`,
     goal: '≤ 1.2×',
-    verdict: ratio <= 1.2 || withinNoise ? 'pass' : 'FAIL',
+    verdict: verdict(ratio <= 1.2 || withinSpread),
+  });
+  rows.push({
+    metric: 'style rules inserted at run time, every tab visited',
+    median: String(small.runtimeRules),
+    goal: '(info)',
+    verdict: 'n/a',
   });
   notes.push(
-    `tick method: main-thread TaskDuration (CDP Performance.getMetrics) over ${TICKS_PER_WINDOW} firings of the app's own 1 s interval callback ` +
-      `(driven ${TICK_SPACING_MS} ms apart, real interval paused) ÷ ${TICKS_PER_WINDOW}, minus the same for interleaved windows firing a no-op (median of each); includes the render tasks each tick causes`,
+    `tick method: the app's own 1 s interval callback fired by the bench (the real interval paused), ${TICKS_PER_WINDOW} firings ${TICK_SPACING_MS} ms apart per window, ` +
+      'on the practice tab (its top bar shows the clock line); "redrawing" ticks move the clock a day forward first, so each commits the new clock line; ' +
+      `main-thread TaskDuration (CDP Performance.getMetrics) per firing, minus the same for windows firing nothing, over ${TICK_WINDOW_PAIRS} rounds of the three kinds ` +
+      'in turn; includes the commit, style, layout and paint each tick causes; the spread is p10–p90 of the per-round differences',
   );
   for (const [label, figures] of [
     ['7', small],
     ['286', large],
   ] as const) {
-    notes.push(
-      `tick ${label} verses: per window pair ${figures.samples.map((value) => value.toFixed(3)).join(' ')} ms; spread (median abs. deviation) ±${figures.noise.toFixed(3)} ms; idle window ${figures.idle.toFixed(3)} ms/slot; ` +
-        `synchronous callback ${figures.sync.toFixed(1)} ms (0.1 ms clock); React commits per tick ${figures.commits.toFixed(1)} (${figures.startupCommits} before measuring), DOM mutation records per tick ${figures.mutations.toFixed(1)}`,
-    );
+    for (const kind of ['sameDay', 'newDay'] as const) {
+      const series = figures.series[kind];
+      notes.push(
+        `${label} verses, ${kind === 'newDay' ? 'redrawing' : 'unchanged'}: per round ${series.samples.map((value) => value.toFixed(3)).join(' ')} ms; ` +
+          `median abs. deviation ±${series.spread.deviation.toFixed(3)} ms; React commits per tick ${series.commits.toFixed(2)}, DOM mutation records per tick ${series.mutations.toFixed(2)}`,
+      );
+    }
+    notes.push(`${label} verses: idle window ${figures.idle.toFixed(3)} ms per slot`);
   }
 }
 
-// ---------- 3. compressed JavaScript of the first load ----------
+// ---------- 3. Lighthouse against the production build served by the backend ----------
 
-function gz(bytes: Buffer) {
-  return gzipSync(bytes, { level: 9 }).length;
-}
-function br(bytes: Buffer) {
-  return brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-}
-
-function sizes(): void {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const local = (href: string) => join(DIST, href.replace(/^\//, '').split(/[?#]/)[0]);
-  const entries = [
-    ...[...html.matchAll(/<script\b[^>]*type=["']module["'][^>]*>/g)].map((tag) => /\bsrc=["']([^"']+)["']/.exec(tag[0])?.[1]),
-    ...[...html.matchAll(/<link\b[^>]*rel=["']modulepreload["'][^>]*>/g)].map((tag) => /\bhref=["']([^"']+)["']/.exec(tag[0])?.[1]),
-  ].filter((href): href is string => !!href && !/^[a-z]+:/i.test(href));
-  const critical = new Set<string>();
-  const isOffPath = (file: string) => /worker|opfs-async-proxy/i.test(basename(file)) || file.endsWith('.wasm');
-  // The entry script loads the app itself with import(), at once; further import() calls load
-  // other tabs' pages later and are not followed.
-  const visit = (file: string, isEntry = false) => {
-    if (critical.has(file) || !existsSync(file) || isOffPath(file)) return;
-    critical.add(file);
-    const code = readFileSync(file, 'utf8');
-    for (const match of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
-      visit(resolve(dirname(file), match[1]));
-    }
-    if (isEntry) {
-      for (const match of code.matchAll(/import\(\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]\s*\)/g)) visit(resolve(dirname(file), match[1]));
-    }
-  };
-  for (const href of entries) visit(local(href), true);
-  let gzipTotal = 0;
-  let brotliTotal = 0;
-  let rawTotal = 0;
-  const names: string[] = [];
-  for (const file of critical) {
-    const bytes = readFileSync(file);
-    rawTotal += bytes.length;
-    gzipTotal += gz(bytes);
-    brotliTotal += br(bytes);
-    names.push(basename(file));
-  }
-  rows.push({ metric: 'first-load JS, gzip -9', median: kb(gzipTotal), goal: '< 200 kB', verdict: gzipTotal < 200_000 ? 'pass' : 'FAIL' });
-  rows.push({
-    metric: 'first-load JS, brotli q11',
-    median: kb(brotliTotal),
-    goal: '< 200 kB',
-    verdict: brotliTotal < 200_000 ? 'pass' : 'FAIL',
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
   });
-  notes.push(`first-load JS: ${names.join(', ')} (${kb(rawTotal)} raw); 1 kB = 1000 bytes`);
+}
 
-  const assets = join(DIST, 'assets');
-  const offPath = readdirSync(assets)
-    .map((name) => join(assets, name))
-    .filter((file) => statSync(file).isFile() && isOffPath(file));
-  let offGzip = 0;
-  let offBrotli = 0;
-  for (const file of offPath) {
-    const bytes = readFileSync(file);
-    offGzip += gz(bytes);
-    offBrotli += br(bytes);
-    notes.push(`off the critical path: ${basename(file)} ${kb(bytes.length)} raw, ${kb(gz(bytes))} gzip, ${kb(br(bytes))} brotli`);
+/** `npm start` on a free port with a throwaway data directory: it builds when the build is stale, then serves it. */
+async function startBackend(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-lighthouse-'));
+  const child = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LLM_URL: '', LLM_MODEL: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`npm start stopped with ${child.exitCode}`);
+    const up = await fetch(url).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > deadline) throw new Error('npm start did not serve the app within 120 s');
+    await new Promise((wait) => setTimeout(wait, 300));
   }
-  rows.push({ metric: 'SQLite worker + wasm, gzip / brotli', median: `${kb(offGzip)} / ${kb(offBrotli)}`, goal: '(info)', verdict: 'n/a' });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((done) => (child.exitCode !== null ? done(undefined) : child.once('exit', done)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface LighthouseRun {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  speedIndex: number;
+}
+
+async function lighthouseRuns(): Promise<void> {
+  const backend = await startBackend();
+  const runs: LighthouseRun[] = [];
+  try {
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      // A fresh browser and profile each run: no cache, no service worker.
+      const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', ...chromiumArgs()] });
+      try {
+        const result = await lighthouse(backend.url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        });
+        if (!result) throw new Error('Lighthouse gave no result');
+        const { categories, audits } = result.lhr;
+        const numeric = (id: string) => audits[id]?.numericValue ?? NaN;
+        runs.push({
+          performance: (categories.performance?.score ?? NaN) * 100,
+          accessibility: (categories.accessibility?.score ?? NaN) * 100,
+          bestPractices: (categories['best-practices']?.score ?? NaN) * 100,
+          fcp: numeric('first-contentful-paint'),
+          lcp: numeric('largest-contentful-paint'),
+          tbt: numeric('total-blocking-time'),
+          cls: numeric('cumulative-layout-shift'),
+          speedIndex: numeric('speed-index'),
+        });
+      } finally {
+        chrome.kill();
+      }
+    }
+  } finally {
+    await backend.stop();
+  }
+  // The median run by score, and its metrics, as Lighthouse's own advice for several runs has it.
+  const byScore = [...runs].sort((a, b) => a.performance - b.performance);
+  const middle = byScore[byScore.length >> 1];
+  if (!middle) return;
+  rows.push({
+    metric: `Lighthouse mobile performance (median of ${runs.length})`,
+    median: middle.performance.toFixed(0),
+    goal: '≥ 95',
+    verdict: verdict(middle.performance >= 95),
+  });
+  rows.push({ metric: '  first contentful paint', median: ms(middle.fcp), goal: '(info)', verdict: 'n/a' });
+  rows.push({ metric: '  largest contentful paint', median: ms(middle.lcp), goal: '(info)', verdict: 'n/a' });
+  rows.push({ metric: '  total blocking time', median: ms(middle.tbt), goal: '(info)', verdict: 'n/a' });
+  rows.push({ metric: '  cumulative layout shift', median: middle.cls.toFixed(3), goal: '(info)', verdict: 'n/a' });
+  const accessibility = median(runs.map((run) => run.accessibility));
+  const bestPractices = median(runs.map((run) => run.bestPractices));
+  rows.push({
+    metric: 'Lighthouse accessibility / best practices',
+    median: `${accessibility.toFixed(0)} / ${bestPractices.toFixed(0)}`,
+    goal: '≥ 95',
+    verdict: verdict(accessibility >= 95 && bestPractices >= 95),
+  });
+  notes.push(
+    `Lighthouse ${LIGHTHOUSE_RUNS}× (mobile, simulated slow 4G and ${THROTTLE}× CPU, Debian's Chromium) against \`npm start\` on ${backend.url}; per run score/FCP/LCP/TBT/CLS/SI: ` +
+      runs
+        .map(
+          (run) =>
+            `${run.performance.toFixed(0)}/${run.fcp.toFixed(0)}/${run.lcp.toFixed(0)}/${run.tbt.toFixed(0)}/${run.cls.toFixed(3)}/${run.speedIndex.toFixed(0)}`,
+        )
+        .join('  '),
+  );
 }
 
 // ---------- main ----------
@@ -529,35 +732,46 @@ function printTable(): void {
   for (const note of notes) console.log(`· ${note}`);
   const failed = rows.filter((row) => row.verdict === 'FAIL').length;
   console.log(
-    `\n${failed === 0 ? 'All goals met.' : `${failed} goal(s) NOT met.`} (Chromium headless, CPU throttling ${THROTTLE}×, no network throttling, loopback server)`,
+    `\n${failed === 0 ? 'All goals met.' : `${failed} goal(s) NOT met.`} (Chromium headless, CPU throttling ${THROTTLE}× on the page, no network throttling but Lighthouse's, loopback servers)`,
   );
 }
 
+async function part(name: string, run: () => Promise<void>): Promise<void> {
+  if (!PARTS.has(name)) return;
+  try {
+    await run();
+  } catch (error) {
+    notes.push(`${name} aborted: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 async function main(): Promise<void> {
+  // Lighthouse first: `npm start` rebuilds a stale build, which the other parts then measure.
+  await part('lighthouse', lighthouseRuns);
   ensureBuild();
-  sizes();
-  const served = await serve();
+  if (!PARTS.has('load') && !PARTS.has('tick')) return;
+  const served = await serveWithFakeBackend();
   const browser = await launchChromium();
   try {
     console.log(`serving dist/ and a fake backend at ${served.url}; ${RUNS} runs per figure …`);
-    await loadRuns(browser, served);
-    await ticks(browser, served);
-  } catch (error) {
-    notes.push(`bench aborted: ${error instanceof Error ? error.message : String(error)}`);
+    await part('load', () => loadRuns(browser, served));
+    await part('tick', () => ticks(browser, served));
   } finally {
     await browser.close();
     await served.close();
   }
-  printTable();
 }
 
 const watchdog = setTimeout(() => {
-  notes.push('bench stopped by its 3-minute watchdog');
+  notes.push(`bench stopped by its ${WATCHDOG_MS / 60_000}-minute watchdog`);
   printTable();
   process.exit(0);
-}, 180_000);
+}, WATCHDOG_MS);
 watchdog.unref();
 
 main()
-  .catch((error) => console.error(error))
-  .finally(() => process.exit(0));
+  .catch((error: unknown) => console.error(error))
+  .finally(() => {
+    printTable();
+    process.exit(0);
+  });

@@ -10,6 +10,7 @@ const STAMP = 'dist/.build-stamp.json';
 // Everything the build reads. A change to any of them makes the build stale.
 const INPUTS = [
   'src',
+  'build',
   'public',
   'index.html',
   'package.json',

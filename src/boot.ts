@@ -1,12 +1,45 @@
-// The first script: it starts opening the device's database, which the first screen waits for,
-// and reading config.json while the rest of the app downloads and parses.
+// The first script. The page already shows the prerendered first screen; once that is painted,
+// this starts opening the device's database, which the device's data waits for, and reading
+// config.json, while the rest of the app downloads.
 import { openDeviceDatabase } from './deviceDatabase';
+import { nextTask } from './platform/browser/nextTask';
 import { loadRuntimeConfig } from './platform/runtimeConfig';
-const database = openDeviceDatabase();
-const config = loadRuntimeConfig();
-// The database's worker gets going before the app's main script takes the main thread, which
-// would otherwise hold back the worker's start.
-const workerHeadStart = new Promise((resolve) => setTimeout(resolve, 150));
-void Promise.race([database.engineStarted, workerHeadStart])
-  .then(() => import('./main'))
-  .then(({ start }) => start(database, config));
+
+// The prerendered first screen can be tapped before the app runs; the last tap is kept for it.
+let earlyTap: HTMLElement | undefined;
+const keepTap = (event: MouseEvent) => {
+  if (event.target instanceof Element) earlyTap = event.target.closest<HTMLElement>('button, a, [role="button"]') ?? undefined;
+};
+document.addEventListener('click', keepTap, true);
+const takeEarlyTap = () => {
+  document.removeEventListener('click', keepTap, true);
+  return earlyTap;
+};
+
+/**
+ * Settles once the current frame is painted (at once in a hidden page, which paints nothing, and
+ * when the service worker serves the app: no download then competes with the first paint).
+ */
+const afterFirstPaint = () =>
+  new Promise<void>((resolve) => {
+    if (document.visibilityState === 'hidden' || navigator.serviceWorker?.controller) return resolve();
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 200);
+  });
+
+void afterFirstPaint().then(async () => {
+  const database = openDeviceDatabase();
+  const config = loadRuntimeConfig();
+  // The database's worker gets going before the app's main script takes the main thread, which
+  // would otherwise hold back the worker's start.
+  await Promise.race([database.engineStarted, new Promise((resolve) => setTimeout(resolve, 150))]);
+  // The big libraries and then the app are evaluated one per task, so that none holds the main
+  // thread long.
+  await import('react-dom/client');
+  await nextTask();
+  await import('./app/shell/theme');
+  await nextTask();
+  const { start } = await import('./main');
+  await nextTask();
+  await start(database, config, takeEarlyTap);
+});

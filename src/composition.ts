@@ -102,8 +102,12 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
  * The screen's state over the browser's services, started at once: the device's data is then
  * read while the first frame is still being drawn, rather than after it.
  */
-export function createStartedHomeState(config: RuntimeConfig, database: DeviceDatabase): _MirvaloHomeState {
-  const state = new _MirvaloHomeState(browserServices(config, database), SUBSYSTEMS);
+export function createStartedHomeState(
+  config: RuntimeConfig,
+  database: DeviceDatabase,
+  { drawnAt }: { drawnAt?: Date } = {},
+): _MirvaloHomeState {
+  const state = new _MirvaloHomeState(browserServices(config, database), SUBSYSTEMS, { drawnAt });
   state.initState();
   return state;
 }

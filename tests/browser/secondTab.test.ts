@@ -16,10 +16,13 @@ describe('a second tab', () => {
     const second = await context.newPage();
     await second.goto(setup.app.url);
     await second.getByRole('alert').filter({ hasText: 'التطبيق مفتوح في تبويب آخر' }).waitFor();
-    expect(await second.getByText('أقسام التطبيق').count()).toBe(0);
+    // The prerendered frame is there, but not the device's data, which the other tab holds.
+    expect(await second.locator('main').getAttribute('aria-busy')).toBe('true');
+    expect(await second.getByTestId('stat-مراجعات مكتملة').getByTestId('stat-value').textContent()).toBe('\u00a0');
 
     await first.close();
-    await second.getByText('أقسام التطبيق').waitFor();
+    await second.locator('main[aria-busy="false"]').waitFor();
+    await second.getByTestId('stat-مراجعات مكتملة').getByTestId('stat-value').filter({ hasText: '0' }).waitFor();
     expect(await second.getByRole('alert').count()).toBe(0);
     await second.getByRole('button', { name: 'زيرون', exact: true }).click();
     await second.getByText('أهلًا بك! يمكنك متابعة الحفظ والتسميع دون اتصال بالإنترنت.').waitFor();

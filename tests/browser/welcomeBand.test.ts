@@ -29,6 +29,8 @@ async function openHome(
   const page = await context.newPage();
   await page.goto(backend.url);
   await page.getByText('أقسام التطبيق').waitFor();
+  // The heading is in the page the server sends; the band takes its outline once the app runs.
+  await page.locator('main[aria-busy="false"]').waitFor();
   return { context, page };
 }
 

@@ -77,6 +77,26 @@ describe('verse search over the whole text', () => {
     expect(hits.slice(firstLoose).every((hit) => !hit.exactPhrase)).toBe(true);
   });
 
+  it.each(['من ا', 'الله ال', 'ان الله', 'الرحمن الرح', 'يا ايها الذين'])(
+    'ranks every hit of "%s" in order and gives the same first hits at any limit',
+    (query) => {
+      const all = index.search(query, 10_000);
+      expect(all.hits).toHaveLength(all.total);
+      const rank = (hit: (typeof all.hits)[number]) => [Number(!hit.exactPhrase), -hit.wholeWords, hit.verse.index];
+      for (let i = 1; i < all.hits.length; i += 1) {
+        const [a, b] = [rank(all.hits[i - 1]!), rank(all.hits[i]!)];
+        expect(a[0]! - b[0]! || a[1]! - b[1]! || a[2]! - b[2]!).toBeLessThan(0);
+      }
+      for (const limit of [1, 7, 20]) expect(index.search(query, limit)).toEqual({ hits: all.hits.slice(0, limit), total: all.total });
+    },
+  );
+
+  it('finds a phrase wherever it stands in the verse, its last word a prefix', () => {
+    const exact = index.search('الرحمن الرح', 10_000).hits.filter((hit) => hit.exactPhrase);
+    expect(exact.map((hit) => `${hit.verse.surahNumber}:${hit.verse.number}`)).toEqual(expect.arrayContaining(['1:1', '1:3']));
+    expect(index.search('الرحيم الرحمن', 10_000).hits.some((hit) => hit.verse.surahNumber === 1 && hit.exactPhrase)).toBe(false);
+  });
+
   it('finds nothing for words that are not in the text', () => {
     expect(index.search('كمبيوتر', 5)).toEqual({ hits: [], total: 0 });
   });

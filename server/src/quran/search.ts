@@ -7,11 +7,7 @@ export interface SearchHit {
   wholeWords: number;
 }
 
-/** The words of a query in search form, longest first (the rarest to match), without repeats. */
-export function queryTerms(query: string): string[] {
-  const words = searchForm(query).split(' ').filter(Boolean);
-  return [...new Set(words)].sort((a, b) => b.length - a.length);
-}
+const NO_HITS = (): { hits: SearchHit[]; total: number } => ({ hits: [], total: 0 });
 
 function lowerBound(sorted: readonly string[], target: string): number {
   let low = 0;
@@ -24,87 +20,215 @@ function lowerBound(sorted: readonly string[], target: string): number {
   return low;
 }
 
+/** The first index from `from` on past the sorted strings that start with `prefix`. */
+function prefixEnd(sorted: readonly string[], prefix: string, from: number): number {
+  let low = from;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle]!.startsWith(prefix)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+// A prefix whose forms list more verse entries than this keeps its set of verses ready-made.
+const READY_SET_FROM_ENTRIES = 96;
+// Word positions are kept in a byte beside the verse index.
+const MAX_WORDS_PER_VERSE = 256;
+
+/** A set of verses as bits, one per verse. */
+type VerseSet = Uint32Array;
+
+const has = (set: VerseSet, verse: number) => (set[verse >>> 5]! & (1 << (verse & 31))) !== 0;
+
+function addAll(set: VerseSet, verses: ArrayLike<number>, from = 0, to = verses.length): void {
+  for (let i = from; i < to; i += 1) {
+    const verse = verses[i]!;
+    set[verse >>> 5]! |= 1 << (verse & 31);
+  }
+}
+
+function intersect(into: VerseSet, other: VerseSet): void {
+  for (let i = 0; i < into.length; i += 1) into[i]! &= other[i]!;
+}
+
+function members(set: VerseSet): number[] {
+  const verses: number[] = [];
+  for (let word = 0; word < set.length; word += 1) {
+    for (let bits = set[word]!; bits !== 0; bits &= bits - 1) verses.push((word << 5) + (31 - Math.clz32(bits & -bits)));
+  }
+  return verses;
+}
+
 /**
  * An inverted index of every verse by the search forms of its words (and those words without a
  * leading particle or article), so that a query word matches as a prefix of a verse word.
+ * Forms are numbered in sorted order, so the forms starting with a prefix are one range of numbers.
  */
 export class VerseIndex {
   private readonly forms: string[];
   private readonly postings: Uint16Array[];
-  /** Per verse, per word: every form the word is found by. */
-  private readonly wordForms: string[][][];
+  /** Per form, where it stands: verse index × 256 + word position, in order. */
+  private readonly places: Uint32Array[];
+  /** Every form's postings one after another; form i's begin at `postingStarts[i]`. */
+  private readonly flatPostings: Uint16Array;
+  private readonly postingStarts: Uint32Array;
+  private readonly readySets = new Map<string, VerseSet>();
+  /** The numbers of each word's forms; verse v's words are `verseWords[v]` to `verseWords[v + 1]`. */
+  private readonly wordForms: Int32Array;
+  private readonly wordStarts: Uint32Array;
+  private readonly verseWords: Uint32Array;
+  private readonly setWords: number;
+  /** Per verse, scratch space of one search: its whole words and whether it holds the phrase. */
+  private readonly wholeWords: Uint8Array;
+  private readonly exact: Uint8Array;
 
   constructor(private readonly corpus: Corpus) {
-    const postingsByForm = new Map<string, Set<number>>();
-    this.wordForms = corpus.verses.map((verse) => {
-      const words: string[][] = [];
+    const versesByForm = new Map<string, Set<number>>();
+    const placesByForm = new Map<string, number[]>();
+    const keysOfWords: string[][] = [];
+    this.verseWords = new Uint32Array(corpus.verses.length + 1);
+    for (const verse of corpus.verses) {
+      let position = 0;
       for (const word of verse.text.split(/\s+/)) {
         const forms = uthmaniWordForms(word).filter(Boolean);
         if (forms.length === 0) continue;
+        if (position >= MAX_WORDS_PER_VERSE) throw new Error(`verse ${verse.surahNumber}:${verse.number} is too long to index`);
         const keys = [...new Set(forms.flatMap((form) => [form, ...withoutClitics(form)]))];
-        words.push(keys);
+        keysOfWords.push(keys);
         for (const key of keys) {
-          let set = postingsByForm.get(key);
-          if (!set) postingsByForm.set(key, (set = new Set()));
-          set.add(verse.index);
+          let verses = versesByForm.get(key);
+          if (!verses) versesByForm.set(key, (verses = new Set()));
+          verses.add(verse.index);
+          let places = placesByForm.get(key);
+          if (!places) placesByForm.set(key, (places = []));
+          places.push(verse.index * MAX_WORDS_PER_VERSE + position);
         }
+        position += 1;
       }
-      return words;
-    });
-    this.forms = [...postingsByForm.keys()].sort();
-    this.postings = this.forms.map((form) => Uint16Array.from(postingsByForm.get(form)!).sort());
+      this.verseWords[verse.index + 1] = keysOfWords.length;
+    }
+    this.forms = [...versesByForm.keys()].sort();
+    const numbers = new Map(this.forms.map((form, i) => [form, i]));
+    this.postings = this.forms.map((form) => Uint16Array.from(versesByForm.get(form)!).sort());
+    this.places = this.forms.map((form) => Uint32Array.from(placesByForm.get(form)!));
+    this.wordStarts = new Uint32Array(keysOfWords.length + 1);
+    keysOfWords.forEach((keys, i) => (this.wordStarts[i + 1] = this.wordStarts[i]! + keys.length));
+    this.wordForms = Int32Array.from(keysOfWords.flat(), (key) => numbers.get(key)!);
+    this.postingStarts = new Uint32Array(this.forms.length + 1);
+    this.postings.forEach((posting, i) => (this.postingStarts[i + 1] = this.postingStarts[i]! + posting.length));
+    this.flatPostings = new Uint16Array(this.postingStarts[this.forms.length]!);
+    this.postings.forEach((posting, i) => this.flatPostings.set(posting, this.postingStarts[i]!));
+    this.setWords = (corpus.verses.length + 31) >>> 5;
+    this.wholeWords = new Uint8Array(corpus.verses.length);
+    this.exact = new Uint8Array(corpus.verses.length);
+    this.prepareReadySets();
+  }
+
+  private prepareReadySets(): void {
+    const prefixes = new Set<string>();
+    for (const form of this.forms) for (let length = 1; length <= form.length; length += 1) prefixes.add(form.slice(0, length));
+    for (const prefix of prefixes) {
+      const [first, end] = this.formRange(prefix);
+      const from = this.postingStarts[first]!;
+      const to = this.postingStarts[end]!;
+      if (to - from <= READY_SET_FROM_ENTRIES) continue;
+      const set = new Uint32Array(this.setWords);
+      addAll(set, this.flatPostings, from, to);
+      this.readySets.set(prefix, set);
+    }
+  }
+
+  /** The numbers of the forms that start with `prefix`: [first, end). */
+  private formRange(prefix: string): [number, number] {
+    const first = lowerBound(this.forms, prefix);
+    return [first, prefixEnd(this.forms, prefix, first)];
+  }
+
+  /** The number of `form`, or -1 when no word has it. */
+  private formNumber(form: string): number {
+    const at = lowerBound(this.forms, form);
+    return this.forms[at] === form ? at : -1;
+  }
+
+  /** The verses holding a word that starts with `term`, as a set the caller may change. */
+  private versesStartingWith(term: string): VerseSet {
+    const ready = this.readySets.get(term);
+    if (ready) return ready.slice();
+    const set = new Uint32Array(this.setWords);
+    const [first, end] = this.formRange(term);
+    addAll(set, this.flatPostings, this.postingStarts[first], this.postingStarts[end]);
+    return set;
   }
 
   /** Verses holding every query word as a word prefix; exact phrases first, then by whole words, then in order. */
   search(query: string, limit: number): { hits: SearchHit[]; total: number } {
-    const terms = queryTerms(query);
-    if (terms.length === 0) return { hits: [], total: 0 };
-    const verseCount = this.corpus.verses.length;
-    // matched[v] = how many of the terms so far verse v holds; a verse drops out at the first term it lacks.
-    const matched = new Uint8Array(verseCount);
-    const wholeWords = new Uint8Array(verseCount);
-    const lastWhole = new Uint8Array(verseCount);
-    for (let k = 0; k < terms.length; k += 1) {
-      const term = terms[k]!;
-      let found = 0;
-      for (let i = lowerBound(this.forms, term); i < this.forms.length && this.forms[i]!.startsWith(term); i += 1) {
-        const isWhole = this.forms[i] === term;
-        for (const verseIndex of this.postings[i]!) {
-          const state = matched[verseIndex]!;
-          if (state === k) {
-            matched[verseIndex] = k + 1;
-            found += 1;
-          } else if (state !== k + 1) continue;
-          if (isWhole && lastWhole[verseIndex] !== k + 1) {
-            lastWhole[verseIndex] = k + 1;
-            wholeWords[verseIndex] += 1;
-          }
+    const words = searchForm(query).split(' ').filter(Boolean);
+    const terms = [...new Set(words)];
+    if (terms.length === 0) return NO_HITS();
+    const matched = this.versesStartingWith(terms[0]!);
+    for (const term of terms.slice(1)) intersect(matched, this.versesStartingWith(term));
+    const verses = members(matched);
+    if (verses.length === 0) return NO_HITS();
+
+    // A whole word: a term that is one of the verse's forms itself, not only the start of one.
+    const { wholeWords, exact } = this;
+    for (const term of terms) {
+      const form = this.formNumber(term);
+      if (form >= 0) for (const verseIndex of this.postings[form]!) if (has(matched, verseIndex)) wholeWords[verseIndex] += 1;
+    }
+    const exactVerses = terms.length > 1 ? this.versesWithPhrase(words, matched) : [];
+    for (const verseIndex of exactVerses) exact[verseIndex] = 1;
+
+    // By whole words, then in order; only the first `limit` are needed.
+    const hits: SearchHit[] = [];
+    const take = (list: readonly number[], exactPhrase: boolean) => {
+      for (let level = terms.length; level >= 0 && hits.length < limit; level -= 1) {
+        for (let i = 0; i < list.length && hits.length < limit; i += 1) {
+          const verseIndex = list[i]!;
+          if (wholeWords[verseIndex] !== level || exact[verseIndex] !== Number(exactPhrase)) continue;
+          hits.push({ verse: this.corpus.verses[verseIndex]!, exactPhrase, wholeWords: level });
         }
       }
-      if (found === 0) return { hits: [], total: 0 };
-    }
-    const phrase = terms.length > 1 ? searchForm(query).split(' ') : undefined;
-    const hits: SearchHit[] = [];
-    for (let verseIndex = 0; verseIndex < verseCount; verseIndex += 1) {
-      if (matched[verseIndex] !== terms.length) continue;
-      const exactPhrase = phrase !== undefined && containsPhrase(this.wordForms[verseIndex]!, phrase);
-      hits.push({ verse: this.corpus.verses[verseIndex]!, exactPhrase, wholeWords: wholeWords[verseIndex]! });
-    }
-    hits.sort((a, b) => Number(b.exactPhrase) - Number(a.exactPhrase) || b.wholeWords - a.wholeWords || a.verse.index - b.verse.index);
-    return { hits: hits.slice(0, limit), total: hits.length };
+    };
+    take(exactVerses, true);
+    take(verses, false);
+    for (const verseIndex of verses) wholeWords[verseIndex] = exact[verseIndex] = 0;
+    return { hits, total: verses.length };
   }
-}
 
-/** Whether the query's words stand one after another among the verse's words (the last may be a prefix). */
-export function containsPhrase(verseWords: readonly (readonly string[])[], phrase: readonly string[]): boolean {
-  const last = phrase.length - 1;
-  for (let start = 0; start + phrase.length <= verseWords.length; start += 1) {
-    let matches = true;
-    for (let i = 0; i <= last && matches; i += 1) {
-      const forms = verseWords[start + i]!;
-      matches = i === last ? forms.some((form) => form.startsWith(phrase[i]!)) : forms.includes(phrase[i]!);
+  /**
+   * The verses of `within` where the phrase's words stand one after another, the last as a
+   * prefix, in order. Every word but the last stands whole, so the rarest of them anchors the look.
+   */
+  private versesWithPhrase(phrase: readonly string[], within: VerseSet): number[] {
+    const last = phrase.length - 1;
+    const whole = new Int32Array(last);
+    let anchor = 0;
+    for (let i = 0; i < last; i += 1) {
+      whole[i] = this.formNumber(phrase[i]!);
+      if (whole[i]! < 0) return [];
+      if (this.places[whole[i]!]!.length < this.places[whole[anchor]!]!.length) anchor = i;
     }
-    if (matches) return true;
+    const [lastFirst, lastEnd] = this.formRange(phrase[last]!);
+    const holds = (word: number, first: number, end: number) => {
+      for (let k = this.wordStarts[word]!; k < this.wordStarts[word + 1]!; k += 1) {
+        const form = this.wordForms[k]!;
+        if (form >= first && form < end) return true;
+      }
+      return false;
+    };
+    const found: number[] = [];
+    for (const place of this.places[whole[anchor]!]!) {
+      const verseIndex = Math.floor(place / MAX_WORDS_PER_VERSE);
+      if (found[found.length - 1] === verseIndex || !has(within, verseIndex)) continue;
+      const start = this.verseWords[verseIndex]! + (place % MAX_WORDS_PER_VERSE) - anchor;
+      if (start < this.verseWords[verseIndex]! || start + phrase.length > this.verseWords[verseIndex + 1]!) continue;
+      let standsHere = holds(start + last, lastFirst, lastEnd);
+      for (let i = 0; i < last && standsHere; i += 1) standsHere = holds(start + i, whole[i]!, whole[i]! + 1);
+      if (standsHere) found.push(verseIndex);
+    }
+    return found;
   }
-  return false;
 }

@@ -1,16 +1,13 @@
-import { useRef, useState } from 'react';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
+import { Suspense, useRef, useState } from 'react';
 import { digits } from '../../shared/records';
 import { logoUrl } from '../shell/assets';
-import { useHome, useHomeState } from '../shell/useHome';
+import { lazyView } from '../shell/pages';
+import { useHome, useHomeState, useLiveDrawing } from '../shell/useHome';
 import { bandDateLine, curvePath, outlinePath } from './bandGeometry';
 import type { MediaSlideType } from './fields';
 import { _NetworkVideoBackground } from './NetworkVideoBackground';
-import { nextSlideIndex, previousSlideIndex, showSlide, swipedSlideIndex } from './slides';
-import { ASSET_SLIDE_TITLE, BAND_MOTTO, NEXT_SLIDE_TEXT, PREVIOUS_SLIDE_TEXT } from './texts';
+import { showSlide, swipedSlideIndex } from './slides';
+import { ASSET_SLIDE_TITLE, BAND_MOTTO } from './texts';
 import { useElementSize } from './useElementSize';
 import { useSwipe } from './useSwipe';
 import styles from './welcomeBand.module.css';
@@ -61,9 +58,11 @@ export function WelcomeBand() {
 
 function BandDate() {
   const text = useHome((fields) => bandDateLine(fields.now));
+  // The page drawn at build time has the build's clock: the date shows once the app runs.
+  const live = useLiveDrawing();
   return (
     <p className={styles.date} data-testid="band-date">
-      {text}
+      {live ? text : '\u00a0'}
     </p>
   );
 }
@@ -117,33 +116,19 @@ function CoverImage({ url }: { url: string }) {
   );
 }
 
+// The previous and next buttons, with their tooltips, load apart: they show only once there are slides.
+const SlideButtons = lazyView(
+  () => import('./SlideButtons'),
+  (module) => module.SlideButtons,
+);
+
 /** The buttons do not follow the current slide, so a change of slide redraws only the background and the dots. */
 function SlideControls({ count }: { count: number }) {
-  const state = useHomeState();
   return (
     <>
-      <div className={styles.next}>
-        <Tooltip title={NEXT_SLIDE_TEXT}>
-          <IconButton
-            aria-label={NEXT_SLIDE_TEXT}
-            onClick={() => showSlide(state, nextSlideIndex(state.fields.mediaSlideIndex, count))}
-            sx={CONTROL}
-          >
-            <ChevronLeft />
-          </IconButton>
-        </Tooltip>
-      </div>
-      <div className={styles.previous}>
-        <Tooltip title={PREVIOUS_SLIDE_TEXT}>
-          <IconButton
-            aria-label={PREVIOUS_SLIDE_TEXT}
-            onClick={() => showSlide(state, previousSlideIndex(state.fields.mediaSlideIndex, count))}
-            sx={CONTROL}
-          >
-            <ChevronRight />
-          </IconButton>
-        </Tooltip>
-      </div>
+      <Suspense fallback={null}>
+        <SlideButtons count={count} />
+      </Suspense>
       <SlideDots count={count} />
     </>
   );
@@ -167,11 +152,3 @@ function SlideDots({ count }: { count: number }) {
     </div>
   );
 }
-
-const CONTROL = {
-  bgcolor: 'rgba(222, 235, 226, 0.85)',
-  color: '#083F34',
-  width: 36,
-  height: 36,
-  '&:hover': { bgcolor: 'rgba(222, 235, 226, 0.95)' },
-} as const;

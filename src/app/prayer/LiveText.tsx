@@ -1,6 +1,9 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { HomeFields } from '../shell/homeFields';
-import { useHomeState } from '../shell/useHome';
+import { useHomeState, useLiveDrawing } from '../shell/useHome';
+
+// Holds the text's line while the page drawn at build time shows: its clock is not the user's.
+const NOT_YET_DRAWN = '\u00a0';
 
 /**
  * Text that follows the clock. It is drawn by React like any view, and between renders its one
@@ -11,10 +14,11 @@ import { useHomeState } from '../shell/useHome';
 export function LiveText({ select }: { select: (fields: HomeFields) => string }) {
   const state = useHomeState();
   const ref = useRef<HTMLSpanElement>(null);
-  const text = select(state.fields);
+  const live = useLiveDrawing();
+  const text = live ? select(state.fields) : NOT_YET_DRAWN;
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !live) return;
     const follow = () => {
       const next = select(state.fields);
       const node = element.firstChild;
@@ -26,6 +30,6 @@ export function LiveText({ select }: { select: (fields: HomeFields) => string })
     };
     follow();
     return state.subscribe(follow);
-  }, [state, select]);
+  }, [state, select, live]);
   return <span ref={ref}>{text}</span>;
 }

@@ -2,7 +2,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Nightlight from '@mui/icons-material/Nightlight';
 import { selectTab } from '../shell/navigation';
 import type { HomeFields } from '../shell/homeFields';
-import { useHome, useHomeState } from '../shell/useHome';
+import { useHome, useHomeState, useLiveDrawing } from '../shell/useHome';
 import { countdownText, hijriNumeric } from './hijri';
 import { LiveText } from './LiveText';
 import styles from './ramadanSummary.module.css';
@@ -16,6 +16,8 @@ const timeLeft = (fields: HomeFields) => countdownText(fields.now, fields.hijriT
 export function RamadanSummary() {
   const state = useHomeState();
   const hijri = useHome((fields) => fields.hijriToday.hijri);
+  // Today's Hijri date follows the device's clock, which the page drawn at build time does not have.
+  const live = useLiveDrawing();
   return (
     <button type="button" className={styles.summary} onClick={() => selectTab(state, RAMADAN_TAB)} data-testid="ramadan-summary">
       <span className={styles.moon}>
@@ -26,7 +28,7 @@ export function RamadanSummary() {
         <span className={styles.countdown} data-testid="summary-countdown">
           <LiveText select={timeLeft} />
         </span>
-        <span className={styles.hijri}>{hijriNumeric(hijri)}</span>
+        <span className={styles.hijri}>{live ? hijriNumeric(hijri) : '\u00a0'}</span>
       </span>
       <span className={styles.chevron}>
         <ChevronLeft />

@@ -1,5 +1,4 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import AutoStories from '@mui/icons-material/AutoStories';
@@ -51,9 +50,13 @@ export function HomePage() {
   );
 }
 
+// Until the device's data is read, its values keep their place without a number in it.
+const NOT_YET_READ = '\u00a0';
+
 function HomeWelcome() {
+  const isLoading = useHome((fields) => fields.isLoading);
   const reviews = useHome((fields) => todayReviews(fields.progress));
-  const fraction = dailyFraction(reviews);
+  const fraction = isLoading ? 0 : dailyFraction(reviews);
   return (
     <div className={styles.welcome}>
       <div>
@@ -66,14 +69,14 @@ function HomeWelcome() {
         </span>
         <div className={styles.dailyText}>
           <p className={styles.dailyLabel}>ورد اليوم</p>
-          <p className={styles.dailyCount}>{`${digits(reviews)} من ٦ مراجعات`}</p>
+          <p className={styles.dailyCount}>{isLoading ? NOT_YET_READ : `${digits(reviews)} من ٦ مراجعات`}</p>
           <div
             className={styles.progressTrack}
             role="progressbar"
             aria-label="ورد اليوم"
             aria-valuemin={0}
             aria-valuemax={100}
-            aria-valuenow={Math.round(fraction * 100)}
+            aria-valuenow={isLoading ? undefined : Math.round(fraction * 100)}
           >
             <div className={styles.progressBar} style={{ inlineSize: `${fraction * 100}%` }} />
           </div>
@@ -85,11 +88,11 @@ function HomeWelcome() {
 
 function SectionGrid() {
   const state = useHomeState();
-  const narrow = useMediaQuery('(max-width:379.98px)');
+  // The cards' ratio (1.6 on screens narrower than 380, else 1.95) is the style sheet's.
   return (
     <div className={styles.grid} data-testid="section-grid">
       {SECTIONS.map((section) => (
-        <HomeSectionCard key={section.title} {...section} ratio={narrow ? 1.6 : 1.95} onOpen={() => selectTab(state, section.tab)} />
+        <HomeSectionCard key={section.title} {...section} onOpen={() => selectTab(state, section.tab)} />
       ))}
     </div>
   );
@@ -100,18 +103,16 @@ function HomeSectionCard({
   icon: Icon,
   circle,
   colour,
-  ratio,
   onOpen,
 }: {
   title: string;
   icon: SvgIconComponent;
   circle: string;
   colour: string;
-  ratio: number;
   onOpen: () => void;
 }) {
   return (
-    <button type="button" onClick={onOpen} className={styles.sectionCard} style={{ aspectRatio: String(ratio) }} data-ratio={ratio}>
+    <button type="button" onClick={onOpen} className={styles.sectionCard}>
       <span className={styles.sectionTitle}>{title}</span>
       <span className={styles.circle} style={{ inlineSize: 42, blockSize: 42, background: circle, color: colour }}>
         <Icon sx={{ fontSize: 22 }} />
@@ -124,14 +125,16 @@ function HomeSectionCard({
 }
 
 function StatisticsRow() {
+  const isLoading = useHome((fields) => fields.isLoading);
   const streak = useHome((fields) => counterText(fields.progress.currentStreak));
   const total = useHome((fields) => counterText(fields.progress.totalReviews));
   const percent = useHome((fields) => dailyPercent(todayReviews(fields.progress)));
+  const shown = (value: string) => (isLoading ? NOT_YET_READ : value);
   return (
     <div className={styles.stats}>
-      <Stat label="أيام متتابعة" value={streak} icon={LocalFireDepartment} circle="#E2EADF" colour="#17634B" />
-      <Stat label="مراجعات مكتملة" value={total} icon={CheckCircle} circle="#F2E2DB" colour="#C85856" />
-      <Stat label="ورد اليوم" value={`${digits(percent)}٪`} icon={Schedule} circle="#EFE8D5" colour="#D2A832" />
+      <Stat label="أيام متتابعة" value={shown(streak)} icon={LocalFireDepartment} circle="#E2EADF" colour="#17634B" />
+      <Stat label="مراجعات مكتملة" value={shown(total)} icon={CheckCircle} circle="#F2E2DB" colour="#C85856" />
+      <Stat label="ورد اليوم" value={shown(`${digits(percent)}٪`)} icon={Schedule} circle="#EFE8D5" colour="#D2A832" />
     </div>
   );
 }

@@ -1,26 +1,15 @@
-import { Suspense, useEffect, useLayoutEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { memo, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import HomeRounded from '@mui/icons-material/HomeRounded';
-import Refresh from '@mui/icons-material/Refresh';
-import { digits } from '../../shared/records';
-import { ARABIC_MONTHS } from './homeStats';
 import type { _MirvaloHomeState } from './homeState';
 import { HOME_TAB, selectTab } from './navigation';
-import { usePageRegistry } from './pages';
-import { initialize } from './startup';
+import { isLazyView, lazyView, usePageRegistry, type PageEntry } from './pages';
+import { FIRST_IDLE_LOAD_DELAY_MS, whenIdle } from './idle';
 import { OTHER_TAB_TEXT } from './texts';
 import { HomeStateContext, useHome, useHomeState } from './useHome';
-import { logoUrl } from './assets';
 import styles from './home.module.css';
 
 /** The single screen. Its state object lives as long as the screen. */
@@ -33,60 +22,42 @@ export function MirvaloHome({ state }: { state: _MirvaloHomeState }) {
   );
 }
 
+// Each part of the screen reads its own fields, so that a change redraws only the parts that read it.
 function HomeScreen() {
-  const selectedTab = useHome((fields) => fields.selectedTab);
   return (
     <div className={styles.screen}>
-      {selectedTab !== HOME_TAB && <TopBar />}
+      <TopBarOutsideHome />
       <StorageNotice />
-      <main className={styles.main}>
+      <BusyMain>
         <Body />
-      </main>
+      </BusyMain>
       <NavigationBar />
     </div>
   );
 }
 
-function DateLine() {
-  const text = useHome((fields) => `اليوم · ${digits(fields.now.getDate())} ${ARABIC_MONTHS[fields.now.getMonth()]}`);
+// The top bar is not on the first screen, so its code (and its tooltips') loads with the other tabs.
+const TopBar = lazyView(
+  () => import('./TopBar'),
+  (module) => module.TopBar,
+);
+
+function TopBarOutsideHome() {
+  const selectedTab = useHome((fields) => fields.selectedTab);
+  if (selectedTab === HOME_TAB) return null;
   return (
-    <Typography sx={{ fontSize: 11, color: '#879187', lineHeight: 1.3 }} data-testid="date-line">
-      {text}
-    </Typography>
+    <Suspense fallback={<div className={styles.topBarPlace} />}>
+      <TopBar />
+    </Suspense>
   );
 }
 
-function TopBar() {
-  const state = useHomeState();
-  const { pages } = usePageRegistry();
-  const selectedTab = useHome((fields) => fields.selectedTab);
+function BusyMain({ children }: { children: ReactNode }) {
   const isLoading = useHome((fields) => fields.isLoading);
   return (
-    <AppBar position="static">
-      <Toolbar sx={{ minHeight: 72, height: 72, gap: 0, pr: 1, pl: '6px' }} disableGutters>
-        <Tooltip title="الرئيسية">
-          <IconButton color="inherit" aria-label="الرئيسية" onClick={() => selectTab(state, HOME_TAB)}>
-            <HomeRounded />
-          </IconButton>
-        </Tooltip>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '9px', flex: 1, minWidth: 0, mx: 1 }}>
-          <Box component="img" src={logoUrl} alt="" sx={{ width: 38, height: 38, borderRadius: '9px', objectFit: 'cover' }} />
-          <Box sx={{ minWidth: 0 }}>
-            <DateLine />
-            <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.25 }} noWrap>
-              {pages[selectedTab].title}
-            </Typography>
-          </Box>
-        </Box>
-        <Tooltip title="تحديث البيانات">
-          <span>
-            <IconButton color="inherit" aria-label="تحديث البيانات" disabled={isLoading} onClick={() => void initialize(state)}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
+    <main className={styles.main} aria-busy={isLoading}>
+      {children}
+    </main>
   );
 }
 
@@ -100,46 +71,81 @@ function StorageNotice() {
   );
 }
 
+function Spinner() {
+  return (
+    <div className={styles.centred}>
+      <CircularProgress sx={{ color: '#17634B' }} aria-label="جارٍ التحميل" />
+    </div>
+  );
+}
+
+/** Once the first screen shows the device's data and the main thread is idle, the views not yet shown load one by one. */
+function useLoadViewsWhenIdle(pages: readonly PageEntry[], isLoading: boolean): void {
+  useEffect(() => {
+    if (isLoading) return;
+    const waiting = [TopBar, ...pages.map((page) => page.Page).filter(isLazyView)];
+    let cancel = () => {};
+    const loadNext = () => {
+      const page = waiting.shift();
+      if (page) cancel = whenIdle(() => void page.load().then(loadNext, loadNext));
+    };
+    cancel = whenIdle(loadNext, FIRST_IDLE_LOAD_DELAY_MS);
+    return () => cancel();
+  }, [pages, isLoading]);
+}
+
+/** A page of the stack; it redraws from the fields it reads, not when the stack does. */
+const StackedPage = memo(function StackedPage({ Page }: { Page: PageEntry['Page'] }) {
+  return (
+    <Suspense fallback={<Spinner />}>
+      <Page />
+    </Suspense>
+  );
+});
+
 function Body() {
   const { pages } = usePageRegistry();
   const isLoading = useHome((fields) => fields.isLoading);
   const selectedTab = useHome((fields) => fields.selectedTab);
+  // A page mounts on its first visit and then stays mounted.
+  const visited = useRef(new Set<number>());
+  visited.current.add(selectedTab);
   // Hidden pages are not laid out (display: none loses the scroll offset), so each page's
   // offset is kept as it scrolls and given back when it shows again.
   const scrollOffsets = useRef<number[]>(pages.map(() => 0));
   const containers = useRef<(HTMLDivElement | null)[]>([]);
   useLayoutEffect(() => {
+    // The prerendered page scrolls before the app runs.
+    containers.current.forEach((container, index) => {
+      if (container) scrollOffsets.current[index] = container.scrollTop;
+    });
+  }, []);
+  useLayoutEffect(() => {
     const shown = containers.current[selectedTab];
     // A page shown for the first time is at the top already; setting it would force a layout.
     if (shown && scrollOffsets.current[selectedTab] > 0) shown.scrollTop = scrollOffsets.current[selectedTab];
   }, [selectedTab, isLoading]);
-  if (isLoading) {
-    return (
-      <div className={styles.centred}>
-        <CircularProgress sx={{ color: '#17634B' }} aria-label="جارٍ التحميل" />
-      </div>
-    );
-  }
+  useLoadViewsWhenIdle(pages, isLoading);
   return (
     <div className={styles.stack} data-testid="page-stack">
-      {pages.map(({ Page }, index) => (
-        <div
-          key={index}
-          ref={(element) => {
-            containers.current[index] = element;
-          }}
-          onScroll={(event) => {
-            scrollOffsets.current[index] = event.currentTarget.scrollTop;
-          }}
-          className={styles.stackPage}
-          style={{ display: index === selectedTab ? 'block' : 'none' }}
-          data-testid={`page-${index}`}
-        >
-          <Suspense fallback={null}>
-            <Page />
-          </Suspense>
-        </div>
-      ))}
+      {pages.map(({ Page, drawnWhileLoading }, index) =>
+        visited.current.has(index) ? (
+          <div
+            key={index}
+            ref={(element) => {
+              containers.current[index] = element;
+            }}
+            onScroll={(event) => {
+              scrollOffsets.current[index] = event.currentTarget.scrollTop;
+            }}
+            className={styles.stackPage}
+            style={{ display: index === selectedTab ? 'block' : 'none' }}
+            data-testid={`page-${index}`}
+          >
+            {isLoading && !drawnWhileLoading ? <Spinner /> : <StackedPage Page={Page} />}
+          </div>
+        ) : null,
+      )}
     </div>
   );
 }
@@ -148,12 +154,13 @@ function NavigationBar() {
   const state = useHomeState();
   const { pages } = usePageRegistry();
   const selectedTab = useHome((fields) => fields.selectedTab);
-  const narrow = useMediaQuery('(max-width:399.98px)');
+  // On narrow screens only the selected label shows; the style sheet decides, so that the
+  // prerendered bar is right at any width.
   return (
     <Paper component="nav" square elevation={3} sx={{ bgcolor: '#FFFFFF' }}>
       <BottomNavigation
         value={selectedTab}
-        showLabels={!narrow}
+        showLabels
         onChange={(_event, index: number) => selectTab(state, index)}
         sx={{ height: 72, bgcolor: '#FFFFFF' }}
       >
@@ -162,6 +169,7 @@ function NavigationBar() {
           return (
             <BottomNavigationAction
               key={tab.label}
+              className={styles.navAction}
               label={tab.label}
               value={index}
               icon={

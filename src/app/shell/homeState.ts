@@ -57,6 +57,11 @@ export interface HomeServices {
 
 type Listener = () => void;
 
+/** Every subsystem's fields at the start, at the time `now`. */
+export function initialFieldsOf(subsystems: readonly AnySubsystem[], now: Date): HomeFields {
+  return Object.assign({}, ...subsystems.map((subsystem) => subsystem.initialFields(now))) as HomeFields;
+}
+
 /**
  * The single object that holds the app's state. Each subsystem declares its fields and its part
  * in the life cycle, and keeps its operations in its own folder, acting on the state through
@@ -64,6 +69,12 @@ type Listener = () => void;
  */
 export class _MirvaloHomeState {
   fields: HomeFields;
+  /**
+   * The fields the first frame is drawn from: those of the page prerendered at build time when
+   * the app starts on one (its clock stopped at `drawnAt`), so that hydration finds the same page.
+   * `drawnWith` changes them for drawings made only for their styles.
+   */
+  readonly firstDrawFields: HomeFields;
   readonly apiClient: ApiClient;
   readonly localDatabase: LocalDatabase;
   readonly audioPlayer: AudioPlayer;
@@ -82,7 +93,11 @@ export class _MirvaloHomeState {
   private readonly timers = new Map<string, () => void>();
   private readonly subscriptions: (() => void)[] = [];
 
-  constructor(services: HomeServices, subsystems: readonly AnySubsystem[]) {
+  constructor(
+    services: HomeServices,
+    subsystems: readonly AnySubsystem[],
+    { drawnAt, drawnWith }: { drawnAt?: Date; drawnWith?: Patch } = {},
+  ) {
     this.services = services;
     this.subsystems = subsystems;
     this.apiClient = services.apiClient;
@@ -91,8 +106,8 @@ export class _MirvaloHomeState {
     this.speechSynthesizer = services.speechSynthesizer;
     this.speechRecognizer = services.speechRecognizer;
     this.random = services.random;
-    const now = services.clock.now();
-    this.fields = Object.assign({}, ...subsystems.map((subsystem) => subsystem.initialFields(now))) as HomeFields;
+    this.fields = initialFieldsOf(subsystems, services.clock.now());
+    this.firstDrawFields = drawnAt ? { ...initialFieldsOf(subsystems, drawnAt), ...drawnWith } : this.fields;
     this.ops = Object.assign({}, ...subsystems.map((subsystem) => subsystem.operations?.(this) ?? {})) as HomeOperations;
   }
 

@@ -1,4 +1,5 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, lazy, useContext, type ComponentType } from 'react';
+import type { Patch } from './subsystem';
 import type { SvgIconComponent } from '@mui/icons-material';
 
 /** One tab of the bottom navigation: its top-bar title, its label, its icons and its page. */
@@ -7,8 +8,36 @@ export interface PageEntry {
   label: string;
   icon: SvgIconComponent;
   selectedIcon: SvgIconComponent;
-  /** The page; loaded on demand when it is a lazy component. */
-  Page: ComponentType;
+  /** The page; loaded when its tab is first shown (or once the first screen is idle) when made by `lazyView`. */
+  Page: ComponentType | LazyView;
+  /**
+   * Drawn from the first frame on, while the device's data is still being read (its data-driven
+   * parts then show placeholders), and so prerendered in the page the server sends. Other pages
+   * show the loading spinner until the data is there.
+   */
+  drawnWhileLoading?: boolean;
+  /**
+   * Fields the page is also drawn with at build time, beside the initial ones, for the styles
+   * its data-driven parts need (a band with several slides, say), so they are ready, right to left.
+   */
+  styleSamples?: readonly Patch[];
+}
+
+/** A view whose code is fetched on demand; `load` fetches it ahead of its first showing. */
+export type LazyView<Props extends object = object> = ComponentType<Props> & { load(): Promise<{ default: ComponentType<Props> }> };
+
+/** A view in its own chunk, fetched when first drawn or when `load` is called, whichever comes first. */
+export function lazyView<Module, Props extends object = object>(
+  importer: () => Promise<Module>,
+  pick: (module: Module) => ComponentType<Props>,
+): LazyView<Props> {
+  let loading: Promise<{ default: ComponentType<Props> }> | undefined;
+  const load = () => (loading ??= importer().then((module) => ({ default: pick(module) })));
+  return Object.assign(lazy(load), { load });
+}
+
+export function isLazyView(view: PageEntry['Page']): view is LazyView {
+  return typeof (view as Partial<LazyView>).load === 'function';
 }
 
 /**

@@ -17,8 +17,10 @@ export class MirvaloPage {
     await this.page.reload();
   }
 
+  /** The home page with the device's data: the prerendered page shows the heading before it. */
   async waitForHome(): Promise<void> {
     await this.page.getByText('أقسام التطبيق').waitFor();
+    await this.page.locator('main[aria-busy="false"]').waitFor();
   }
 
   async waitForText(text: string): Promise<void> {

@@ -1,0 +1,57 @@
+import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+
+const ROOT_ELEMENT = '<div id="root"></div>';
+const ENTRY = '/src/prerender.tsx';
+
+interface PrerenderModule {
+  prerenderApp(drawnAt: Date): Promise<{ html: string; styles: string; laterStyles: string }>;
+}
+
+/**
+ * Puts the first screen, drawn by the app's own components at build time, into index.html with
+ * its styles, so that it paints before any script runs; the app then hydrates it. The root
+ * element carries the clock time it was drawn at, which the app's first-draw fields use.
+ */
+export function prerender(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'mirvalo-prerender',
+    apply: 'build',
+    configResolved: (resolved) => void (config = resolved),
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT} to prerender into`);
+        const server = await createServer({
+          configFile: config.configFile,
+          root: config.root,
+          mode: config.mode,
+          logLevel: 'warn',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          // Bundled as the browser build bundles it: its CommonJS default export is the plugin itself.
+          ssr: { noExternal: ['stylis-plugin-rtl'] },
+        });
+        try {
+          const { prerenderApp } = (await server.ssrLoadModule(ENTRY)) as PrerenderModule;
+          const drawnAt = new Date();
+          const screen = await prerenderApp(drawnAt);
+          // React writes resource hints ahead of the markup (a preload of each image); the images
+          // are in the markup itself, and the root must hold only what the app hydrates.
+          const markup = screen.html.replace(/^(?:<link\b[^>]*>)*/, '');
+          return (
+            html
+              // The first script runs as soon as it arrives, not after the page is parsed: it keeps
+              // the taps made on the prerendered page for the app.
+              .replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async')
+              .replace(ROOT_ELEMENT, `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>`)
+              .replace('</head>', `${screen.styles}</head>`)
+              .replace('</body>', `${screen.laterStyles}</body>`)
+          );
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,112 @@
+// The app drawn at build time, in Node: the first screen (the shell and the pages drawn while
+// the device's data is read, from the subsystems' initial fields) with its styles, and the
+// styles of every other page, turned right to left here rather than in the browser.
+import type { ComponentType, ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
+import type { EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import createEmotionServer from '@emotion/server/create-instance';
+import * as touchRipple from '@mui/material/ButtonBase/TouchRipple';
+import { ThemeProvider } from '@mui/material/styles';
+import { PAGE_REGISTRY } from './app/pageRegistry';
+import { SUBSYSTEMS } from './app/subsystems';
+import { MirvaloApp } from './app/shell/MirvaloApp';
+import { _MirvaloHomeState, type HomeServices } from './app/shell/homeState';
+import type { PageRegistry } from './app/shell/pages';
+import { createStyleCache } from './app/shell/styleCache';
+import { mirvaloTheme } from './app/shell/theme';
+import type { Patch } from './app/shell/subsystem';
+
+/** Services for a state that is only drawn: the clock stands at `drawnAt`, anything else fails loudly. */
+function servicesForDrawing(drawnAt: Date): HomeServices {
+  const unavailable = (name: string): never => {
+    throw new Error(`the prerendered app used the ${name} service; draw it from fields alone`);
+  };
+  const inert = (name: string): unknown =>
+    new Proxy(() => undefined, {
+      get: (_target, key) => (key === 'then' ? undefined : unavailable(`${name}.${String(key)}`)),
+      apply: () => unavailable(name),
+    });
+  const clock = { now: () => new Date(drawnAt), setTimeout: () => () => {}, setInterval: () => () => {} };
+  return new Proxy({ clock } as unknown as HomeServices, {
+    get: (target, key) => (key in target ? target[key as keyof HomeServices] : inert(String(key))),
+  });
+}
+
+function draw(registry: PageRegistry, styleCache: EmotionCache, drawnAt: Date, drawnWith?: Patch): string {
+  const state = new _MirvaloHomeState(servicesForDrawing(drawnAt), SUBSYSTEMS, { drawnAt, drawnWith });
+  return renderToString(<MirvaloApp state={state} registry={registry} styleCache={styleCache} />);
+}
+
+// What React writes where a boundary waited for code and left its content to the browser.
+const WAITED = '<!--$!-->';
+
+/** A drawing of a screen whose views load on demand: drawn again until each view's code is there. */
+async function drawLoaded(registry: PageRegistry, styleCache: EmotionCache, drawnAt: Date, drawnWith: Patch): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const html = draw(registry, styleCache, drawnAt, drawnWith);
+    if (!html.includes(WAITED)) return html;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`a view of tab ${String(drawnWith.selectedTab)} never loaded for its prerendered styles`);
+}
+
+// The ripple's parts, which the module exports beside the component though its types do not say so.
+const { TouchRippleRoot, TouchRippleRipple } = touchRipple as unknown as {
+  TouchRippleRoot?: ComponentType<{ children: ReactNode }>;
+  TouchRippleRipple?: ComponentType<Record<string, unknown>>;
+};
+
+/** A button's touch ripple, which every button draws at its first tap. */
+function drawRipple(styleCache: EmotionCache): void {
+  if (!TouchRippleRoot || !TouchRippleRipple) return;
+  renderToString(
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={mirvaloTheme()}>
+        <TouchRippleRoot>
+          <TouchRippleRipple in pulsate={false} rippleX={0} rippleY={0} rippleSize={1} timeout={550} onExited={() => {}} classes={{}} />
+        </TouchRippleRoot>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+}
+
+export interface PrerenderedApp {
+  /** The markup of the root element's content: the first screen. */
+  html: string;
+  /** The style elements of the first screen, for the document's head. */
+  styles: string;
+  /** One style element with the styles of the other pages, once their data is shown. */
+  laterStyles: string;
+}
+
+/** The app as drawn before the device's data is read, its clock at `drawnAt`, and the styles drawn later. */
+export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
+  const styleCache = createStyleCache();
+  const server = createEmotionServer(styleCache);
+  const html = draw(PAGE_REGISTRY, styleCache, drawnAt);
+  if (html.includes(WAITED)) throw new Error('the first screen waits for code it loads on demand; prerender it from eager views');
+  // Every style the drawing inserted goes with the page, not only those whose class is on an
+  // element: an outer styled component's class is composed into its inner element's, yet the
+  // browser inserts (and turns right to left) its styles too unless they are already there.
+  const firstIds = Object.keys(styleCache.inserted);
+  const classes = (ids: string[]) => ids.map((id) => `${styleCache.key}-${id}`).join(' ');
+  const styles = server.constructStyleTagsFromChunks(server.extractCriticalToChunks(`${html} ${classes(firstIds)}`));
+
+  for (const [index, page] of PAGE_REGISTRY.pages.entries()) {
+    for (const sample of [{}, ...(page.styleSamples ?? [])]) {
+      await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { ...sample, isLoading: false, selectedTab: index });
+    }
+  }
+  // A page that waits for the device's data, or for its code, shows the spinner.
+  const waiting = PAGE_REGISTRY.pages.findIndex((page) => !page.drawnWhileLoading);
+  if (waiting >= 0) await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { isLoading: true, selectedTab: waiting });
+  drawRipple(styleCache);
+  // Styles of elements and keyframes only: a page's global styles must not apply before the page shows.
+  const laterIds = Object.keys(styleCache.inserted).filter(
+    (id) => !firstIds.includes(id) && (styleCache.registered[`${styleCache.key}-${id}`] !== undefined || id.startsWith('animation-')),
+  );
+  const laterCss = laterIds.map((id) => styleCache.inserted[id]).join('');
+  const laterStyles = laterIds.length > 0 ? `<style data-emotion="${styleCache.key} ${laterIds.join(' ')}">${laterCss}</style>` : '';
+  return { html, styles, laterStyles };
+}

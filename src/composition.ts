@@ -9,12 +9,14 @@ import { browserLocation } from './platform/browser/browserLocation';
 import { browserMotion } from './platform/browser/browserMotion';
 import { browserNotifier } from './platform/browser/browserNotifier';
 import { browserUrlOpener } from './platform/browser/browserUrlOpener';
+import { fetchDownloads } from './platform/browser/fetchDownloads';
 import { fetchHttpClient } from './platform/browser/fetchHttpClient';
 import { HtmlAudioPlayer } from './platform/browser/htmlAudioPlayer';
 import { LocalStoragePreferences } from './platform/browser/localStoragePreferences';
 import { OpfsDocuments } from './platform/browser/opfsDocuments';
 import { cryptoRandom, mathRandom } from './platform/browser/random';
 import { registerService } from './platform/browser/serviceRegistration';
+import { browserStoragePersistence } from './platform/browser/storagePersistence';
 import { systemClock } from './platform/browser/systemClock';
 import { WebSpeechRecognizer, WebSpeechSynthesizer } from './platform/browser/webSpeech';
 import type { RuntimeConfig } from './platform/runtimeConfig';
@@ -28,6 +30,7 @@ import type {
   Preferences,
   SpeechRecognizer,
   SpeechSynthesizer,
+  StoragePersistence,
   UrlOpener,
 } from './platform/types';
 
@@ -57,6 +60,10 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
   const audioPlayer = registerService<AudioPlayer>('audio player', () => new HtmlAudioPlayer());
   const speechSynthesizer = registerService<SpeechSynthesizer>('text to speech', () => new WebSpeechSynthesizer());
   const speechRecognizer = registerService<SpeechRecognizer>('speech recognizer', () => new WebSpeechRecognizer());
+  const storagePersistence = registerService<StoragePersistence>('storage persistence', () => {
+    if (!navigator.storage?.persist) throw new Error('persistent storage is not supported');
+    return browserStoragePersistence;
+  });
   void navigator.storage?.persist?.().catch(() => false);
 
   const preferencesHandle = () => Promise.resolve(preferences);
@@ -73,6 +80,9 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
     speechRecognizer,
     preferences: preferencesHandle,
     documents,
+    downloads: fetchDownloads,
+    storagePersistence,
+    quranServiceUrl: config.quranServiceUrl,
     location,
     urlOpener,
     notifier,

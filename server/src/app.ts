@@ -17,7 +17,9 @@ import { clientAddress, corsHeaders, PREFLIGHT_HEADERS, proxyTrust, publicOrigin
 import { Params, visitorIdOf } from './http/params';
 import { contentSecurityPolicy, originOf, SECURITY_HEADERS } from './http/security';
 import { buildCacheControl, REVALIDATE, serveStatic, type StaticOutcome } from './http/static';
+import { AudioSources } from './media/audioSources';
 import { AUDIO_PATH, CatalogueFile } from './media/catalogue';
+import { PublicRecitations } from './media/publicRecitations';
 import { Tutor } from './persona/tutor';
 import { dayKeyIn } from './progress/rules';
 import { type Corpus, loadCorpus } from './quran/corpus';
@@ -51,6 +53,7 @@ export async function createServices(settings: ServerSettings): Promise<Services
   const { corpus, names, index } = quranText();
   const tafsir = loadTafsir(settings.tafsirFile);
   const storage = await openStorage(settings);
+  const catalogue = new CatalogueFile(join(settings.dataDir, 'catalogue.json'), audioDir, settings.staticDir, settings.log);
   return {
     corpus,
     names,
@@ -58,7 +61,8 @@ export async function createServices(settings: ServerSettings): Promise<Services
     tafsir,
     translations: new TranslationLibrary(corpus),
     storage,
-    catalogue: new CatalogueFile(join(settings.dataDir, 'catalogue.json'), audioDir, settings.staticDir, settings.log),
+    catalogue,
+    audioSources: new AudioSources(catalogue, new PublicRecitations(settings.quranServiceUrl)),
     tutor: new Tutor(names, { corpus, index, tafsir, citationBase: settings.citationBase }, settings.llm),
     timeZone: settings.timeZone,
     now: settings.now ?? (() => new Date()),

@@ -49,6 +49,8 @@ export interface ServerSettings {
   /** Time allowed to receive a whole request, headers and body. */
   requestTimeoutMs?: number;
   citationBase: string;
+  /** The public Quran text-and-recitation service, the default source of reciters and recitation modes; none when off. */
+  quranServiceUrl?: string;
   /** The clock; tests move it. */
   now?: () => Date;
   log?: (line: string) => void;
@@ -102,6 +104,17 @@ export function workersFromEnv(env: NodeJS.ProcessEnv): number {
   return positiveInteger('WORKERS', env.WORKERS, 1);
 }
 
+export const DEFAULT_QURAN_SERVICE_URL = 'https://api.quran.com';
+
+/** QURAN_SERVICE_URL: an http(s) base address, "off" for none, the public service when unset. */
+function quranServiceUrl(value: string | undefined): string | undefined {
+  const setting = nonEmpty(value);
+  if (setting === undefined) return DEFAULT_QURAN_SERVICE_URL;
+  if (setting.toLowerCase() === 'off') return undefined;
+  if (!/^https?:\/\/[^\s/]+[^\s]*$/i.test(setting)) throw new Error(`QURAN_SERVICE_URL "${setting}" is not an http(s) address or "off"`);
+  return setting.replace(/\/+$/, '');
+}
+
 /** Settings from the environment, with the defaults of a single machine. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number.parseInt(env.PORT ?? '', 10);
@@ -128,6 +141,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   if (visitor) rateLimits.visitor = visitor;
   if (address) rateLimits.address = address;
   if (newVisitors) rateLimits.newVisitors = newVisitors;
+  const quranService = quranServiceUrl(env.QURAN_SERVICE_URL);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     ...(host ? { host } : {}),
@@ -146,5 +160,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     ...(databaseUrl ? { databaseUrl, databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10) } : {}),
     rateLimits,
     requestTimeoutMs: positiveInteger('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
+    ...(quranService ? { quranServiceUrl: quranService } : {}),
   };
 }

@@ -10,7 +10,7 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import Nightlight from '@mui/icons-material/Nightlight';
 import NightlightOutlined from '@mui/icons-material/NightlightOutlined';
-import { SurahCard } from './audio/SurahCard';
+import { OfflineHeart, RecitationPanel, SurahCard } from './audio/slots';
 import { assetSlides } from './media/slides';
 import { WelcomeBand } from './media/WelcomeBand';
 import { RamadanSummary } from './prayer/RamadanSummary';
@@ -62,5 +62,14 @@ export const PAGE_REGISTRY: PageRegistry = {
     { title: 'مواقيت الصلاة', label: 'الصلاة', icon: AccessTimeOutlined, selectedIcon: AccessTimeFilled, Page: PrayerPage },
     { title: 'رمضانك', label: 'رمضانك', icon: NightlightOutlined, selectedIcon: Nightlight, Page: RamadanPage },
   ],
-  slots: { WelcomeBand, RamadanSummary, SurahCard, PracticeReviewPanel, PracticePromptWords, ProgressPicture },
+  slots: {
+    WelcomeBand,
+    RamadanSummary,
+    SurahCard,
+    RecitationPanel,
+    OfflineHeart,
+    PracticeReviewPanel,
+    PracticePromptWords,
+    ProgressPicture,
+  },
 };

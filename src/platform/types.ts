@@ -34,6 +34,27 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The head of a download whose body arrives as a stream, never whole in memory. */
+export interface DownloadResponse {
+  status: number;
+  /** Header look-up, case-insensitive. */
+  header(name: string): string | undefined;
+  /** The body; null when the response has none. */
+  body: ReadableStream<Uint8Array> | null;
+}
+
+/** Plain GETs of file addresses (no cookies), each one its own short-lived connection. */
+export interface HttpDownloads {
+  /** Resolves with the response head; aborting the signal closes the connection and fails the body. */
+  open(url: string, signal: AbortSignal): Promise<DownloadResponse>;
+}
+
+/** Whether the browser may evict what the app keeps on the device. */
+export interface StoragePersistence {
+  /** Asks for storage that is not evicted under pressure; true when granted. */
+  persist(): Promise<boolean>;
+}
+
 export type SqlValue = null | number | string | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -62,7 +83,14 @@ export interface SqlOpener {
 /** The application documents directory. Paths are relative, "/"-separated, without "..". */
 export interface DocumentsDirectory {
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes, or undefined when there is no file. */
+  size(path: string): Promise<number | undefined>;
   read(path: string): Promise<Uint8Array | undefined>;
+  /**
+   * Creates or replaces the file. A stream is copied as it arrives, in place; when the stream or
+   * the disk fails (a full disk rejects with a QuotaExceededError), the write rejects and the
+   * file may hold part of the data, so a caller writes to a temporary name and renames it.
+   */
   write(path: string, data: Uint8Array | ReadableStream<Uint8Array>): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
@@ -73,6 +101,7 @@ export interface DocumentsDirectory {
 
 export type PlayerState = 'idle' | 'loading' | 'playing' | 'paused' | 'stopped' | 'completed';
 
+/** The one audio player. Position events come every frame while it plays, and after every seek. */
 export interface AudioPlayer {
   onStateChange(listener: (state: PlayerState) => void): () => void;
   onPosition(listener: (positionMs: number) => void): () => void;
@@ -186,6 +215,8 @@ export interface PlatformServices {
   documents: DocumentsDirectory;
   sql: SqlOpener;
   http: HttpClient;
+  downloads: HttpDownloads;
+  storagePersistence: StoragePersistence;
   audioPlayer: () => AudioPlayer;
   speechSynthesizer: () => SpeechSynthesizer;
   speechRecognizer: SpeechRecognizer;

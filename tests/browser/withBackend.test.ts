@@ -14,7 +14,10 @@ let dataDir: string;
 beforeAll(async () => {
   browser = await launchChromium();
   dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-backend-'));
-  backend = await startServer({ ...settingsFromEnv({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: resolve('dist') }), host: '127.0.0.1' });
+  backend = await startServer({
+    ...settingsFromEnv({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: resolve('dist'), QURAN_SERVICE_URL: 'http://127.0.0.1:9' }),
+    host: '127.0.0.1',
+  });
 });
 
 afterAll(async () => {
@@ -29,9 +32,16 @@ async function surahWords(number: number): Promise<string[][]> {
   return surah.ayahs.map((verse) => verse.text.trim().split(/\s+/));
 }
 
+/** A page whose requests beyond loopback (the built config.json's public service) are refused in the browser. */
+async function loopbackContext(options: Parameters<Browser['newContext']>[0]) {
+  const context = await browser.newContext(options);
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  return context;
+}
+
 describe('a start with the backend answering', () => {
   it('merges the backend’s state, greets online and has the answer checked by the backend', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await loopbackContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const answers: unknown[] = [];
     page.on('request', (request) => {
@@ -61,7 +71,7 @@ describe('a start with the backend answering', () => {
   });
 
   it('runs the start-up again when the home page is pulled down', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const context = await loopbackContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
     let stateRequests = 0;
     page.on('request', (request) => {

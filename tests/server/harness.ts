@@ -104,6 +104,8 @@ export async function startTestBackend(
     staticDir,
     timeZone: 'UTC',
     citationBase: 'https://quran.com',
+    // A closed loopback port: no test reaches the public Quran service.
+    quranServiceUrl: 'http://127.0.0.1:9',
     now: () => clock.now,
     log: () => {},
     ...storage,

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Params } from '../http/params';
+import type { AudioSources } from '../media/audioSources';
 import type { CatalogueFile } from '../media/catalogue';
 import type { Tutor } from '../persona/tutor';
 import type { Corpus } from '../quran/corpus';
@@ -17,6 +18,8 @@ export interface Services {
   tafsir: Tafsir;
   storage: Storage;
   catalogue: CatalogueFile;
+  /** Reciters and recitation modes: the catalogue's, else the public Quran service's. */
+  audioSources: AudioSources;
   tutor: Tutor;
   /** The time zone whose calendar days count the day's reviews and the streak. */
   timeZone: string;

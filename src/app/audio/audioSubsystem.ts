@@ -1,9 +1,12 @@
-import { _asMaps, asText, readInt } from '../../shared/records';
+import { asText, readInt } from '../../shared/records';
 import type { Patch, Subsystem } from '../shell/subsystem';
+import { audioEngine } from './engine';
 import { AUDIO_SETTING_KEYS, AUDIO_STORAGE, initialAudioFields, type AudioFields } from './fields';
+import { removeLeftoverDownloads } from './offline';
 import { audioOperations } from './operations';
 import { handleAudioDuration, handlePlayerState } from './playerEvents';
-import { startLoadingSyncRecitations, trackSyncPosition } from './syncRecitation';
+import { decodeReciters } from './records';
+import { loadSynchronizedRecitations, updateSynchronizedVerse } from './syncRecitation';
 
 export const audioSubsystem: Subsystem<AudioFields> = {
   name: 'audio',
@@ -15,10 +18,10 @@ export const audioSubsystem: Subsystem<AudioFields> = {
     const player = state.audioPlayer;
     const subscriptions = [
       player.onStateChange((playerState) => handlePlayerState(state, playerState)),
-      player.onPosition((position) => trackSyncPosition(state, position)),
+      player.onPosition((position) => updateSynchronizedVerse(state, position)),
       player.onDuration((duration) => handleAudioDuration(state, duration)),
     ];
-    void startLoadingSyncRecitations(state);
+    void loadSynchronizedRecitations(state);
     return subscriptions;
   },
 
@@ -53,15 +56,19 @@ export const audioSubsystem: Subsystem<AudioFields> = {
 
   catalogueActions: ['reciters'],
   mergeCatalogues(state, replies) {
-    const reciters = _asMaps(replies.reciters.reciters);
+    const reciters = decodeReciters(replies.reciters.reciters);
     const patch: Patch = { reciters };
     const selected = state.fields.selectedReciterId;
-    if (reciters.length > 0 && !reciters.some((reciter) => asText(reciter.id) === selected))
-      patch.selectedReciterId = asText(reciters[0].id);
+    if (reciters.length > 0 && !reciters.some((reciter) => reciter.id === selected)) patch.selectedReciterId = reciters[0].id;
     return patch;
   },
 
+  async settle(state) {
+    await removeLeftoverDownloads(state).catch(() => undefined);
+  },
+
   release(state) {
+    audioEngine(state).answer(false);
     state.audioPlayer.release();
   },
 };

@@ -1,18 +1,28 @@
 import type { _MirvaloHomeState } from '../shell/homeState';
+import { audioEngine } from './engine';
 import type { AudioOperations } from './fields';
-
-const notYet = () => Promise.reject(new Error('surah audio is not available yet'));
+import { toggleOfflineSurah } from './offline';
+import { cacheAudioFile, playCachedAudio, playSurahAudio } from './playback';
+import { cancelFullQuranDownload, downloadFullQuran, playRecitation, selectReciter } from './recitation';
+import { playSynchronizedSurah } from './syncRecitation';
 
 /** The audio subsystem's operations, as the other subsystems reach them through `state.ops`. */
 export function audioOperations(state: _MirvaloHomeState): AudioOperations {
   const player = state.audioPlayer;
   return {
-    playSurahAudio: notYet,
-    playCachedAudio: notYet,
-    cacheAudioFile: notYet,
-    toggleOfflineSurah: notYet,
+    playSurahAudio: (surahNumber, mode) => playSurahAudio(state, surahNumber, mode),
+    playCachedAudio: (url, name) => playCachedAudio(state, url, name),
+    cacheAudioFile: (url, name) => cacheAudioFile(state, url, name),
+    toggleOfflineSurah: (surah, origin) => toggleOfflineSurah(state, surah, origin),
     seekAudio: (positionMs) => player.seek(Math.round(positionMs)),
     setPlaybackRate: (rate) => player.setRate(rate),
     stopAudio: () => player.stop(),
+    playSynchronizedSurah: (messageIndex, surahNumber, recitationId) =>
+      playSynchronizedSurah(state, messageIndex, surahNumber, recitationId),
+    playRecitation: () => playRecitation(state),
+    downloadFullQuran: () => downloadFullQuran(state),
+    answerFullQuranConfirmation: (start) => audioEngine(state).answer(start),
+    cancelFullQuranDownload: () => cancelFullQuranDownload(state),
+    selectReciter: (id) => selectReciter(state, id),
   };
 }

@@ -1,11 +1,13 @@
 import type { PlayerState } from '../../platform/types';
 import type { _MirvaloHomeState } from '../shell/homeState';
+import type { Patch } from '../shell/subsystem';
 
 export function handlePlayerState(state: _MirvaloHomeState, playerState: PlayerState): void {
   if (!state.attached) return;
-  if (playerState === 'playing') state.update({ loadingAudioKey: undefined });
-  else if (playerState === 'completed' || playerState === 'stopped') state.update({ activeAudioKey: undefined, audioPosition: 0 });
-  else state.update({});
+  const patch: Patch = { audioPlayerState: playerState };
+  if (playerState === 'playing') patch.loadingAudioKey = undefined;
+  else if (playerState === 'completed' || playerState === 'stopped') Object.assign(patch, { activeAudioKey: undefined, audioPosition: 0 });
+  state.update(patch);
 }
 
 export function handleAudioDuration(state: _MirvaloHomeState, durationMs: number): void {

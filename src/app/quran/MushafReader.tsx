@@ -201,7 +201,9 @@ function ControlRow() {
   const state = useHomeState();
   const number = useHome((fields) => fields.currentSurahNumber);
   const length = useHome((fields) => fields.audioDuration);
-  const playing = useHome((fields) => fields.playerIsPlaying && fields.activeAudioKey === readerAudioKey(fields.currentSurahNumber));
+  const playing = useHome(
+    (fields) => fields.audioPlayerState === 'playing' && fields.activeAudioKey === readerAudioKey(fields.currentSurahNumber),
+  );
   const seekBy = (target: (position: number, length: number) => number) =>
     void seekReader(state, target(state.fields.audioPosition, state.fields.audioDuration));
   return (

@@ -27,6 +27,7 @@ const INK = '#173D32';
 export function PracticePage() {
   const name = useHome((fields) => surahName(fields.currentSurah));
   const ReviewPanel = useSlot('PracticeReviewPanel');
+  const RecitationPanel = useSlot('RecitationPanel');
   return (
     <Box sx={{ px: 2, pt: 0.5, pb: 3.5 }}>
       <Typography sx={{ fontSize: 12, color: MUTED }}>وِرْدُكَ الْيَوْم</Typography>
@@ -61,7 +62,7 @@ export function PracticePage() {
         <Divider />
         <Box data-slot="recitation">
           <Typography sx={{ fontSize: 13, fontWeight: 700, color: INK }}>استمع إلى تلاوة</Typography>
-          {/* The audio subsystem's recitation panel (reciter and full-Quran download) is placed here. */}
+          <RecitationPanel />
         </Box>
         <TranslationBlock />
       </Box>

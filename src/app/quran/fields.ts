@@ -35,8 +35,6 @@ export interface QuranFields {
   answerText: string;
 
   // Mushaf reader and translations
-  /** The shared player is playing (the reader's play button shows pause). */
-  playerIsPlaying: boolean;
   translations: TranslationEntry[];
   translationId: string;
   translationText: string | undefined;
@@ -71,7 +69,6 @@ export function initialQuranFields(now: Date): QuranFields {
     surahSourceLine: '',
     practiceFeedback: '',
     answerText: '',
-    playerIsPlaying: false,
     translations: [],
     translationId: 'english_saheeh',
     translationText: undefined,
@@ -94,7 +91,6 @@ export const QURAN_STORAGE = {
   surahSourceLine: 'not stored',
   practiceFeedback: 'not stored',
   answerText: 'not stored',
-  playerIsPlaying: 'not stored',
   translations: 'not stored',
   translationId: 'not stored',
   translationText: 'not stored',

@@ -13,12 +13,6 @@ export const quranSubsystem: Subsystem<QuranFields> = {
   storage: QURAN_STORAGE,
   operations: (state) => ({ loadSurah: (n) => loadSurah(state, n) }),
 
-  attach: (state) => [
-    state.audioPlayer.onStateChange((playerState) => {
-      if (state.attached) state.update({ playerIsPlaying: playerState === 'playing' });
-    }),
-  ],
-
   async restoreDevice(state) {
     const db = state.localDatabase;
     // The built-in surah is stored before anything reads the stored surahs.

@@ -6,6 +6,7 @@ import type {
   DocumentsDirectory,
   FilePicker,
   HttpClient,
+  HttpDownloads,
   LocationService,
   MotionPreference,
   Notifier,
@@ -14,6 +15,7 @@ import type {
   SecureRandom,
   SpeechRecognizer,
   SpeechSynthesizer,
+  StoragePersistence,
   UrlOpener,
 } from '../../platform/types';
 import type { HomeFields, HomeOperations } from './homeFields';
@@ -29,6 +31,11 @@ export interface HomeServices {
   speechRecognizer: SpeechRecognizer;
   preferences: () => Promise<Preferences>;
   documents: DocumentsDirectory;
+  /** Audio files and other large downloads, streamed to the documents directory. */
+  downloads: HttpDownloads;
+  storagePersistence: StoragePersistence;
+  /** The public Quran text-and-recitation service's base address (config.json's quran_service_url). */
+  quranServiceUrl: string;
   location: LocationService;
   urlOpener: UrlOpener;
   notifier: Notifier;

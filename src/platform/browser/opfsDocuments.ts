@@ -1,4 +1,5 @@
 import type { DocumentsDirectory } from '../types';
+import type { WriterReply, WriterRequest } from './opfsWriterProtocol';
 
 function segments(path: string): string[] {
   const parts = path.split('/').filter((part) => part !== '' && part !== '.');
@@ -6,12 +7,49 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/**
+ * Streams written by a worker through synchronous access handles. They write in place: a
+ * caller that must not leave a partial file writes to a temporary name and renames it.
+ */
+class StreamWriter {
+  private readonly worker = new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
+  private readonly pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  private nextId = 1;
+  /** Whether the worker can open synchronous access handles. */
+  readonly supported: Promise<boolean>;
+
+  constructor() {
+    let ready: (supported: boolean) => void = () => {};
+    this.supported = new Promise((resolve) => (ready = resolve));
+    this.worker.onerror = () => ready(false);
+    this.worker.onmessage = (event: MessageEvent<WriterReply>) => {
+      const reply = event.data;
+      if (reply.kind === 'ready') return ready(reply.supported);
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.kind === 'written') waiting?.resolve();
+      else waiting?.reject(new DOMException(reply.message, reply.name));
+    };
+  }
+
+  write(parts: string[], name: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, directories: parts, name, stream } satisfies WriterRequest, [stream as unknown as Transferable]);
+    });
+  }
+}
+
 /** The documents directory in the Origin Private File System. */
 export class OpfsDocuments implements DocumentsDirectory {
   private readonly objectUrls = new Map<string, string>();
+  private root: Promise<FileSystemDirectoryHandle> | undefined;
+  private streamWriter: StreamWriter | undefined;
 
   private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await navigator.storage.getDirectory();
+    this.root ??= navigator.storage.getDirectory();
+    let handle = await this.root;
     for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
     return handle;
   }
@@ -32,12 +70,28 @@ export class OpfsDocuments implements DocumentsDirectory {
     return (await this.file(path, false)) !== undefined;
   }
 
+  async size(path: string) {
+    const handle = await this.file(path, false);
+    return handle ? (await handle.getFile()).size : undefined;
+  }
+
   async read(path: string) {
     const handle = await this.file(path, false);
     return handle ? new Uint8Array(await (await handle.getFile()).arrayBuffer()) : undefined;
   }
 
   async write(path: string, data: Uint8Array | ReadableStream<Uint8Array>) {
+    if (!(data instanceof Uint8Array) && typeof Worker !== 'undefined') {
+      this.streamWriter ??= new StreamWriter();
+      if (await this.streamWriter.supported) {
+        const parts = segments(path);
+        const name = parts.pop();
+        if (!name) throw new Error(`invalid path: ${path}`);
+        await this.streamWriter.write(parts, name, data);
+        this.forgetUrl(path);
+        return;
+      }
+    }
     const handle = (await this.file(path, true))!;
     const writable = await handle.createWritable();
     if (data instanceof Uint8Array) {

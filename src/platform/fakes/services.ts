@@ -6,6 +6,7 @@ import type {
   PlayerState,
   SpeechRecognizer,
   SpeechSynthesizer,
+  StoragePersistence,
   UrlOpener,
 } from '../types';
 import { Listeners } from '../listeners';
@@ -61,6 +62,8 @@ export class ManualClock implements Clock {
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   released = false;
+  /** The error the next `play` fails with, as a source that cannot be played. */
+  failNextPlay: Error | undefined;
   private readonly state = new Listeners<[PlayerState]>();
   private readonly position = new Listeners<[number]>();
   private readonly duration = new Listeners<[number]>();
@@ -80,6 +83,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   emitDuration(ms: number) {
     this.duration.emit(ms);
   }
+  emitPosition(ms: number) {
+    this.position.emit(ms);
+  }
   get listenerCount() {
     return this.state.size + this.position.size + this.duration.size;
   }
@@ -88,6 +94,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   async play() {
     this.calls.push('play');
+    const failure = this.failNextPlay;
+    this.failNextPlay = undefined;
+    if (failure) throw failure;
   }
   async pause() {
     this.calls.push('pause');
@@ -173,22 +182,52 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
+/** The documents directory in memory; with a capacity, a write past it fails as a full disk does. */
 export class MemoryDocuments implements DocumentsDirectory {
   readonly files = new Map<string, Uint8Array>();
+  constructor(private readonly capacityBytes = Number.POSITIVE_INFINITY) {}
+
+  private storedBytes(except?: string): number {
+    let total = 0;
+    for (const [path, data] of this.files) if (path !== except) total += data.length;
+    return total;
+  }
+
+  private checkRoom(path: string, incoming: number): void {
+    if (this.storedBytes(path) + incoming > this.capacityBytes)
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+
   async exists(path: string) {
     return this.files.has(path);
+  }
+  async size(path: string) {
+    return this.files.get(path)?.length;
   }
   async read(path: string) {
     return this.files.get(path);
   }
   async write(path: string, data: Uint8Array | ReadableStream<Uint8Array>) {
     if (data instanceof Uint8Array) {
+      this.checkRoom(path, data.length);
       this.files.set(path, data);
       return;
     }
+    // As with the browser's swap file, the file changes only once the whole stream is in.
+    if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
     const chunks: Uint8Array[] = [];
+    let received = 0;
     const reader = data.getReader();
-    for (let part = await reader.read(); !part.done; part = await reader.read()) chunks.push(part.value);
+    try {
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
+        received += part.value.length;
+        this.checkRoom(path, received);
+        chunks.push(part.value);
+      }
+    } catch (error) {
+      await reader.cancel(error).catch(() => undefined);
+      throw error;
+    }
     const whole = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
     let offset = 0;
     for (const chunk of chunks) {
@@ -207,10 +246,11 @@ export class MemoryDocuments implements DocumentsDirectory {
     this.files.delete(path);
   }
   async list(directory: string) {
-    const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+    const prefix = directory === '' || directory.endsWith('/') ? directory : `${directory}/`;
     return [...this.files.keys()]
       .filter((path) => path.startsWith(prefix))
       .map((path) => path.slice(prefix.length))
+      .filter((name) => !name.includes('/'))
       .sort();
   }
   async urlOf(path: string) {
@@ -238,3 +278,13 @@ export const noUrlOpener: UrlOpener = {
     return false;
   },
 };
+
+/** Storage persistence that records each request and answers as told. */
+export class FakeStoragePersistence implements StoragePersistence {
+  requests = 0;
+  constructor(private readonly granted = false) {}
+  async persist() {
+    this.requests += 1;
+    return this.granted;
+  }
+}

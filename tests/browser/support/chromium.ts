@@ -10,15 +10,18 @@ export function chromiumPath(): string {
 
 export { chromiumArgs };
 
+// Nothing in a test reaches beyond loopback: any other host name fails to resolve.
+const testArgs = () => [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  return chromium.launch({ executablePath: chromiumPath(), args: testArgs(), headless: true });
 }
 
 /** A browser with a profile on disk, so what the app stored survives closing it. */
 export function launchPersistentChromium(userDataDir: string, options: { viewport?: { width: number; height: number } } = {}) {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: chromiumArgs(),
+    args: testArgs(),
     headless: true,
     ...options,
   });

@@ -24,9 +24,12 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves the built app, with a config.json of the test's choosing. */
+/** Serves the built app, with a config.json of the test's choosing (the public service on a closed loopback port unless given). */
 export async function serveBuild(root = resolve('dist'), config: Record<string, string> = {}): Promise<StaticServer> {
-  const state = { online: true, config };
+  const state: { online: boolean; config: Record<string, string> } = {
+    online: true,
+    config: { quran_service_url: 'http://127.0.0.1:9', ...config },
+  };
   const server = http.createServer((request, response) => {
     if (!state.online) {
       request.socket.destroy();

@@ -77,13 +77,13 @@ describe('the mushaf reader', () => {
     expect(home.state.fields.assistantStatus).toBe('Exception: no audio');
   });
 
-  it('follows the player: playing only while the player plays', async () => {
+  it('reads the player from the audio state: playing only while the player plays', async () => {
     const home = makeHome();
     home.state.initState();
     home.audioPlayer.emitState('playing');
-    expect(home.state.fields.playerIsPlaying).toBe(true);
+    expect(home.state.fields.audioPlayerState).toBe('playing');
     home.audioPlayer.emitState('paused');
-    expect(home.state.fields.playerIsPlaying).toBe(false);
+    expect(home.state.fields.audioPlayerState).toBe('paused');
     home.state.dispose();
   });
 });

@@ -17,6 +17,7 @@ import {
   FakeAudioPlayer,
   FakeSpeechRecognizer,
   FakeSpeechSynthesizer,
+  FakeStoragePersistence,
   ManualClock,
   MemoryDocuments,
   noUrlOpener,
@@ -24,6 +25,7 @@ import {
 import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
 import type {
   HttpClient,
+  HttpDownloads,
   HttpResponse,
   JsonValue,
   LocationService,
@@ -32,8 +34,18 @@ import type {
   SpeechSynthesizer,
   UrlOpener,
 } from '../../../src/platform/types';
+import { nodeDownloads } from '../../../src/platform/node/nodeDownloads';
 
-export type BackendRequest = { method: string; action: string; query: Record<string, string>; body: Record<string, JsonValue> };
+export const BACKEND_URL = 'https://backend.test';
+export const QURAN_SERVICE_URL = 'https://quran-service.test';
+
+export type BackendRequest = {
+  method: string;
+  action: string;
+  query: Record<string, string>;
+  body: Record<string, JsonValue>;
+  url: URL;
+};
 export type BackendReply = { status?: number; json: JsonValue } | 'offline';
 export type Backend = (request: BackendRequest) => BackendReply | Promise<BackendReply>;
 
@@ -46,7 +58,7 @@ export function backendHttp(backend: Backend, log: BackendRequest[]): HttpClient
       const url = new URL(request.url);
       const query = Object.fromEntries(url.searchParams);
       const body = request.body ? (JSON.parse(request.body) as Record<string, JsonValue>) : {};
-      const seen: BackendRequest = { method: request.method, action: String(query.action ?? body.action ?? ''), query, body };
+      const seen: BackendRequest = { method: request.method, action: String(query.action ?? body.action ?? ''), query, body, url };
       log.push(seen);
       const reply = await backend(seen);
       if (reply === 'offline') throw new TypeError('Failed to fetch');
@@ -60,11 +72,21 @@ export function backendHttp(backend: Backend, log: BackendRequest[]): HttpClient
   };
 }
 
+/** Requests under the prefix go to one client, the others to the fallback. */
+function routedHttp(route: { prefix: string; http: HttpClient }, fallback: HttpClient): HttpClient {
+  return { send: (request) => (request.url.startsWith(route.prefix) ? route.http : fallback).send(request) };
+}
+
 export interface HarnessOptions<
   Synthesizer extends SpeechSynthesizer = FakeSpeechSynthesizer,
   Recognizer extends SpeechRecognizer = FakeSpeechRecognizer,
 > {
   backend?: Backend;
+  /** The public Quran service, seen as the backend is (its requests have no action). */
+  quranService?: Backend;
+  documents?: MemoryDocuments;
+  /** File downloads; by default real HTTP through Node's fetch, for servers the test starts on loopback. */
+  downloads?: HttpDownloads;
   random?: PseudoRandom;
   now?: Date;
   preferences?: MemoryPreferences;
@@ -74,7 +96,6 @@ export interface HarnessOptions<
   speechSynthesizer?: Synthesizer;
   speechRecognizer?: Recognizer;
   urlOpener?: UrlOpener;
-  documents?: MemoryDocuments;
   location?: LocationService;
   assetPaths?: readonly string[];
   reducedMotion?: boolean;
@@ -86,6 +107,11 @@ export function makeHome<
   Recognizer extends SpeechRecognizer = FakeSpeechRecognizer,
 >(options: HarnessOptions<Synthesizer, Recognizer> = {}) {
   const requests: BackendRequest[] = [];
+  const serviceRequests: BackendRequest[] = [];
+  const backend = options.backend ?? offline;
+  const quranService = options.quranService ?? offline;
+  const documents = options.documents ?? new MemoryDocuments();
+  const storagePersistence = new FakeStoragePersistence();
   const clock = new ManualClock(options.now ?? new Date(2026, 2, 7, 9, 0, 0));
   const preferences = options.preferences ?? new MemoryPreferences();
   const opener = options.opener ?? new BetterSqliteOpener();
@@ -93,14 +119,13 @@ export function makeHome<
   const audioPlayer = new FakeAudioPlayer();
   const speechSynthesizer = options.speechSynthesizer ?? (new FakeSpeechSynthesizer() as SpeechSynthesizer as Synthesizer);
   const speechRecognizer = options.speechRecognizer ?? (new FakeSpeechRecognizer() as SpeechRecognizer as Recognizer);
-  const documents = options.documents ?? new MemoryDocuments();
   const notifier = new FakeNotifier();
   const filePicker = new FakeFilePicker();
   const motion = new FakeMotion(options.reducedMotion);
   const files = new FakeFileHttp();
   const apiClient = new ApiClient({
-    baseUrl: 'https://backend.test',
-    http: backendHttp(options.backend ?? offline, requests),
+    baseUrl: BACKEND_URL,
+    http: routedHttp({ prefix: `${QURAN_SERVICE_URL}/`, http: backendHttp(quranService, serviceRequests) }, backendHttp(backend, requests)),
     preferences: async () => preferences,
     secureRandom: fixedSecureRandom([7, 42, 99]),
   });
@@ -113,6 +138,9 @@ export function makeHome<
       speechRecognizer,
       preferences: async () => preferences,
       documents,
+      downloads: options.downloads ?? nodeDownloads,
+      storagePersistence,
+      quranServiceUrl: QURAN_SERVICE_URL,
       location: options.location ?? deniedLocation,
       urlOpener: options.urlOpener ?? noUrlOpener,
       notifier,
@@ -131,6 +159,7 @@ export function makeHome<
   const home = {
     state,
     requests,
+    serviceRequests,
     clock,
     preferences,
     localDatabase,
@@ -143,6 +172,7 @@ export function makeHome<
     filePicker,
     motion,
     files,
+    storagePersistence,
   };
   return {
     ...home,

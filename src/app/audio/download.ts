@@ -1,0 +1,140 @@
+import type { Clock, DocumentsDirectory, DownloadResponse, HttpDownloads } from '../../platform/types';
+import { digits } from '../../shared/records';
+import { isSafeAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
+import { AudioFileError } from './failures';
+import { DOWNLOAD_FAILED_TEXT, EMPTY_DOWNLOAD_TEXT, STORAGE_FULL_TEXT, timeoutText } from './texts';
+
+export const RESPONSE_HEAD_TIMEOUT_MS = 45_000;
+export const BODY_SILENCE_TIMEOUT_MS = 90_000;
+
+export interface DownloadContext {
+  documents: DocumentsDirectory;
+  downloads: HttpDownloads;
+  clock: Clock;
+  /** Relative addresses are read against it (the backend's). */
+  baseUrl: string;
+  /** Called once the download is sure to go to the network. */
+  beforeNetwork(): void;
+}
+
+/** The path of a kept audio file: the name itself, flat in the documents directory. Refuses unsafe names. */
+export function audioFile(name: string): string {
+  if (!isSafeAudioFileName(name)) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
+  return name;
+}
+
+/** An audio address as the player and the download may use it: http or https only. */
+export function audioAddress(url: string, baseUrl: string): string {
+  let parsed: URL | undefined;
+  try {
+    parsed = url.trim() === '' ? undefined : new URL(url, `${baseUrl.replace(/\/+$/, '')}/`);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
+  return parsed.href;
+}
+
+/** A file that exists and has bytes; an empty one counts as missing. */
+export async function isKept(documents: DocumentsDirectory, path: string): Promise<boolean> {
+  return ((await documents.size(path)) ?? 0) > 0;
+}
+
+/** The length the server declares for the bytes it sends, when it sends them as they are. */
+function declaredLength(response: DownloadResponse): number | undefined {
+  const encoding = response.header('content-encoding')?.trim().toLowerCase();
+  if (encoding && encoding !== 'identity') return undefined;
+  const text = response.header('content-length')?.trim();
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * Downloads the address into the named file, unless a non-empty file is there already. The
+ * body is streamed into name + ".download", which becomes the file only when it is complete and
+ * not empty; on any failure it is removed, and a file already kept is never touched.
+ */
+export async function downloadAudioFile(context: DownloadContext, url: string, name: string): Promise<string> {
+  const { documents, clock } = context;
+  const target = audioFile(name);
+  const keptSize = await documents.size(target);
+  if ((keptSize ?? 0) > 0) return target;
+  const address = audioAddress(url, context.baseUrl);
+  const temporary = target + TEMPORARY_SUFFIX;
+  const connection = new AbortController();
+  let timedOutAfterMs: number | undefined;
+  const expire = (ms: number) => () => {
+    timedOutAfterMs = ms;
+    connection.abort();
+  };
+  let cancelSilenceTimer = () => {};
+  try {
+    context.beforeNetwork();
+    const cancelHeadTimer = clock.setTimeout(expire(RESPONSE_HEAD_TIMEOUT_MS), RESPONSE_HEAD_TIMEOUT_MS);
+    let response: DownloadResponse;
+    try {
+      response = await abortable(context.downloads.open(address, connection.signal), connection.signal);
+    } finally {
+      cancelHeadTimer();
+    }
+    if (response.status < 200 || response.status > 299 || response.header('content-length')?.trim() === '0') {
+      await response.body?.cancel().catch(() => undefined);
+      throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
+    }
+    const expected = declaredLength(response);
+    const body = response.body ?? new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
+    let written = 0;
+    cancelSilenceTimer = clock.setTimeout(expire(BODY_SILENCE_TIMEOUT_MS), BODY_SILENCE_TIMEOUT_MS);
+    const watched = body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          cancelSilenceTimer();
+          cancelSilenceTimer = clock.setTimeout(expire(BODY_SILENCE_TIMEOUT_MS), BODY_SILENCE_TIMEOUT_MS);
+          written += chunk.length;
+          controller.enqueue(chunk);
+        },
+      }),
+      { signal: connection.signal },
+    );
+    // Every byte counted went into the temporary file, or the write failed.
+    await documents.write(temporary, watched);
+    cancelSilenceTimer();
+    if (written === 0) throw new AudioFileError(EMPTY_DOWNLOAD_TEXT);
+    // A connection closed early can look like a finished body; the declared length tells them apart.
+    if (expected !== undefined && written !== expected) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
+    if (keptSize !== undefined) await documents.remove(target);
+    await documents.rename(temporary, target);
+    return target;
+  } catch (error) {
+    await documents.remove(temporary).catch(() => undefined);
+    throw downloadFailure(error, timedOutAfterMs);
+  } finally {
+    cancelSilenceTimer();
+    connection.abort();
+  }
+}
+
+/** Rejects as soon as the signal aborts, even when the pending work does not listen to it. */
+function abortable<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new DOMException('The download was aborted.', 'AbortError'));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    pending.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function downloadFailure(error: unknown, timedOutAfterMs: number | undefined): AudioFileError {
+  if (error instanceof AudioFileError) return error;
+  if (timedOutAfterMs !== undefined) return new AudioFileError(timeoutText(digits(timedOutAfterMs / 1000)));
+  if (error instanceof Error && error.name === 'QuotaExceededError') return new AudioFileError(STORAGE_FULL_TEXT, true);
+  return new AudioFileError(DOWNLOAD_FAILED_TEXT);
+}

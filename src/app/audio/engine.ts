@@ -1,0 +1,81 @@
+import type { _MirvaloHomeState } from '../shell/homeState';
+import type { DownloadContext } from './download';
+
+/**
+ * What the audio subsystem keeps for one home state beside its fields: the downloads in flight,
+ * the turn of the player, and the pending answer of the confirmation dialog. None of it is drawn.
+ */
+export class AudioEngine {
+  /** One download per file name, shared by every caller until it ends. */
+  readonly downloads = new Map<string, Promise<string>>();
+  private turn = 0;
+  private persistenceAsked = false;
+  private messageSerial = 0;
+  private confirmation: ((start: boolean) => void) | undefined;
+
+  constructor(private readonly state: _MirvaloHomeState) {}
+
+  /**
+   * Every start of a source takes a new turn. A start whose turn has passed (another source was
+   * asked for meanwhile) leaves the player and the fields to the later one.
+   */
+  takeTurn(): number {
+    this.turn += 1;
+    return this.turn;
+  }
+
+  isCurrent(turn: number): boolean {
+    return turn === this.turn;
+  }
+
+  nextMessageSerial(): number {
+    this.messageSerial += 1;
+    return this.messageSerial;
+  }
+
+  get downloadContext(): DownloadContext {
+    const services = this.state.services;
+    return {
+      documents: services.documents,
+      downloads: services.downloads,
+      clock: services.clock,
+      baseUrl: this.state.apiClient.baseUrl,
+      beforeNetwork: () => this.askForPersistentStorage(),
+    };
+  }
+
+  /** Audio files are large: before the first one, the browser is asked not to evict what the app keeps. */
+  private askForPersistentStorage(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    void this.state.services.storagePersistence.persist().catch(() => false);
+  }
+
+  /** Opens the confirmation dialog and waits for its answer; a new question answers the old one no. */
+  confirm(): Promise<boolean> {
+    this.confirmation?.(false);
+    return new Promise((resolve) => {
+      this.confirmation = (start) => {
+        this.confirmation = undefined;
+        this.state.update({ fullQuranConfirmationOpen: false });
+        resolve(start);
+      };
+      this.state.update({ fullQuranConfirmationOpen: true });
+    });
+  }
+
+  answer(start: boolean): void {
+    this.confirmation?.(start);
+  }
+}
+
+const engines = new WeakMap<_MirvaloHomeState, AudioEngine>();
+
+export function audioEngine(state: _MirvaloHomeState): AudioEngine {
+  let engine = engines.get(state);
+  if (!engine) {
+    engine = new AudioEngine(state);
+    engines.set(state, engine);
+  }
+  return engine;
+}

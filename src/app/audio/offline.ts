@@ -1,0 +1,76 @@
+import { asText, readInt, type JsonRecord } from '../../shared/records';
+import type { _MirvaloHomeState } from '../shell/homeState';
+import { surahAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
+import { audioEngine } from './engine';
+import { AUDIO_SETTING_KEYS } from './fields';
+import { AudioFileError, failureText } from './failures';
+import { cacheAudioFile } from './playback';
+import { DEFAULT_MODE, DOWNLOAD_FAILED_TEXT, OFFLINE_FAILED_PREFIX, OFFLINE_SAVED_TEXT, OFFLINE_TEXT_ONLY_PREFIX } from './texts';
+
+function showMessage(state: _MirvaloHomeState, text: string, origin: string | undefined): void {
+  state.update({ offlineSurahMessage: { text, serial: audioEngine(state).nextMessageSerial(), origin } });
+}
+
+/**
+ * Keeps a surah on the device (its text, then its default recitation), or lets it go. Letting
+ * go changes only the kept set: the stored text and audio stay.
+ */
+export async function toggleOfflineSurah(state: _MirvaloHomeState, surah: JsonRecord, origin?: string): Promise<void> {
+  const db = state.localDatabase;
+  const n = readInt(surah.number) ?? state.fields.currentSurahNumber;
+  if (state.fields.offlineBusySurah === n) return;
+
+  if (state.fields.offlineSurahNumbers.has(n)) {
+    const kept = new Set(state.fields.offlineSurahNumbers);
+    kept.delete(n);
+    state.update({ offlineSurahNumbers: kept });
+    try {
+      await db.saveSetting(AUDIO_SETTING_KEYS.offlineSurahNumbers, [...kept]);
+    } catch (error) {
+      showMessage(state, OFFLINE_FAILED_PREFIX + failureText(error), origin);
+    }
+    return;
+  }
+
+  state.update({ offlineBusySurah: n });
+  try {
+    await db.saveSurah(surah);
+    let audioFailure: string | undefined;
+    try {
+      const name = surahAudioFileName(n, DEFAULT_MODE);
+      if (name === undefined) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
+      const reply = await state.apiClient.get({ action: 'surah-audio', query: { number: String(n), mode: DEFAULT_MODE } });
+      await cacheAudioFile(state, asText(reply.url), name);
+    } catch (error) {
+      audioFailure = failureText(error);
+    }
+    const kept = new Set(state.fields.offlineSurahNumbers);
+    kept.add(n);
+    if (state.attached) {
+      const surahs = state.fields.surahs.some((entry) => entry.number === n)
+        ? state.fields.surahs
+        : [...state.fields.surahs, { number: n, name: asText(surah.name) }];
+      state.update({ offlineSurahNumbers: kept, offlineBusySurah: undefined, surahs });
+    }
+    await db.saveSetting(AUDIO_SETTING_KEYS.offlineSurahNumbers, [...kept]);
+    showMessage(state, audioFailure === undefined ? OFFLINE_SAVED_TEXT : OFFLINE_TEXT_ONLY_PREFIX + audioFailure, origin);
+  } catch (error) {
+    state.update({ offlineBusySurah: undefined });
+    showMessage(state, OFFLINE_FAILED_PREFIX + failureText(error), origin);
+  }
+}
+
+/** ".download" files left by a page closed in the middle of a download. */
+export async function removeLeftoverDownloads(state: _MirvaloHomeState): Promise<void> {
+  const documents = state.services.documents;
+  const engine = audioEngine(state);
+  const names = await documents.list('');
+  const inFlight = new Set([...engine.downloads.keys()].map((name) => name + TEMPORARY_SUFFIX));
+  for (const name of names) {
+    if (name.endsWith(TEMPORARY_SUFFIX) && !inFlight.has(name)) await documents.remove(name).catch(() => undefined);
+  }
+}
+
+export function dismissOfflineMessage(state: _MirvaloHomeState, serial: number): void {
+  if (state.fields.offlineSurahMessage?.serial === serial) state.update({ offlineSurahMessage: undefined });
+}

@@ -1,0 +1,50 @@
+import { _asMaps, asText, isRecord, readInt } from '../../shared/records';
+import type { Reciter, SyncRecitation, VerseSpan } from './fields';
+import { STYLE_NAMES } from './texts';
+
+/** The backend's reciters, each id and name as text. */
+export function decodeReciters(value: unknown): Reciter[] {
+  return _asMaps(value).map((entry) => ({ id: asText(entry.id), name: asText(entry.name) }));
+}
+
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : asText(value);
+}
+
+/** The service's recitations that are records, in its order. */
+export function decodeSyncRecitations(value: unknown): SyncRecitation[] {
+  return _asMaps(value).map((entry) => ({
+    id: asText(entry.id),
+    reciterName: optionalText(entry.reciter_name),
+    translatedName: isRecord(entry.translated_name) ? optionalText(entry.translated_name.name) : undefined,
+    style: optionalText(entry.style),
+  }));
+}
+
+/** The verse spans that are records; a bound or a verse key that does not read as an integer stays undefined. */
+export function decodeVerseSpans(value: unknown): VerseSpan[] {
+  return _asMaps(value).map((entry) => {
+    const key = asText(entry.verse_key);
+    return {
+      verse: readInt(key.slice(key.lastIndexOf(':') + 1)),
+      fromMs: readInt(entry.timestamp_from),
+      toMs: readInt(entry.timestamp_to),
+    };
+  });
+}
+
+/** The verse recited at a position: the first span holding it, in list order (its verse may be undefined). */
+export function verseAt(spans: readonly VerseSpan[], positionMs: number): number | undefined {
+  const ms = Math.trunc(positionMs);
+  for (const span of spans) {
+    if (span.fromMs !== undefined && span.toMs !== undefined && span.fromMs <= ms && ms < span.toMs) return span.verse;
+  }
+  return undefined;
+}
+
+/** The chooser's text for a recitation: its Arabic name, then its style when known. */
+export function synchronizedRecitationLabel(recitation: SyncRecitation): string {
+  const name = recitation.translatedName ?? recitation.reciterName ?? '';
+  const style = recitation.style !== undefined && Object.hasOwn(STYLE_NAMES, recitation.style) ? STYLE_NAMES[recitation.style] : undefined;
+  return style === undefined ? name : `${name} · ${style}`;
+}

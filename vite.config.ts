@@ -5,9 +5,9 @@ import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
-import { inlineStyles } from './build/inlineStyles';
-import { prerender } from './build/prerender';
+import { precompress } from './build/precompress.ts';
+import { inlineStyles } from './build/inlineStyles.ts';
+import { prerender } from './build/prerender.ts';
 
 const PUBLIC_DIR = 'public';
 

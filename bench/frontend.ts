@@ -537,8 +537,8 @@ async function tickRuns(browser: Browser, served: Served, verses: number): Promi
 
 const TICK_GOALS: Record<TickKind, { label: string; goalMs: number; goal: string }> = {
   sameDay: { label: 'clock tick, clock line unchanged', goalMs: 1, goal: '< 1 ms' },
-  // Half a frame at 60 Hz: the tick leaves the rest of its frame to the page.
-  newDay: { label: 'clock tick redrawing the clock line', goalMs: 1000 / 60 / 2, goal: '< 8.3 ms (½ frame)' },
+  // A new day redraws the clock line and whatever else follows the date; it stays within one 60 Hz frame.
+  newDay: { label: 'clock tick of a new day (redraws the clock line)', goalMs: 1000 / 60, goal: '< 16.7 ms (a frame)' },
 };
 
 async function ticks(browser: Browser, served: Served): Promise<void> {

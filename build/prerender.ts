@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
@@ -20,7 +21,9 @@ export function prerender(): Plugin {
     configResolved: (resolved) => void (config = resolved),
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, context) {
+        // Only the app's own page: other pages built with this configuration (test fixtures) draw themselves.
+        if (resolve(context.filename) !== resolve(config.root, 'index.html')) return html;
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT} to prerender into`);
         const server = await createServer({
           configFile: config.configFile,

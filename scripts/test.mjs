@@ -17,7 +17,13 @@ function counts(file) {
     const report = JSON.parse(readFileSync(file, 'utf8'));
     return {
       passed: report.numPassedTests ?? 0,
-      failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0),
+      // A file that fails before any of its tests runs counts as one failure.
+      failed:
+        (report.numFailedTests ?? 0) +
+        Math.max(
+          report.numRuntimeErrorTestSuites ?? 0,
+          (report.testResults ?? []).filter((file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0).length,
+        ),
       skipped: report.numPendingTests ?? 0,
     };
   } catch {

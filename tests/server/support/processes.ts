@@ -44,11 +44,15 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
   });
 }
 
+const REQUEST_LIMIT_MS = 10_000;
+
 export async function postJson(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const response = await fetch(`${url}/api.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
+    // A connection handed to a worker just as it is killed may never be answered.
+    signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
   });
   const reply = (await response.json()) as Record<string, unknown>;
   if (!response.ok) throw new Error(`${response.status}: ${JSON.stringify(reply)}`);
@@ -56,7 +60,9 @@ export async function postJson(url: string, body: Record<string, unknown>): Prom
 }
 
 export async function getJson(url: string, query: Record<string, string>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${url}/api.php?${new URLSearchParams(query).toString()}`);
+  const response = await fetch(`${url}/api.php?${new URLSearchParams(query).toString()}`, {
+    signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+  });
   const reply = (await response.json()) as Record<string, unknown>;
   if (!response.ok) throw new Error(`${response.status}: ${JSON.stringify(reply)}`);
   return reply;

@@ -16,6 +16,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, launchChromium } from '../tests/browser/support/chromium';
+import { CONTENT_TYPES, median, quantile, type Row } from './support';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const DIST = join(ROOT, 'dist');
@@ -32,26 +33,11 @@ const VERSE_TEXT = 'بِسْمِ ٱللَّهِ ٱلرَّحْمَٰنِ ٱلر�
 const FIRST_LOAD_GOAL_BYTES = 170_000;
 const WATCHDOG_MS = 9 * 60_000;
 
-interface Row {
-  metric: string;
-  median: string;
-  goal: string;
-  verdict: 'pass' | 'FAIL' | 'n/a';
-}
 const rows: Row[] = [];
 const notes: string[] = [];
 
 // ---------- helpers ----------
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))];
-};
 const ms = (value: number, digits = 0) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : '—');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const verdict = (met: boolean): Row['verdict'] => (met ? 'pass' : 'FAIL');
@@ -63,18 +49,6 @@ function ensureBuild(): void {
 }
 
 // ---------- a fake backend beside dist/, for the load and tick figures ----------
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-};
 
 function surahReply(number: number, verses: number) {
   const ayahs = Array.from({ length: verses }, (_, index) => ({ number: index + 1, text: `${VERSE_TEXT} ${VERSE_TEXT}` }));
@@ -136,7 +110,7 @@ async function serveWithFakeBackend(): Promise<Served> {
     const found = file.startsWith(DIST) && existsSync(file) && statSync(file).isFile();
     if (!found && extname(path) !== '') return void response.writeHead(404).end();
     const target = found ? file : join(DIST, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(target)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
     response.end(readFileSync(target));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -16,6 +16,7 @@ import { missedAfter, reviewedCard } from '../src/app/review/scheduling';
 import { launchChromium } from '../tests/browser/support/chromium';
 import { serveBuild } from '../tests/browser/support/staticServer';
 import type { LoggedAnswer } from './review/page';
+import { median, type Row } from './support';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -26,20 +27,9 @@ const TRANSCRIPT_WORDS = 50;
 // Noon of a fixed day, so that runs compare.
 const NOW = new Date(2026, 2, 7, 12);
 
-interface Row {
-  metric: string;
-  median: string;
-  goal: string;
-  verdict: 'pass' | 'FAIL' | 'n/a';
-}
 const rows: Row[] = [];
 const notes: string[] = [];
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value: number, digits = 1) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : '—');
 
 // ---------- the data ----------

@@ -1,11 +1,21 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyView } from '../shell/pages';
 import type { OfflineHeartProps, SurahCardProps } from './fields';
 
 // The audio views load when a page first places them, not with the first screen; the service
 // worker keeps their code for offline starts.
-const LazySurahCard = lazy(() => import('./SurahCard').then((module) => ({ default: module.SurahCard })));
-const LazyRecitationPanel = lazy(() => import('./RecitationPanel').then((module) => ({ default: module.RecitationPanel })));
-const LazyOfflineHeart = lazy(() => import('./OfflineHeart').then((module) => ({ default: module.OfflineHeart })));
+const LazySurahCard = lazyView(
+  () => import('./SurahCard'),
+  (module) => module.SurahCard,
+);
+const LazyRecitationPanel = lazyView(
+  () => import('./RecitationPanel'),
+  (module) => module.RecitationPanel,
+);
+const LazyOfflineHeart = lazyView(
+  () => import('./OfflineHeart'),
+  (module) => module.OfflineHeart,
+);
 
 export function SurahCard(props: SurahCardProps) {
   return (

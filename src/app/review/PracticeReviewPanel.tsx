@@ -1,7 +1,11 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyView } from '../shell/pages';
 
 // The recital loads with the practice page, not with the first screen.
-const RecitalPanel = lazy(() => import('./RecitalPanel').then((module) => ({ default: module.RecitalPanel })));
+const RecitalPanel = lazyView(
+  () => import('./RecitalPanel'),
+  (module) => module.RecitalPanel,
+);
 
 export function PracticeReviewPanel() {
   return (

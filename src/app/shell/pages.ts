@@ -1,4 +1,5 @@
 import { createContext, lazy, useContext, type ComponentType } from 'react';
+import { importUntilFetched } from './chunkLoading';
 import type { Patch } from './subsystem';
 import type { SvgIconComponent } from '@mui/icons-material';
 
@@ -26,13 +27,17 @@ export interface PageEntry {
 /** A view whose code is fetched on demand; `load` fetches it ahead of its first showing. */
 export type LazyView<Props extends object = object> = ComponentType<Props> & { load(): Promise<{ default: ComponentType<Props> }> };
 
-/** A view in its own chunk, fetched when first drawn or when `load` is called, whichever comes first. */
+/**
+ * A view in its own chunk, fetched when first drawn or when `load` is called, whichever comes
+ * first. Until the chunk arrives (tried again while the network is cut) the nearest `Suspense`
+ * shows its fallback.
+ */
 export function lazyView<Module, Props extends object = object>(
   importer: () => Promise<Module>,
   pick: (module: Module) => ComponentType<Props>,
 ): LazyView<Props> {
   let loading: Promise<{ default: ComponentType<Props> }> | undefined;
-  const load = () => (loading ??= importer().then((module) => ({ default: pick(module) })));
+  const load = () => (loading ??= importUntilFetched(importer).then((module) => ({ default: pick(module) })));
   return Object.assign(lazy(load), { load });
 }
 

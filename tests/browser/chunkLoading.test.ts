@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { serveAppWithoutBackend } from './support/appWithoutBackend';
+import { MirvaloPage } from './support/mirvaloPage';
+
+const setup = serveAppWithoutBackend();
+
+describe('a view whose code has not arrived when the network is cut', () => {
+  it('waits behind its placeholder while the rest of the app runs, and shows once the network is back', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The practice page's code is cut off until the network comes back.
+    let cut = true;
+    await page.route('**/assets/PracticePage-*.js', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    const app = await new MirvaloPage(page).open(setup.app.url);
+    await app.waitForHome();
+    await context.setOffline(true);
+    await app.openTab('التسميع');
+    await page.getByRole('progressbar', { name: 'جارٍ التحميل' }).waitFor();
+    await app.openTab('الحفظ');
+    await page.getByRole('button', { name: 'التسميع', exact: true }).waitFor();
+
+    cut = false;
+    await context.setOffline(false);
+    await app.openTab('التسميع');
+    await app.waitForVerseLabel('سورة الإخلاص · الآية');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

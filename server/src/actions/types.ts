@@ -1,4 +1,7 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
 import type { Params } from '../http/params';
 import type { AudioSources } from '../media/audioSources';
 import type { CatalogueFile } from '../media/catalogue';
@@ -39,13 +42,13 @@ export interface ActionContext {
 
 /** A reply already written as JSON, for replies that are the same for every visitor. */
 export class PreparedJson {
-  private compressed: Buffer | undefined;
+  private compressed: Promise<Buffer> | undefined;
 
   constructor(readonly bytes: Buffer) {}
 
-  /** The same bytes gzipped, made once on first use. */
-  gzipped(): Buffer {
-    this.compressed ??= gzipSync(this.bytes);
+  /** The same bytes gzipped, made once on first use, on the thread pool. */
+  gzipped(): Promise<Buffer> {
+    this.compressed ??= gzipAsync(this.bytes);
     return this.compressed;
   }
 

@@ -24,15 +24,22 @@ export const EMPTY_PROGRESS: ProgressState = {
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
+// Every request asks for the day of its second, so the last answer is kept: a zone's offset changes only on a whole second.
+let lastDay: { timeZone: string; second: number; key: string } | undefined;
+
 /** The calendar day of an instant in a time zone, as YYYY-MM-DD. */
 export function dayKeyIn(instant: Date, timeZone: string): string {
+  const second = Math.floor(instant.getTime() / 1000);
+  if (lastDay?.second === second && lastDay.timeZone === timeZone) return lastDay.key;
   let format = dayFormats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
     dayFormats.set(timeZone, format);
   }
   const parts = Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day}`;
+  const key = `${parts.year}-${parts.month}-${parts.day}`;
+  lastDay = { timeZone, second, key };
+  return key;
 }
 
 /** The day key `offset` days after the given one. */

@@ -7,8 +7,8 @@
 // as its proxy), and asks for gzip and brotli as browsers do. The rate limits stay at their defaults.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { loadCorpus } from '../server/src/quran/corpus';
@@ -177,45 +177,57 @@ async function load(url: string, setupFile: string, seconds: number): Promise<Fi
   };
 }
 
-/** Searches that each ask a query not asked before, 50 at a time, timed one by one. */
-async function uncachedSearch(url: string, queries: string[]): Promise<{ p50: number; p95: number; failed: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const times: number[] = [];
-  let failed = 0;
-  let next = 0;
-  const one = (query: string, i: number) =>
-    new Promise<void>((done) => {
-      const started = performance.now();
-      const path = `/api.php?action=quran-search&query=${encodeURIComponent(query)}&visitor_id=${visitors[i % VISITORS]}`;
-      const request = httpRequest(
-        `${url}${path}`,
-        { agent, headers: { 'accept-encoding': 'gzip, br', 'x-forwarded-for': addresses[i % VISITORS]! } },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            times.push(performance.now() - started);
-            if (response.statusCode !== 200) failed += 1;
-            done();
-          });
-        },
-      );
-      request.on('error', () => {
-        failed += 1;
-        done();
-      });
-      request.end();
+// The timing client of the uncached searches, one per load thread, so that the client is never the limit.
+const UNCACHED_CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { url, jobs, connections } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const times = [];
+let failed = 0;
+let next = 0;
+const one = (job) => new Promise((done) => {
+  const started = performance.now();
+  const sent = request(url + job.path, { agent, headers: { 'accept-encoding': 'gzip, br', 'x-forwarded-for': job.address } }, (response) => {
+    response.resume();
+    response.on('end', () => {
+      times.push(performance.now() - started);
+      if (response.statusCode !== 200) failed += 1;
+      done();
     });
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (next < queries.length) {
-        const i = next++;
-        await one(queries[i]!, i);
-      }
+  });
+  sent.on('error', () => { failed += 1; done(); });
+  sent.end();
+});
+Promise.all(Array.from({ length: connections }, async () => {
+  while (next < jobs.length) await one(jobs[next++]);
+})).then(() => { agent.destroy(); parentPort.postMessage({ times, failed }); });
+`;
+
+/** Searches that each ask a query not asked before, 50 at a time over the load threads, timed one by one. */
+async function uncachedSearch(url: string, queries: string[]): Promise<{ p50: number; p95: number; failed: number }> {
+  const jobs = queries.map((query, i) => ({
+    path: `/api.php?action=quran-search&query=${encodeURIComponent(query)}&visitor_id=${visitors[i % VISITORS]}`,
+    address: addresses[i % VISITORS]!,
+  }));
+  const parts = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, thread) => {
+      const worker = new Worker(UNCACHED_CLIENT, {
+        eval: true,
+        workerData: {
+          url,
+          jobs: jobs.filter((_, i) => i % LOAD_THREADS === thread),
+          connections: Math.round(((thread + 1) * CONNECTIONS) / LOAD_THREADS) - Math.round((thread * CONNECTIONS) / LOAD_THREADS),
+        },
+      });
+      return new Promise<{ times: number[]; failed: number }>((done, fail) => {
+        worker.once('message', done);
+        worker.once('error', fail);
+      }).finally(() => void worker.terminate());
     }),
   );
-  agent.destroy();
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95), failed };
+  const times = parts.flatMap((part) => part.times).sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95), failed: parts.reduce((sum, part) => sum + part.failed, 0) };
 }
 
 function column(text: string, width = 16): string {
@@ -310,11 +322,12 @@ async function main(): Promise<void> {
 
   const single = runs[0]!;
   const checks: [string, boolean, string][] = [
-    [
-      `uncached quran-search p95 under ${GOALS.searchP95Ms} ms (${single.label})`,
-      single.uncached.p95 < GOALS.searchP95Ms,
-      `${single.uncached.p95.toFixed(1)} ms`,
-    ],
+    // Every store and process count is held to the search goal, each on its own line.
+    ...runs.map((run): [string, boolean, string] => [
+      `uncached quran-search p95 under ${GOALS.searchP95Ms} ms (${run.label})`,
+      run.uncached.p95 < GOALS.searchP95Ms,
+      `${run.uncached.p95.toFixed(1)} ms`,
+    ]),
     [
       `surah at least ${GOALS.surahPerSecond} req/s (${single.label})`,
       single.figures.surah!.perSecond >= GOALS.surahPerSecond,

@@ -88,22 +88,21 @@ const QURAN_SERVICE_DEFAULT = 'https://api.quran.com';
 // Prepared replies past this size (a whole surah, say) go gzipped to clients that take it.
 const GZIP_FROM_BYTES = 8 * 1024;
 
-const isLargePrepared = (reply: ActionReply): reply is PreparedJson =>
-  reply instanceof PreparedJson && reply.bytes.length >= GZIP_FROM_BYTES;
-
-/** The gzipped bytes of a large prepared reply, for a client that takes gzip; compressed off the main thread. */
-async function gzippedFor(reply: ActionReply, acceptEncoding: string): Promise<Buffer | undefined> {
-  return isLargePrepared(reply) && /\bgzip\b/.test(acceptEncoding) ? reply.gzipped() : undefined;
-}
-
-function sendJson(response: ServerResponse, status: number, reply: ActionReply, headers: Record<string, string>, gzipped?: Buffer): void {
-  if (isLargePrepared(reply)) {
-    const bytes = gzipped ?? reply.bytes;
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  reply: ActionReply,
+  headers: Record<string, string>,
+  acceptEncoding = '',
+): void {
+  if (reply instanceof PreparedJson && reply.bytes.length >= GZIP_FROM_BYTES) {
+    const gzip = /\bgzip\b/.test(acceptEncoding);
+    const bytes = gzip ? reply.gzipped() : reply.bytes;
     response.writeHead(status, {
       ...JSON_HEADERS,
       ...headers,
       Vary: headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding',
-      ...(gzipped ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       'Content-Length': String(bytes.length),
     });
     return void response.end(bytes);
@@ -280,8 +279,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
       if (url.pathname === '/api.php') {
         response.setHeader('Content-Security-Policy', API_POLICY);
         const [status, reply] = await api(request, url);
-        const gzipped = await gzippedFor(reply, String(request.headers['accept-encoding'] ?? ''));
-        return sendJson(response, status, reply, cors, gzipped);
+        return sendJson(response, status, reply, cors, String(request.headers['accept-encoding'] ?? ''));
       }
       response.setHeader('Content-Security-Policy', documentPolicy(request));
       if (request.method !== 'GET' && request.method !== 'HEAD') throw new RequestError(405, TEXTS.methodNotAllowed);

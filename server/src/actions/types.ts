@@ -1,7 +1,4 @@
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
-
-const gzipAsync = promisify(gzip);
+import { gzipSync } from 'node:zlib';
 import type { Params } from '../http/params';
 import type { AudioSources } from '../media/audioSources';
 import type { CatalogueFile } from '../media/catalogue';
@@ -42,13 +39,13 @@ export interface ActionContext {
 
 /** A reply already written as JSON, for replies that are the same for every visitor. */
 export class PreparedJson {
-  private compressed: Promise<Buffer> | undefined;
+  private compressed: Buffer | undefined;
 
   constructor(readonly bytes: Buffer) {}
 
-  /** The same bytes gzipped, made once on first use, on the thread pool. */
-  gzipped(): Promise<Buffer> {
-    this.compressed ??= gzipAsync(this.bytes);
+  /** The same bytes gzipped, made once on first use. */
+  gzipped(): Buffer {
+    this.compressed ??= gzipSync(this.bytes);
     return this.compressed;
   }
 

@@ -1,5 +1,6 @@
 import { ApiException } from '../../data/apiClient';
 import type { SecureRandom } from '../../platform/types';
+import type { JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 
 const ANSWER_ID_BYTES = 16;
@@ -18,14 +19,15 @@ export function isFinalRefusal(error: unknown): boolean {
   return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
 
-const sending = new WeakMap<_MirvaloHomeState, Promise<void>>();
+const sending = new WeakMap<_MirvaloHomeState, Promise<JsonRecord | undefined>>();
 
 /**
  * Sends the answers checked on the device to the backend, oldest first, each removed once the
  * backend has acknowledged it. Stops at the first that could not be delivered; never fails.
- * A second call while one runs waits for the running one.
+ * A second call while one runs waits for the running one. Settles with the backend's last
+ * acknowledging reply, if any.
  */
-export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<void> {
+export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<JsonRecord | undefined> {
   let running = sending.get(state);
   if (running === undefined) {
     running = deliverQueue(state).finally(() => sending.delete(state));
@@ -34,12 +36,13 @@ export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<void> {
   return running;
 }
 
-async function deliverQueue(state: _MirvaloHomeState): Promise<void> {
+async function deliverQueue(state: _MirvaloHomeState): Promise<JsonRecord | undefined> {
   const db = state.localDatabase;
+  let lastReply: JsonRecord | undefined;
   try {
     for (const queued of await db.queuedAnswers()) {
       try {
-        await state.apiClient.post({
+        lastReply = await state.apiClient.post({
           action: 'answer',
           answer: queued.answer,
           surah: queued.surah,
@@ -48,11 +51,12 @@ async function deliverQueue(state: _MirvaloHomeState): Promise<void> {
           answer_id: queued.answerId,
         });
       } catch (error) {
-        if (!isFinalRefusal(error)) return;
+        if (!isFinalRefusal(error)) return lastReply;
       }
       await db.removeQueuedAnswer(queued.answerId);
     }
   } catch {
     // The device's store failed: what is left is sent next time.
   }
+  return lastReply;
 }

@@ -2,7 +2,7 @@ import { normalizeAnswer, words0 } from '../../../common/rules';
 import type { QueuedAnswer } from '../../data/localDatabase';
 import { isRecord, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import { newAnswerId } from './answerOutbox';
+import { newAnswerId, sendQueuedAnswers } from './answerOutbox';
 import { QURAN_SETTING_KEYS } from './fields';
 import { decodeProgress, withDeviceReview, type Verse } from './records';
 import { BACKEND_RIGHT_TEXT, BACKEND_WRONG_TEXT, CHECKING_TEXT, DEVICE_RIGHT_TEXT, DEVICE_WRONG_TEXT } from './texts';
@@ -81,9 +81,13 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
       await checkOnDevice(state, verse, answerText, answer);
       return;
     }
+    // The backend answers again: answers checked on the device meanwhile go too, so that the
+    // counters it sends back hold them.
+    const delivered = await sendQueuedAnswers(state);
     if (!state.attached) return;
     // The backend's verdict stands even when keeping its progress on the device fails.
-    const progress = isRecord(reply.progress) ? decodeProgress({ ...reply.progress }) : state.fields.progress;
+    const latest = [delivered?.progress, reply.progress].find(isRecord);
+    const progress = latest ? decodeProgress({ ...latest }) : state.fields.progress;
     state.update({ progress, practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
     await state.ops.recordPracticeAnswer({
       surah: answer.surah,

@@ -44,7 +44,7 @@ export const quranSubsystem: Subsystem<QuranFields> = {
   },
 
   // Answers checked on the device reach the backend before its progress replaces the device's.
-  beforeBackend: (state) => sendQueuedAnswers(state),
+  beforeBackend: async (state) => void (await sendQueuedAnswers(state)),
 
   applyInitialState(reply) {
     const progress = reply.progress;

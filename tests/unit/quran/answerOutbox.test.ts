@@ -150,6 +150,20 @@ describe('the online check', () => {
     expect(home.state.fields.progress.totalReviews).toBe(1);
     expect(await home.localDatabase.queuedAnswers()).toEqual([]);
   });
+
+  it('also sends the answers checked on the device meanwhile, and shows the counters that hold them', async () => {
+    const { home, control } = await practisingOffline();
+    await answer(home, 'الصمد');
+    await answer(home, 'الصمد');
+    control.online = true;
+    home.requests.length = 0;
+    await answer(home, 'الصمد');
+    expect(answersIn(home.requests)).toHaveLength(3);
+    expect(control.total).toBe(3);
+    expect(home.state.fields.progress.totalReviews).toBe(3);
+    expect(home.state.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
+    expect(await home.localDatabase.queuedAnswers()).toEqual([]);
+  });
 });
 
 describe('the outbox table', () => {

@@ -46,6 +46,8 @@ export interface QueuedAnswer {
   surah: number;
   verse: number;
   word: number;
+  /** When it was checked on the device, as a local date-time; set by the outbox. */
+  checkedAt?: string;
 }
 
 export const DATABASE_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -217,13 +219,14 @@ export class LocalDatabase {
   /** The answers waiting for the backend, oldest first. */
   async queuedAnswers(): Promise<QueuedAnswer[]> {
     const db = await this.database;
-    const rows = await db.select('SELECT answer_id, answer, surah, verse, word FROM answer_outbox ORDER BY id ASC');
+    const rows = await db.select('SELECT answer_id, answer, surah, verse, word, created_at FROM answer_outbox ORDER BY id ASC');
     return rows.map((row) => ({
       answerId: String(row.answer_id),
       answer: String(row.answer),
       surah: Number(row.surah),
       verse: Number(row.verse),
       word: Number(row.word),
+      checkedAt: String(row.created_at),
     }));
   }
 

@@ -36,6 +36,59 @@ describe('counters', () => {
     expect(afterAnswer(state, true, '2026-03-05')).toMatchObject({ currentStreak: 1, bestStreak: 3 });
   });
 
+  // Answers checked on the device arrive later; each counts for the day it was checked.
+  it.each([
+    [
+      'a day offline arriving the next day continues the streak',
+      [[true, '2026-03-01']],
+      '2026-03-02',
+      '2026-03-03',
+      { currentStreak: 2, lastCorrectDay: '2026-03-02', reviewDay: '2026-03-02', todayReviews: 1 },
+    ],
+    [
+      'a late answer of the day before a streak extends it backwards',
+      [
+        [true, '2026-03-03'],
+        [true, '2026-03-04'],
+      ],
+      '2026-03-02',
+      '2026-03-04',
+      { currentStreak: 3, lastCorrectDay: '2026-03-04', reviewDay: '2026-03-04', todayReviews: 1 },
+    ],
+    [
+      'a late answer of a streak day changes no streak',
+      [
+        [true, '2026-03-03'],
+        [true, '2026-03-04'],
+      ],
+      '2026-03-03',
+      '2026-03-04',
+      { currentStreak: 2, todayReviews: 1, bestStreak: 2 },
+    ],
+    [
+      'a late answer after a gap starts a new streak on its day',
+      [[true, '2026-03-01']],
+      '2026-03-05',
+      '2026-03-06',
+      { currentStreak: 1, lastCorrectDay: '2026-03-05' },
+    ],
+    [
+      'a late answer long before the streak counts only in the totals',
+      [[true, '2026-03-10']],
+      '2026-03-01',
+      '2026-03-10',
+      { currentStreak: 1, lastCorrectDay: '2026-03-10', todayReviews: 1, totalReviews: 2 },
+    ],
+  ] as const)('%s', (_name, before, day, today, expected) => {
+    const state = afterAnswer(answers(before.map(([correct, on]) => [correct, on])), true, today, day);
+    expect(state).toMatchObject({ totalAnswers: before.length + 1, ...expected });
+  });
+
+  it('shows a late answer in no count of today', () => {
+    const state = afterAnswer(answers([[true, '2026-03-01']]), true, '2026-03-03', '2026-03-02');
+    expect(progressOn(state, '2026-03-03')).toMatchObject({ todayReviews: 0, currentStreak: 2, totalReviews: 2 });
+  });
+
   it('does not start a streak with wrong answers alone', () => {
     expect(answers([[false, '2026-03-01']])).toMatchObject({ currentStreak: 0, totalReviews: 0, totalAnswers: 1 });
   });

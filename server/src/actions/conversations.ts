@@ -1,6 +1,6 @@
 import { RequestError, TEXTS } from '../http/errors';
 import { type Params, parseInteger } from '../http/params';
-import { afterAnswer, progressRecord } from '../progress/rules';
+import { afterAnswer, dayKeyIn, progressRecord } from '../progress/rules';
 import { normalizeAnswer, verseWords } from '../quran/normalize';
 import type { MessageRow } from '../storage/types';
 import { surahParam, surahRecord } from './quran';
@@ -154,6 +154,21 @@ function answerIdParam(params: Params): string | undefined {
   return value;
 }
 
+// An instant with its offset or Z, as `Date.prototype.toISOString` writes it.
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * When the app checked the answer, for one it checked on the device and sends later; never after
+ * the backend's own time, so a device clock that runs ahead counts the answer for today.
+ */
+function answeredAtParam(params: Params, now: Date): Date {
+  const value = params.raw('answered_at');
+  if (value === undefined || value === null) return now;
+  const instant = typeof value === 'string' && INSTANT.test(value) ? new Date(value) : undefined;
+  if (!instant || Number.isNaN(instant.getTime())) throw new RequestError(400, TEXTS.invalid('answered_at'));
+  return instant < now ? instant : now;
+}
+
 export function progressActions(): Record<string, Action> {
   return {
     answer: {
@@ -166,12 +181,13 @@ export function progressActions(): Record<string, Action> {
         const words = verseWords(verse.text);
         const word = params.integer('word', { min: 0, max: words.length - 1, outOfRange: TEXTS.wordRange });
         const answerId = answerIdParam(params);
+        const day = dayKeyIn(answeredAtParam(params, context.now), services.timeZone);
         const given = normalizeAnswer(answer);
         const correct = given.length > 0 && given === normalizeAnswer(words[word]!);
         const recorded = await services.storage.recordAnswer(
           context.visitorId,
-          { surahNumber: surah.number, correct, day: context.today, at: context.now.toISOString(), ...(answerId ? { answerId } : {}) },
-          (current) => afterAnswer(current, correct, context.today),
+          { surahNumber: surah.number, correct, day, at: context.now.toISOString(), ...(answerId ? { answerId } : {}) },
+          (current) => afterAnswer(current, correct, context.today, day),
         );
         return { correct: recorded.correct, progress: progressRecord(recorded.progress, context.today) };
       },

@@ -68,19 +68,43 @@ export function progressOn(state: ProgressState, today: string): ProgressState {
   };
 }
 
-/** The counters after one answer given on `today`. */
-export function afterAnswer(state: ProgressState, correct: boolean, today: string): ProgressState {
-  const current = progressOn(state, today);
-  if (!correct) return { ...current, totalAnswers: current.totalAnswers + 1 };
-  const streak = state.lastCorrectDay === today ? current.currentStreak : current.currentStreak + 1;
+/**
+ * The counters after one answer, given on `day` and received on `today`. An answer checked on the
+ * device reaches the backend later, so its day may be earlier: it then counts for that day, in
+ * the day's count when that is the day kept, and in the streak when it extends it at either end.
+ */
+export function afterAnswer(state: ProgressState, correct: boolean, today: string, day = today): ProgressState {
+  if (day >= today) {
+    const current = progressOn(state, today);
+    if (!correct) return { ...current, totalAnswers: current.totalAnswers + 1 };
+    const streak = state.lastCorrectDay === today ? current.currentStreak : current.currentStreak + 1;
+    return {
+      totalReviews: current.totalReviews + 1,
+      todayReviews: current.todayReviews + 1,
+      reviewDay: today,
+      currentStreak: streak,
+      bestStreak: Math.max(current.bestStreak, streak),
+      lastCorrectDay: today,
+      totalAnswers: current.totalAnswers + 1,
+    };
+  }
+  if (!correct) return { ...state, totalAnswers: state.totalAnswers + 1 };
+  const { reviewDay, lastCorrectDay: last, currentStreak: run } = state;
+  let counted = { reviewDay, todayReviews: state.todayReviews };
+  if (reviewDay === day) counted = { reviewDay, todayReviews: state.todayReviews + 1 };
+  else if (reviewDay === null || day > reviewDay) counted = { reviewDay: day, todayReviews: 1 };
+  let streak = { lastCorrectDay: last, currentStreak: run };
+  if (last === null || run === 0) {
+    if (last === null || day >= last) streak = { lastCorrectDay: day, currentStreak: 1 };
+  } else if (day > last) streak = { lastCorrectDay: day, currentStreak: day === addDays(last, 1) ? run + 1 : 1 };
+  else if (day === addDays(last, -run)) streak = { lastCorrectDay: last, currentStreak: run + 1 };
   return {
-    totalReviews: current.totalReviews + 1,
-    todayReviews: current.todayReviews + 1,
-    reviewDay: today,
-    currentStreak: streak,
-    bestStreak: Math.max(current.bestStreak, streak),
-    lastCorrectDay: today,
-    totalAnswers: current.totalAnswers + 1,
+    ...state,
+    ...counted,
+    ...streak,
+    totalReviews: state.totalReviews + 1,
+    bestStreak: Math.max(state.bestStreak, streak.currentStreak),
+    totalAnswers: state.totalAnswers + 1,
   };
 }
 

@@ -279,8 +279,8 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
           `INSERT INTO surah_practice AS p (visitor_id, surah_number, correct, attempts, last_practiced_day, last_correct_day)
            VALUES ($1, $2, $3, 1, $4, $5)
            ON CONFLICT (visitor_id, surah_number) DO UPDATE SET correct = p.correct + EXCLUDED.correct,
-             attempts = p.attempts + 1, last_practiced_day = EXCLUDED.last_practiced_day,
-             last_correct_day = COALESCE(EXCLUDED.last_correct_day, p.last_correct_day)`,
+             attempts = p.attempts + 1, last_practiced_day = GREATEST(p.last_practiced_day, EXCLUDED.last_practiced_day),
+             last_correct_day = GREATEST(p.last_correct_day, EXCLUDED.last_correct_day)`,
           [visitorId, answer.surahNumber, answer.correct ? 1 : 0, answer.day, answer.correct ? answer.day : null],
         );
         return { progress: updated, correct: answer.correct, repeated: false };

@@ -157,8 +157,9 @@ export function openSqliteStorage(file: string): Storage {
       INSERT INTO surah_practice (visitor_id, surah_number, correct, attempts, last_practiced_day, last_correct_day)
       VALUES (@visitorId, @surahNumber, @correct, 1, @day, @correctDay)
       ON CONFLICT (visitor_id, surah_number) DO UPDATE SET correct = correct + excluded.correct,
-        attempts = attempts + 1, last_practiced_day = excluded.last_practiced_day,
-        last_correct_day = COALESCE(excluded.last_correct_day, last_correct_day)`),
+        attempts = attempts + 1, last_practiced_day = max(last_practiced_day, excluded.last_practiced_day),
+        last_correct_day = CASE WHEN excluded.last_correct_day > COALESCE(last_correct_day, '')
+          THEN excluded.last_correct_day ELSE last_correct_day END`),
     practice: db.prepare<
       [string],
       { surah_number: number; correct: number; attempts: number; last_practiced_day: string; last_correct_day: string | null }

@@ -19,6 +19,12 @@ export function isFinalRefusal(error: unknown): boolean {
   return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
 
+/** The instant of a local date-time of this device, so that the backend counts the answer for the day it was checked. */
+function answeredAt(checkedAt: string | undefined): { answered_at?: string } {
+  const instant = checkedAt === undefined ? Number.NaN : new Date(checkedAt).getTime();
+  return Number.isNaN(instant) ? {} : { answered_at: new Date(instant).toISOString() };
+}
+
 const sending = new WeakMap<_MirvaloHomeState, Promise<JsonRecord | undefined>>();
 
 /**
@@ -49,6 +55,7 @@ async function deliverQueue(state: _MirvaloHomeState): Promise<JsonRecord | unde
           verse: queued.verse,
           word: queued.word,
           answer_id: queued.answerId,
+          ...answeredAt(queued.checkedAt),
         });
       } catch (error) {
         if (!isFinalRefusal(error)) return lastReply;

@@ -120,6 +120,17 @@ describe('answers checked on the device', () => {
     expect(await home.localDatabase.queuedAnswers()).toHaveLength(left);
   });
 
+  it('tell the backend when they were checked, so a day spent offline keeps its own day', async () => {
+    const { home, control } = await practisingOffline();
+    await answer(home, 'الصمد');
+    const checkedAt = new Date(2026, 2, 7, 9, 0, 0).toISOString();
+    home.advanceClock(24 * 60 * 60 * 1000);
+    control.online = true;
+    home.requests.length = 0;
+    await initialize(home.state);
+    expect(answersIn(home.requests).map((request) => request.body.answered_at)).toEqual([checkedAt]);
+  });
+
   it('are sent once when a start-up and a refresh overlap', async () => {
     const { home, control } = await practisingOffline();
     await answer(home, 'الصمد');
@@ -192,7 +203,9 @@ describe('the outbox table', () => {
     expect(await database.storedSurahNumbers()).toEqual([18]);
     await database.queueAnswer({ answerId: 'a1', answer: 'x', surah: 1, verse: 1, word: 0 });
     await database.queueAnswer({ answerId: 'a1', answer: 'x', surah: 1, verse: 1, word: 0 });
-    expect(await database.queuedAnswers()).toEqual([{ answerId: 'a1', answer: 'x', surah: 1, verse: 1, word: 0 }]);
+    expect(await database.queuedAnswers()).toEqual([
+      { answerId: 'a1', answer: 'x', surah: 1, verse: 1, word: 0, checkedAt: '2026-03-07T00:00:00.000' },
+    ]);
     rmSync(directory, { recursive: true, force: true });
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,14 +114,19 @@ describe('data files of the operator', () => {
 
 describe('a configured tafsir', () => {
   let backend: TestBackend;
+  let folder: string;
 
   beforeAll(async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'mirvalo-tafsir-')), 'tafsir.json');
+    folder = mkdtempSync(join(tmpdir(), 'mirvalo-tafsir-'));
+    const file = join(folder, 'tafsir.json');
     writeFileSync(file, JSON.stringify({ name: 'التفسير الميسر', verses: { '112:1': 'قل يا محمد: هو الله المتفرد بالألوهية.' } }));
     backend = await startTestBackend({ tafsirFile: file });
   });
 
-  afterAll(() => backend.stop());
+  afterAll(async () => {
+    await backend.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
 
   it('is returned with the explanations and used by the tutor', async () => {
     const client = backend.client();

@@ -1,6 +1,7 @@
 // The first script. The page already shows the prerendered first screen; once that is painted,
 // this starts opening the device's database, which the device's data waits for, and reading
 // config.json, while the rest of the app downloads.
+import { importUntilFetched } from './app/shell/chunkLoading';
 import { openDeviceDatabase } from './deviceDatabase';
 import { nextTask } from './platform/browser/nextTask';
 import { loadRuntimeConfig } from './platform/runtimeConfig';
@@ -34,12 +35,12 @@ void afterFirstPaint().then(async () => {
   // would otherwise hold back the worker's start.
   await Promise.race([database.engineStarted, new Promise((resolve) => setTimeout(resolve, 150))]);
   // The big libraries and then the app are evaluated one per task, so that none holds the main
-  // thread long.
-  await import('react-dom/client');
+  // thread long. A first visit cut off while they download starts once the network is back.
+  await importUntilFetched(() => import('react-dom/client'));
   await nextTask();
-  await import('./app/shell/theme');
+  await importUntilFetched(() => import('./app/shell/theme'));
   await nextTask();
-  const { start } = await import('./main');
+  const { start } = await importUntilFetched(() => import('./main'));
   await nextTask();
   await start(database, config, takeEarlyTap);
 });

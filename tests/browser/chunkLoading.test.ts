@@ -4,8 +4,8 @@ import { MirvaloPage } from './support/mirvaloPage';
 
 const setup = serveAppWithoutBackend();
 
-describe('a view whose code has not arrived when the network is cut', () => {
-  it('waits behind its placeholder while the rest of the app runs, and shows once the network is back', async () => {
+describe('code that has not arrived when the network is cut', () => {
+  it('of a view waits behind its placeholder while the rest of the app runs, and shows once the network is back', async () => {
     const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -25,6 +25,29 @@ describe('a view whose code has not arrived when the network is cut', () => {
     await context.setOffline(false);
     await app.openTab('التسميع');
     await app.waitForVerseLabel('سورة الإخلاص · الآية');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on a first visit cut off while the app downloads, starts the app once the network is back', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let cut = true;
+    await page.route('**/assets/main-*.js', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto(setup.app.url);
+    // The prerendered first screen shows, and waits for the app.
+    await page.getByText('أقسام التطبيق').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('main').getAttribute('aria-busy')).toBe('true');
+
+    cut = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const app = new MirvaloPage(page);
+    await app.waitForHome();
+    await app.openPractice();
     expect(errors).toEqual([]);
     await context.close();
   });

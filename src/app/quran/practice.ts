@@ -1,6 +1,6 @@
 import { normalizeAnswer, words0 } from '../../../common/rules';
 import type { QueuedAnswer } from '../../data/localDatabase';
-import { isRecord, type JsonRecord } from '../../shared/records';
+import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { newAnswerId, sendQueuedAnswers } from './answerOutbox';
 import { QURAN_SETTING_KEYS } from './fields';
@@ -66,8 +66,8 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
     verse: verseNumber(verse),
     word: hiddenWordIndex,
   };
+  let reply: JsonRecord;
   try {
-    let reply: JsonRecord;
     try {
       reply = await state.apiClient.post({
         action: 'answer',
@@ -81,14 +81,8 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
       await checkOnDevice(state, verse, answerText, answer);
       return;
     }
-    // The backend answers again: answers checked on the device meanwhile go too, so that the
-    // counters it sends back hold them.
-    const delivered = await sendQueuedAnswers(state);
     if (!state.attached) return;
-    // The backend's verdict stands even when keeping its progress on the device fails.
-    const latest = [delivered?.progress, reply.progress].find(isRecord);
-    const progress = latest ? decodeProgress({ ...latest }) : state.fields.progress;
-    state.update({ progress, practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
+    state.update({ practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
     await state.ops.recordPracticeAnswer({
       surah: answer.surah,
       verse,
@@ -96,10 +90,32 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
       correct: reply.correct === true,
       checkedBy: 'backend',
     });
-    await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress.record).catch(() => undefined);
   } finally {
     state.update({ isSending: false });
   }
+  // The backend answers again: the answers checked on the device meanwhile go too, so that the
+  // counters shown hold them. The verdict does not wait for them.
+  const delivered = await sendQueuedAnswers(state);
+  if (!state.attached) return;
+  const latest = newestProgress([reply.progress, delivered?.progress, state.fields.progress.record]);
+  // The backend's verdict stands even when keeping its progress on the device fails.
+  if (latest === undefined || latest === state.fields.progress.record) return;
+  const progress = decodeProgress({ ...latest });
+  state.update({ progress });
+  await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress.record).catch(() => undefined);
+}
+
+/**
+ * Of several progress records of the backend, the one that counts the most answers: the backend's
+ * counters only grow, so that one is the newest, whatever order the replies arrived in.
+ */
+function newestProgress(candidates: unknown[]): JsonRecord | undefined {
+  let newest: JsonRecord | undefined;
+  for (const candidate of candidates) {
+    if (!isRecord(candidate)) continue;
+    if (newest === undefined || (readInt(candidate.total_answers) ?? 0) > (readInt(newest.total_answers) ?? 0)) newest = candidate;
+  }
+  return newest;
 }
 
 /** The check without the backend; the answer is kept for the backend, with the progress it raised. */

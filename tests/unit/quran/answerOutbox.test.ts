@@ -16,7 +16,13 @@ import { makeHome, startUp, type Backend, type BackendReply, type BackendRequest
 function countingBackend() {
   const seen = new Set<string>();
   const control = { online: false, loseAnswerReplies: false, refuse: undefined as number | undefined, total: 0 };
-  const progress = () => ({ total_reviews: control.total, today_reviews: control.total, current_streak: 1, days: ['2026-03-07'] });
+  const progress = () => ({
+    total_reviews: control.total,
+    today_reviews: control.total,
+    total_answers: seen.size,
+    current_streak: 1,
+    days: ['2026-03-07'],
+  });
   const backend: Backend = ({ action, body }): BackendReply => {
     if (!control.online) return 'offline';
     if (action === 'answer') {
@@ -174,6 +180,27 @@ describe('the online check', () => {
     expect(home.state.fields.progress.totalReviews).toBe(3);
     expect(home.state.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
     expect(await home.localDatabase.queuedAnswers()).toEqual([]);
+  });
+
+  it('gives its verdict without waiting for the answers that go after it', async () => {
+    const { backend, control } = countingBackend();
+    // The answers queued on the device get their replies only when let through.
+    let letThrough = () => {};
+    const gate = new Promise<void>((resolve) => (letThrough = resolve));
+    const home = makeHome({
+      backend: (request) => (request.body.answered_at === undefined ? backend(request) : gate.then(() => backend(request))),
+      random: scriptedRandom([1, 1]),
+    });
+    await startUp(home);
+    await answer(home, 'الصمد');
+    control.online = true;
+    setAnswerText(home.state, 'الصمد');
+    const checking = checkAnswer(home.state);
+    await expect.poll(() => home.state.fields.isSending).toBe(false);
+    expect(home.state.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
+    letThrough();
+    await checking;
+    expect(home.state.fields.progress.totalReviews).toBe(2);
   });
 });
 

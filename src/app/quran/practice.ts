@@ -95,15 +95,22 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   }
   // The backend answers again: the answers checked on the device meanwhile go too, so that the
   // counters shown hold them. The verdict does not wait for them.
+  const check = (lastCheck += 1);
   const delivered = await sendQueuedAnswers(state);
-  if (!state.attached) return;
-  const latest = newestProgress([reply.progress, delivered?.progress, state.fields.progress.record]);
+  // A later check that has shown its counters already has the newer ones.
+  if (!state.attached || (shownCheck.get(state) ?? 0) > check) return;
+  const latest = newestProgress([reply.progress, delivered?.progress]);
+  if (latest === undefined) return;
+  shownCheck.set(state, check);
   // The backend's verdict stands even when keeping its progress on the device fails.
-  if (latest === undefined || latest === state.fields.progress.record) return;
   const progress = decodeProgress({ ...latest });
   state.update({ progress });
   await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress.record).catch(() => undefined);
 }
+
+let lastCheck = 0;
+/** The online check whose counters are shown, by its number. */
+const shownCheck = new WeakMap<_MirvaloHomeState, number>();
 
 /**
  * Of several progress records of the backend, the one that counts the most answers: the backend's

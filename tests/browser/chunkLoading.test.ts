@@ -51,4 +51,21 @@ describe('code that has not arrived when the network is cut', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('of a build that a newer one has replaced reloads the page once, not over and over', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // The server answers, but no longer has the practice page's chunk of the running build.
+    await page.route('**/assets/PracticePage-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    const app = await new MirvaloPage(page).open(setup.app.url);
+    await app.waitForHome();
+    await app.openTab('التسميع');
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(2);
+    await app.waitForHome();
+    await page.waitForTimeout(4000);
+    expect(loads).toBe(2);
+    await context.close();
+  });
 });

@@ -22,9 +22,22 @@ export async function importUntilFetched<Module>(
 }
 
 const LONGEST_PAUSE_MS = 30_000;
+// After this many failed tries with the app's server answering, the chunk is taken to be gone.
+const TRIES_BEFORE_RELOAD = 2;
+const RELOADED_AT_KEY = 'mirvalo.chunk_reload_at';
+const RELOAD_AT_MOST_EVERY_MS = 60_000;
 
-/** Offline, the next try waits for the network; online, it waits a pause that doubles up to half a minute. */
-export function whenOnlineOrAfterPause(failedTries: number): Promise<void> {
+/**
+ * Offline, the next try waits for the network; online, it waits a pause that doubles up to half a
+ * minute. A chunk that keeps failing while the app's own server answers belongs to a build that a
+ * newer one has replaced (its service worker has dropped the old files): the page reloads, at most
+ * once a minute, to run the new build.
+ */
+export async function whenOnlineOrAfterPause(failedTries: number): Promise<void> {
+  if (navigator.onLine && failedTries + 1 >= TRIES_BEFORE_RELOAD && (await serverAnswers()) && reloadAllowed()) {
+    sessionStorage.setItem(RELOADED_AT_KEY, String(Date.now()));
+    window.location.reload();
+  }
   return new Promise((resolve) => {
     const next = () => {
       clearTimeout(timer);
@@ -34,4 +47,23 @@ export function whenOnlineOrAfterPause(failedTries: number): Promise<void> {
     const timer = navigator.onLine ? setTimeout(next, Math.min(1000 * 2 ** failedTries, LONGEST_PAUSE_MS)) : undefined;
     window.addEventListener('online', next);
   });
+}
+
+// The service worker script is never precached, so asking for it reaches the server itself.
+async function serverAnswers(): Promise<boolean> {
+  try {
+    const response = await fetch(`${import.meta.env.BASE_URL}sw.js`, { method: 'HEAD', cache: 'no-store' });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+function reloadAllowed(): boolean {
+  try {
+    const last = Number(sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
+    return !(Date.now() - last < RELOAD_AT_MOST_EVERY_MS);
+  } catch {
+    return false;
+  }
 }

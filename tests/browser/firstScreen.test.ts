@@ -54,8 +54,9 @@ describe('the first screen', () => {
       removed: [],
       styleRules: -1,
     };
-    // Only the style elements move, into the head's style sheet; the page's elements stay.
-    expect(record.removed.filter((html) => !html.startsWith('<style'))).toEqual([]);
+    // Only the style elements move, into the head's style sheet; the page's elements stay. The
+    // band's logo gives way to the first slide once the slides are read, fading out over 450 ms.
+    expect(record.removed.filter((html) => !html.startsWith('<style') && !html.includes('data-testid="band-layer"'))).toEqual([]);
     expect(record.styleRules).toBe(0);
     expect(otherTabs.filter((at) => at < shownAt)).toEqual([]);
     // Once the first screen is idle, the other tabs' code loads without being asked for.

@@ -4,15 +4,24 @@ import { MirvaloPage } from './support/mirvaloPage';
 
 const setup = serveAppWithoutBackend();
 
+/**
+ * A page with no service worker (so nothing is precached) whose chunks matching `pattern` are cut
+ * off while `cut.on`, and the page errors it meets.
+ */
+async function pageWithChunksCutOff(pattern: string) {
+  const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cut = { on: true };
+  await page.route(pattern, (route) => (cut.on ? route.abort('internetdisconnected') : route.continue()));
+  return { context, page, errors, cut };
+}
+
 describe('code that has not arrived when the network is cut', () => {
   it('of a view waits behind its placeholder while the rest of the app runs, and shows once the network is back', async () => {
-    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     // The practice page's code is cut off until the network comes back.
-    let cut = true;
-    await page.route('**/assets/PracticePage-*.js', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    const { context, page, errors, cut } = await pageWithChunksCutOff('**/assets/PracticePage-*.js');
     const app = await new MirvaloPage(page).open(setup.app.url);
     await app.waitForHome();
     await context.setOffline(true);
@@ -21,7 +30,7 @@ describe('code that has not arrived when the network is cut', () => {
     await app.openTab('الحفظ');
     await page.getByRole('button', { name: 'التسميع', exact: true }).waitFor();
 
-    cut = false;
+    cut.on = false;
     await context.setOffline(false);
     await app.openTab('التسميع');
     await app.waitForVerseLabel('سورة الإخلاص · الآية');
@@ -30,19 +39,14 @@ describe('code that has not arrived when the network is cut', () => {
   });
 
   it('on a first visit cut off while the app downloads, starts the app once the network is back', async () => {
-    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    let cut = true;
-    await page.route('**/assets/main-*.js', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    const { context, page, errors, cut } = await pageWithChunksCutOff('**/assets/main-*.js');
     await page.goto(setup.app.url);
     // The prerendered first screen shows, and waits for the app.
     await page.getByText('أقسام التطبيق').waitFor();
     await page.waitForTimeout(500);
     expect(await page.locator('main').getAttribute('aria-busy')).toBe('true');
 
-    cut = false;
+    cut.on = false;
     await context.setOffline(true);
     await context.setOffline(false);
     const app = new MirvaloPage(page);

@@ -34,10 +34,7 @@ const RELOAD_AT_MOST_EVERY_MS = 60_000;
  * once a minute, to run the new build.
  */
 export async function whenOnlineOrAfterPause(failedTries: number): Promise<void> {
-  if (navigator.onLine && failedTries + 1 >= TRIES_BEFORE_RELOAD && (await serverAnswers()) && reloadAllowed()) {
-    sessionStorage.setItem(RELOADED_AT_KEY, String(Date.now()));
-    window.location.reload();
-  }
+  if (navigator.onLine && failedTries + 1 >= TRIES_BEFORE_RELOAD && (await serverAnswers()) && takeReload()) window.location.reload();
   return new Promise((resolve) => {
     const next = () => {
       clearTimeout(timer);
@@ -59,11 +56,15 @@ async function serverAnswers(): Promise<boolean> {
   }
 }
 
-function reloadAllowed(): boolean {
+/** True, and noted for this tab, when the page has not been reloaded for this within the last minute. */
+function takeReload(): boolean {
   try {
     const last = Number(sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
-    return !(Date.now() - last < RELOAD_AT_MOST_EVERY_MS);
+    if (Date.now() - last < RELOAD_AT_MOST_EVERY_MS) return false;
+    sessionStorage.setItem(RELOADED_AT_KEY, String(Date.now()));
+    return true;
   } catch {
+    // Without a note that survives the reload, reloading could go on for ever.
     return false;
   }
 }

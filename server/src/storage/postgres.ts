@@ -1,7 +1,7 @@
 import pg from 'pg';
-import { EMPTY_PROGRESS, type ProgressState } from '../progress/rules';
 import { grantsInOrder, newBucketRow, takeTokensSql } from './buckets';
-import type { CitationRow, ConversationRow, MessageRow, Storage } from './types';
+import { type ConversationRowDb, type MessageRowDb, type ProgressRowDb, toConversation, toMessage, toProgress } from './rows';
+import type { MessageRow, Storage } from './types';
 
 // Plain PostgreSQL that distributed engines on its wire also accept: no advisory locks, LISTEN,
 // UNLOGGED tables or extensions; ids from sequences; every table carries the visitor id (or the
@@ -79,23 +79,6 @@ const MIGRATIONS: readonly string[][] = [
   ],
 ];
 
-interface ProgressRowDb {
-  total_reviews: number;
-  today_reviews: number;
-  review_day: string | null;
-  current_streak: number;
-  best_streak: number;
-  last_correct_day: string | null;
-  total_answers: number;
-}
-
-interface ConversationRowDb {
-  id: string;
-  title: string;
-  created_at: string;
-  updated_at: string;
-}
-
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
 const UNIQUE_VIOLATION = '23505';
@@ -109,32 +92,6 @@ function codeOf(error: unknown): string | undefined {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function toProgress(row: ProgressRowDb | undefined): ProgressState {
-  if (!row) return { ...EMPTY_PROGRESS };
-  return {
-    totalReviews: row.total_reviews,
-    todayReviews: row.today_reviews,
-    reviewDay: row.review_day,
-    currentStreak: row.current_streak,
-    bestStreak: row.best_streak,
-    lastCorrectDay: row.last_correct_day,
-    totalAnswers: row.total_answers,
-  };
-}
-
-function toConversation(row: ConversationRowDb): ConversationRow {
-  return { id: Number(row.id), title: row.title, createdAt: row.created_at, updatedAt: row.updated_at };
-}
-
-function parseCitations(text: string): CitationRow[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as CitationRow[]) : [];
-  } catch {
-    return [];
-  }
-}
 
 export interface PostgresOptions {
   connectionString: string;
@@ -341,16 +298,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
          WHERE visitor_id = $1 AND conversation_id = $2 ORDER BY id`,
         [visitorId, conversationId],
       );
-      return rows.map((row) => ({
-        id: Number(row.id),
-        conversationId: Number(row.conversation_id),
-        role: row.role as MessageRow['role'],
-        content: row.content as string,
-        feedback: row.feedback as MessageRow['feedback'],
-        surahNumber: row.surah_number as number | null,
-        citations: parseCitations(row.citations_json as string),
-        createdAt: row.created_at as string,
-      }));
+      return (rows as MessageRowDb[]).map(toMessage);
     },
     addExchange(visitorId, exchange) {
       return transaction(async (run) => {

@@ -1,17 +1,8 @@
 import Database from 'better-sqlite3';
-import { EMPTY_PROGRESS, type ProgressState } from '../progress/rules';
+import type { ProgressState } from '../progress/rules';
 import { grantsInOrder, newBucketRow, takeTokensSql } from './buckets';
-import type {
-  AnswerRecord,
-  CitationRow,
-  ConversationRow,
-  Exchange,
-  FeedbackOutcome,
-  MessageRow,
-  RecordedAnswer,
-  Storage,
-  SurahPractice,
-} from './types';
+import { type ConversationRowDb, type MessageRowDb, type ProgressRowDb, toConversation, toMessage, toProgress } from './rows';
+import type { AnswerRecord, ConversationRow, Exchange, FeedbackOutcome, MessageRow, RecordedAnswer, Storage, SurahPractice } from './types';
 
 // Each entry moves the schema one version up; the database records its version in user_version.
 const MIGRATIONS: readonly string[] = [
@@ -83,47 +74,6 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-interface ProgressRowDb {
-  total_reviews: number;
-  today_reviews: number;
-  review_day: string | null;
-  current_streak: number;
-  best_streak: number;
-  last_correct_day: string | null;
-  total_answers: number;
-}
-
-interface MessageRowDb {
-  id: number;
-  conversation_id: number;
-  role: 'user' | 'assistant';
-  content: string;
-  surah_number: number | null;
-  citations_json: string;
-  feedback: -1 | 0 | 1;
-  created_at: string;
-}
-
-interface ConversationRowDb {
-  id: number;
-  title: string;
-  created_at: string;
-  updated_at: string;
-}
-
-function toConversation(row: ConversationRowDb): ConversationRow {
-  return { id: row.id, title: row.title, createdAt: row.created_at, updatedAt: row.updated_at };
-}
-
-function parseCitations(text: string): CitationRow[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as CitationRow[]) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Opens (creating and migrating when needed) the SQLite store; several processes may share the file. */
 export function openSqliteStorage(file: string): Storage {
   const db = new Database(file);
@@ -193,19 +143,7 @@ export function openSqliteStorage(file: string): Storage {
     setFeedback: db.prepare('UPDATE messages SET feedback = ?, feedback_at = ? WHERE id = ?'),
   };
 
-  const readProgress = (visitorId: string): ProgressState => {
-    const row = statements.progress.get(visitorId);
-    if (!row) return { ...EMPTY_PROGRESS };
-    return {
-      totalReviews: row.total_reviews,
-      todayReviews: row.today_reviews,
-      reviewDay: row.review_day,
-      currentStreak: row.current_streak,
-      bestStreak: row.best_streak,
-      lastCorrectDay: row.last_correct_day,
-      totalAnswers: row.total_answers,
-    };
-  };
+  const readProgress = (visitorId: string): ProgressState => toProgress(statements.progress.get(visitorId));
 
   const takeStatements = new Map<number, Database.Statement<(string | number)[], { bucket: string; granted: number; tokens: number }>>();
   const takeStatement = (rows: number) => {
@@ -313,16 +251,7 @@ export function openSqliteStorage(file: string): Storage {
       return createConversation.immediate(visitorId, title, at);
     },
     async messages(visitorId, conversationId): Promise<MessageRow[]> {
-      return statements.messages.all(conversationId, visitorId).map((row) => ({
-        id: row.id,
-        conversationId: row.conversation_id,
-        role: row.role,
-        content: row.content,
-        feedback: row.feedback,
-        surahNumber: row.surah_number,
-        citations: parseCitations(row.citations_json),
-        createdAt: row.created_at,
-      }));
+      return statements.messages.all(conversationId, visitorId).map(toMessage);
     },
     async addExchange(visitorId, exchange) {
       return addExchange.immediate(visitorId, exchange);

@@ -1,5 +1,5 @@
 // The review's own code in the browser, over the real SQLite worker in OPFS, for bench/review.ts.
-import { LocalDatabase, type VerseCard } from '../../src/data/localDatabase';
+import { cardWrite, LocalDatabase, type VerseCard } from '../../src/data/localDatabase';
 import { BrowserSqlOpener } from '../../src/platform/browser/browserSql';
 import { systemClock } from '../../src/platform/browser/systemClock';
 import { alignRecital, prepareVerse } from '../../src/app/review/alignment';
@@ -26,23 +26,7 @@ const bench = {
         sql: 'INSERT INTO review_answers (attempt, surah, verse, word_index, word, correct, checked_by, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         params: [index + 1, answer.surah, answer.verse, answer.wordIndex, answer.word, answer.correct ? 1 : 0, 'device', answer.answeredAt],
       })),
-      ...cards.map((card) => ({
-        sql: 'INSERT INTO review_cards (surah, verse, due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last_review, missed_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        params: [
-          card.surah,
-          card.verse,
-          card.due,
-          card.stability,
-          card.difficulty,
-          card.scheduledDays,
-          card.learningSteps,
-          card.reps,
-          card.lapses,
-          card.state,
-          card.lastReview ?? null,
-          JSON.stringify(card.missed),
-        ],
-      })),
+      ...cards.map(cardWrite),
       {
         sql: 'INSERT INTO review_days (day, reviews) SELECT substr(answered_at, 1, 10), COUNT(DISTINCT attempt) FROM review_answers GROUP BY 1',
       },

@@ -1,4 +1,4 @@
-import type { Clock, JsonValue, SqlDatabase, SqlOpener } from '../platform/types';
+import type { Clock, JsonValue, SqlDatabase, SqlOpener, SqlStatement } from '../platform/types';
 import { asText, isRecord, localIsoDateTime, readInt, type JsonRecord } from '../shared/records';
 
 export const DATABASE_NAME = 'mirvalo_local.db';
@@ -92,6 +92,27 @@ export interface ReviewDay {
 
 const CARD_NUMBERS = ['surah', 'verse', 'due', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state'];
 const CARD_COLUMNS = [...CARD_NUMBERS, 'last_review', 'missed_json'];
+
+/** The statement that stores a verse's card, replacing the one it had. */
+export function cardWrite(card: VerseCard): SqlStatement {
+  return {
+    sql: `INSERT OR REPLACE INTO review_cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`,
+    params: [
+      card.surah,
+      card.verse,
+      card.due,
+      card.stability,
+      card.difficulty,
+      card.scheduledDays,
+      card.learningSteps,
+      card.reps,
+      card.lapses,
+      card.state,
+      card.lastReview ?? null,
+      JSON.stringify(card.missed),
+    ],
+  };
+}
 
 /** A card from its columns' values, in `CARD_COLUMNS` order; none when a number is unreadable. */
 function readCard(values: readonly unknown[]): VerseCard[] {
@@ -298,23 +319,7 @@ export class LocalDatabase {
         sql: 'INSERT INTO review_days (day, reviews) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET reviews = reviews + 1',
         params: [at.slice(0, 10)],
       },
-      {
-        sql: 'INSERT OR REPLACE INTO review_cards (surah, verse, due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last_review, missed_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        params: [
-          card.surah,
-          card.verse,
-          card.due,
-          card.stability,
-          card.difficulty,
-          card.scheduledDays,
-          card.learningSteps,
-          card.reps,
-          card.lapses,
-          card.state,
-          card.lastReview ?? null,
-          JSON.stringify(card.missed),
-        ],
-      },
+      cardWrite(card),
     ]);
   }
 

@@ -16,7 +16,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, launchChromium } from '../tests/browser/support/chromium';
-import { CONTENT_TYPES, median, quantile, type Row } from './support';
+import { CONTENT_TYPES, median, printFigures, quantile, type Row } from './support';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const DIST = join(ROOT, 'dist');
@@ -694,19 +694,10 @@ async function lighthouseRuns(): Promise<void> {
 // ---------- main ----------
 
 function printTable(): void {
-  const headers = ['metric', 'median', 'goal', 'result'];
-  const table = rows.map((row) => [row.metric, row.median, row.goal, row.verdict]);
-  const widths = headers.map((header, column) => Math.max(header.length, ...table.map((line) => line[column].length)));
-  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
-  console.log('');
-  console.log(line(headers));
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  for (const cells of table) console.log(line(cells));
-  console.log('');
-  for (const note of notes) console.log(`· ${note}`);
-  const failed = rows.filter((row) => row.verdict === 'FAIL').length;
-  console.log(
-    `\n${failed === 0 ? 'All goals met.' : `${failed} goal(s) NOT met.`} (Chromium headless, CPU throttling ${THROTTLE}× on the page, no network throttling but Lighthouse's, loopback servers)`,
+  printFigures(
+    rows,
+    notes,
+    `Chromium headless, CPU throttling ${THROTTLE}× on the page, no network throttling but Lighthouse's, loopback servers`,
   );
 }
 

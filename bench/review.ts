@@ -16,7 +16,7 @@ import { missedAfter, reviewedCard } from '../src/app/review/scheduling';
 import { launchChromium } from '../tests/browser/support/chromium';
 import { serveBuild } from '../tests/browser/support/staticServer';
 import type { LoggedAnswer } from './review/page';
-import { median, type Row } from './support';
+import { median, printFigures, type Row } from './support';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -220,18 +220,7 @@ interface ReviewBench {
 }
 
 function printTable(): void {
-  const headers = ['metric', 'median', 'goal', 'result'];
-  const table = rows.map((row) => [row.metric, row.median, row.goal, row.verdict]);
-  const widths = headers.map((header, column) => Math.max(header.length, ...table.map((line) => line[column].length)));
-  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
-  console.log('');
-  console.log(line(headers));
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  for (const cells of table) console.log(line(cells));
-  console.log('');
-  for (const note of notes) console.log(`· ${note}`);
-  const failed = rows.filter((row) => row.verdict === 'FAIL').length;
-  console.log(`\n${failed === 0 ? 'All goals met.' : `${failed} goal(s) NOT met.`} (Chromium headless, CPU throttling ${THROTTLE}×)`);
+  printFigures(rows, notes, `Chromium headless, CPU throttling ${THROTTLE}×`);
 }
 
 const watchdog = setTimeout(() => {

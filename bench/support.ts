@@ -1,10 +1,26 @@
-// What the benchmark scripts share: their figures' arithmetic, their table row, the types of dist/'s files.
+// What the benchmark scripts share: their figures' arithmetic, their table and its rows, the types of dist/'s files.
 
 export interface Row {
   metric: string;
   median: string;
   goal: string;
   verdict: 'pass' | 'FAIL' | 'n/a';
+}
+
+/** The figures as a table, then the notes, then how many goals were missed and under what conditions. */
+export function printFigures(rows: readonly Row[], notes: readonly string[], conditions: string): void {
+  const headers = ['metric', 'median', 'goal', 'result'];
+  const table = rows.map((row) => [row.metric, row.median, row.goal, row.verdict]);
+  const widths = headers.map((header, column) => Math.max(header.length, ...table.map((line) => line[column].length)));
+  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
+  console.log('');
+  console.log(line(headers));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const cells of table) console.log(line(cells));
+  console.log('');
+  for (const note of notes) console.log(`· ${note}`);
+  const failed = rows.filter((row) => row.verdict === 'FAIL').length;
+  console.log(`\n${failed === 0 ? 'All goals met.' : `${failed} goal(s) NOT met.`} (${conditions})`);
 }
 
 export const median = (values: number[]) => {

@@ -13,6 +13,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { buildAudioFixture, FIXTURE_PAGE, startAudioSite, type AudioSite } from '../tests/browser/support/audioSite';
 import { toneWav } from '../tests/browser/support/wav';
+import { percentile } from './support';
 
 const GOALS = { lagP95Ms: 33, lagRatio: 0.2, downloadRatio: 1.2 };
 const CPU_THROTTLING = 4;
@@ -39,11 +40,6 @@ function verseSpans(): { verse_key: string; timestamp_from: number; timestamp_to
 
 const SPANS = verseSpans();
 const AUDIO_MS = SPANS.at(-1)!.timestamp_to + 500;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 

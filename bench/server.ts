@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import { loadCorpus } from '../server/src/quran/corpus';
 import { searchForm } from '../server/src/quran/normalize';
 import { type PostgresCluster, postgresAvailable, SKIPPED_LINE, startPostgresCluster } from '../tests/server/support/postgres';
+import { percentile } from './support';
 
 const CONNECTIONS = 50;
 const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
@@ -117,11 +118,6 @@ function childrenOf(pid: number): number[] {
   } catch {
     return [];
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 async function startBackend(env: Record<string, string>, workers: number): Promise<Backend> {

@@ -1,4 +1,5 @@
 import { ApiException } from '../../data/apiClient';
+import type { QueuedAnswer } from '../../data/localDatabase';
 import type { SecureRandom } from '../../platform/types';
 import type { JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
@@ -17,6 +18,19 @@ export function newAnswerId(random: SecureRandom): string {
 export function isFinalRefusal(error: unknown): boolean {
   if (!(error instanceof ApiException) || error.status === undefined) return false;
   return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+}
+
+/** The "answer" request of an answer; one checked on the device earlier says when. */
+export function answerRequest(answer: QueuedAnswer): JsonRecord {
+  return {
+    action: 'answer',
+    answer: answer.answer,
+    surah: answer.surah,
+    verse: answer.verse,
+    word: answer.word,
+    answer_id: answer.answerId,
+    ...answeredAt(answer.checkedAt),
+  };
 }
 
 /** The instant of a local date-time of this device, so that the backend counts the answer for the day it was checked. */
@@ -48,15 +62,7 @@ async function deliverQueue(state: _MirvaloHomeState): Promise<JsonRecord | unde
   try {
     for (const queued of await db.queuedAnswers()) {
       try {
-        lastReply = await state.apiClient.post({
-          action: 'answer',
-          answer: queued.answer,
-          surah: queued.surah,
-          verse: queued.verse,
-          word: queued.word,
-          answer_id: queued.answerId,
-          ...answeredAt(queued.checkedAt),
-        });
+        lastReply = await state.apiClient.post(answerRequest(queued));
       } catch (error) {
         if (!isFinalRefusal(error)) return lastReply;
       }

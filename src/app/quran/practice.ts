@@ -2,7 +2,7 @@ import { normalizeAnswer, words0 } from '../../../common/rules';
 import type { QueuedAnswer } from '../../data/localDatabase';
 import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import { newAnswerId, sendQueuedAnswers } from './answerOutbox';
+import { answerRequest, newAnswerId, sendQueuedAnswers } from './answerOutbox';
 import { QURAN_SETTING_KEYS } from './fields';
 import { decodeProgress, withDeviceReview, type Verse } from './records';
 import { BACKEND_RIGHT_TEXT, BACKEND_WRONG_TEXT, CHECKING_TEXT, DEVICE_RIGHT_TEXT, DEVICE_WRONG_TEXT } from './texts';
@@ -69,14 +69,7 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   let reply: JsonRecord;
   try {
     try {
-      reply = await state.apiClient.post({
-        action: 'answer',
-        answer: answer.answer,
-        surah: answer.surah,
-        verse: answer.verse,
-        word: answer.word,
-        answer_id: answer.answerId,
-      });
+      reply = await state.apiClient.post(answerRequest(answer));
     } catch {
       await checkOnDevice(state, verse, answerText, answer);
       return;

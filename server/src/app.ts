@@ -12,7 +12,7 @@ import { type Action, type ActionReply, PreparedJson, type Services } from './ac
 import { DEFAULT_RATE_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, type RateLimit, type ServerSettings } from './config';
 import { readJsonBody } from './http/body';
 import { RequestError, TEXTS } from './http/errors';
-import { type LimitedKey, RateLimiter } from './http/limits';
+import { type LimitedKey, type LimitOutcome, RateLimiter } from './http/limits';
 import { clientAddress, corsHeaders, PREFLIGHT_HEADERS, proxyTrust, publicOrigin } from './http/origin';
 import { Params, visitorIdOf } from './http/params';
 import { contentSecurityPolicy, originOf, SECURITY_HEADERS } from './http/security';
@@ -157,10 +157,13 @@ export function createHandler(settings: ServerSettings, services: Services, list
   // Visitors known to be stored, so that a request of a known visitor writes nothing.
   const knownVisitors = new LRUCache<string, true>({ max: 100_000 });
 
-  async function limit(keys: { bucket: string; limit: RateLimit | undefined }[]): Promise<void> {
+  async function spend(keys: { bucket: string; limit: RateLimit | undefined }[]): Promise<LimitOutcome> {
     const limited = keys.filter((key): key is LimitedKey => key.limit !== undefined);
-    if (limited.length === 0) return;
-    const outcome = await limiter.take(limited);
+    return limited.length === 0 ? { allowed: true } : limiter.take(limited);
+  }
+
+  async function limit(keys: { bucket: string; limit: RateLimit | undefined }[]): Promise<void> {
+    const outcome = await spend(keys);
     if (!outcome.allowed) {
       throw new RequestError(429, TEXTS.tooManyRequests, { 'Retry-After': String(outcome.retryAfterSeconds) });
     }
@@ -195,6 +198,13 @@ export function createHandler(settings: ServerSettings, services: Services, list
       today: dayKeyIn(now, services.timeZone),
       publicBase: publicOrigin(request, originPolicy),
       services,
+      mayAskModel: async () =>
+        (
+          await spend([
+            { bucket: `tutor-visitor:${visitorId}`, limit: limits.tutorVisitor },
+            { bucket: `tutor-address:${address}`, limit: limits.tutorAddress },
+          ])
+        ).allowed,
     });
     // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
     if (!known) {

@@ -15,12 +15,18 @@ export interface RateLimits {
   address?: RateLimit;
   /** Visitor ids seen for the first time, from one client address. */
   newVisitors?: RateLimit;
+  /** Replies written by the language model for one visitor id; past it the grounded tutor answers. */
+  tutorVisitor?: RateLimit;
+  /** Replies written by the language model for one client address. */
+  tutorAddress?: RateLimit;
 }
 
 export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
   visitor: { perSecond: 50, burst: 2000 },
   address: { perSecond: 1000, burst: 20_000 },
   newVisitors: { perSecond: 1, burst: 1000 },
+  tutorVisitor: { perSecond: 10 / 60, burst: 10 },
+  tutorAddress: { perSecond: 10 / 60, burst: 10 },
 };
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
@@ -87,14 +93,14 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   return parsed;
 }
 
-/** "rate:burst" (a rate per second and the most held at once), or "off". */
+/** "rate:burst" (a rate per second, or per minute as "10/min", and the most held at once), or "off". */
 export function parseRateLimit(name: string, value: string | undefined, fallback: RateLimit): RateLimit | undefined {
   const text = nonEmpty(value);
   if (text === undefined) return fallback;
   if (text.toLowerCase() === 'off') return undefined;
-  const match = /^(\d+(?:\.\d+)?)\s*:\s*(\d+)$/.exec(text);
-  const perSecond = Number(match?.[1]);
-  const burst = Number(match?.[2]);
+  const match = /^(\d+(?:\.\d+)?)\s*(\/\s*(?:s|min))?\s*:\s*(\d+)$/i.exec(text);
+  const perSecond = Number(match?.[1]) / (/min/i.test(match?.[2] ?? '') ? 60 : 1);
+  const burst = Number(match?.[3]);
   if (!match || !(perSecond > 0) || !(burst >= 1)) throw new Error(`${name} "${text}" is not of the form rate:burst (say 50:2000) or off`);
   return { perSecond, burst };
 }
@@ -141,6 +147,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   if (visitor) rateLimits.visitor = visitor;
   if (address) rateLimits.address = address;
   if (newVisitors) rateLimits.newVisitors = newVisitors;
+  const tutorVisitor = parseRateLimit('RATE_LIMIT_TUTOR_VISITOR', env.RATE_LIMIT_TUTOR_VISITOR, DEFAULT_RATE_LIMITS.tutorVisitor);
+  const tutorAddress = parseRateLimit('RATE_LIMIT_TUTOR_ADDRESS', env.RATE_LIMIT_TUTOR_ADDRESS, DEFAULT_RATE_LIMITS.tutorAddress);
+  if (tutorVisitor) rateLimits.tutorVisitor = tutorVisitor;
+  if (tutorAddress) rateLimits.tutorAddress = tutorAddress;
   const quranService = quranServiceUrl(env.QURAN_SERVICE_URL);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,

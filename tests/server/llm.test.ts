@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completionsUrl } from '../../server/src/persona/llm';
 import { startTestBackend, type TestBackend, VISITOR_A } from './harness';
+import { modelSuite } from './suites/model';
 
 const API_KEY = 'sk-test-5f1c9a7e-never-shown';
 
@@ -149,3 +150,5 @@ describe('completions address', () => {
     expect(completionsUrl(given)).toBe(expected);
   });
 });
+
+modelSuite();

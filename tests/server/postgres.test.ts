@@ -8,6 +8,7 @@ import { contractSuite } from './suites/contract';
 import { dayBoundarySuite } from './suites/dayBoundary';
 import { errorsSuite } from './suites/errors';
 import { limitsSuite } from './suites/limits';
+import { modelSuite } from './suites/model';
 import { processesSuite } from './suites/processes';
 
 const available = postgresAvailable();
@@ -32,5 +33,6 @@ describe.skipIf(!available)('on PostgreSQL', () => {
   dayBoundarySuite();
   answerIdsSuite();
   limitsSuite();
+  modelSuite();
   processesSuite();
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, afterAnswer, dayKeyIn, EMPTY_PROGRESS, progressOn } from '../../server/src/progress/rules';
+import { addDays, afterAnswer, calendarInstant, dayKeyIn, EMPTY_PROGRESS, progressOn } from '../../server/src/progress/rules';
 import { dayBoundarySuite } from './suites/dayBoundary';
 
 describe('day keys', () => {
@@ -16,6 +16,37 @@ describe('day keys', () => {
     expect(addDays('2024-02-28', 1)).toBe('2024-02-29');
     expect(addDays('2024-03-01', -1)).toBe('2024-02-29');
     expect(addDays('2026-01-01', -1)).toBe('2025-12-31');
+  });
+});
+
+describe('the instant an answer was checked', () => {
+  const now = new Date('2026-03-10T12:00:00Z');
+  it.each([
+    ['2026-03-10T11:59:59.999Z', '2026-03-10T11:59:59.999Z'],
+    ['2024-02-29T10:00:00Z', '2024-02-29T10:00:00.000Z'],
+    ['2026-03-10T15:00+03:00', '2026-03-10T12:00:00.000Z'],
+    ['2000-01-01T00:00:00Z', '2000-01-01T00:00:00.000Z'],
+    ['2026-03-11T12:00:00Z', '2026-03-11T12:00:00.000Z'],
+  ])('takes %s', (text, expected) => {
+    expect(calendarInstant(text, now)?.toISOString()).toBe(expected);
+  });
+
+  it.each([
+    ['a year before 2000', '0099-12-31T23:59:59.999Z'],
+    ['the last instant of 1999', '1999-12-31T23:59:59.999Z'],
+    ['29 February of a common year', '2026-02-29T10:00:00Z'],
+    ['31 April', '2026-04-31T10:00:00Z'],
+    ['month 13', '2026-13-01T10:00:00Z'],
+    ['day 0', '2026-03-00T10:00:00Z'],
+    ['hour 24', '2026-03-09T24:00:00Z'],
+    ['second 60', '2026-03-09T23:59:60Z'],
+    ['an offset past 14 hours', '2026-03-09T10:00:00+15:00'],
+    ['more than a day ahead of the backend', '2026-03-11T12:00:00.001Z'],
+    ['a far future', '9999-12-31T23:59:59.999Z'],
+    ['no offset', '2026-03-09T10:00:00'],
+    ['a date alone', '2026-03-09'],
+  ])('refuses %s', (_case, text) => {
+    expect(calendarInstant(text, now)).toBeUndefined();
   });
 });
 

@@ -47,6 +47,7 @@ describe('settings from the environment', () => {
       TRUST_PROXY: 'loopback, 10.0.0.0/8',
       RATE_LIMIT_VISITOR: '5:100',
       RATE_LIMIT_ADDRESS: 'off',
+      RATE_LIMIT_TUTOR_VISITOR: '3/min:5',
       REQUEST_TIMEOUT_MS: '3000',
     });
     expect(settings).toMatchObject({
@@ -54,7 +55,12 @@ describe('settings from the environment', () => {
       databasePoolSize: 4,
       allowedHosts: ['mirvalo.example.org', 'app.example.net:8443'],
       trustProxy: ['loopback', '10.0.0.0/8'],
-      rateLimits: { visitor: { perSecond: 5, burst: 100 }, newVisitors: DEFAULT_RATE_LIMITS.newVisitors },
+      rateLimits: {
+        visitor: { perSecond: 5, burst: 100 },
+        newVisitors: DEFAULT_RATE_LIMITS.newVisitors,
+        tutorVisitor: { perSecond: 3 / 60, burst: 5 },
+        tutorAddress: DEFAULT_RATE_LIMITS.tutorAddress,
+      },
       requestTimeoutMs: 3000,
     });
     expect(settings.rateLimits).not.toHaveProperty('address');
@@ -70,6 +76,7 @@ describe('settings from the environment', () => {
     ['RATE_LIMIT_VISITOR', '50'],
     ['RATE_LIMIT_VISITOR', '0:10'],
     ['RATE_LIMIT_NEW_VISITORS', '1:0'],
+    ['RATE_LIMIT_TUTOR_ADDRESS', '10/hour:10'],
     ['REQUEST_TIMEOUT_MS', '-5'],
   ])('refuses %s=%s', (name, value) => {
     const env = { [name]: value };

@@ -1,6 +1,6 @@
 import { RequestError, TEXTS } from '../http/errors';
 import { type Params, parseInteger } from '../http/params';
-import { afterAnswer, dayKeyIn, progressRecord } from '../progress/rules';
+import { afterAnswer, calendarInstant, dayKeyIn, progressRecord } from '../progress/rules';
 import { normalizeAnswer, verseWords } from '../quran/normalize';
 import type { MessageRow } from '../storage/types';
 import { surahParam, surahRecord } from './quran';
@@ -116,11 +116,11 @@ export function conversationActions(): Record<string, Action> {
             ? await services.storage.currentConversationId(visitorId)
             : await ownConversation(context, 'conversation_id', given);
         const [progress, practice] = await Promise.all([services.storage.progress(visitorId), services.storage.surahPractice(visitorId)]);
-        const answer = await services.tutor.reply(message, {
-          progress: progressRecord(progress, context.today),
-          practice,
-          today: context.today,
-        });
+        const answer = await services.tutor.reply(
+          message,
+          { progress: progressRecord(progress, context.today), practice, today: context.today },
+          context.mayAskModel,
+        );
         const saved = await services.storage.addExchange(visitorId, {
           conversationId,
           title: titleFrom(message),
@@ -154,9 +154,6 @@ function answerIdParam(params: Params): string | undefined {
   return value;
 }
 
-// An instant with its offset or Z, as `Date.prototype.toISOString` writes it.
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
-
 /**
  * When the app checked the answer, for one it checked on the device and sends later; never after
  * the backend's own time, so a device clock that runs ahead counts the answer for today.
@@ -164,8 +161,8 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}
 function answeredAtParam(params: Params, now: Date): Date {
   const value = params.raw('answered_at');
   if (value === undefined || value === null) return now;
-  const instant = typeof value === 'string' && INSTANT.test(value) ? new Date(value) : undefined;
-  if (!instant || Number.isNaN(instant.getTime())) throw new RequestError(400, TEXTS.invalid('answered_at'));
+  const instant = typeof value === 'string' ? calendarInstant(value, now) : undefined;
+  if (!instant) throw new RequestError(400, TEXTS.invalid('answered_at'));
   return instant < now ? instant : now;
 }
 

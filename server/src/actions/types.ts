@@ -35,6 +35,8 @@ export interface ActionContext {
   /** Scheme and host that this server is reached at, for absolute addresses. */
   publicBase: string;
   services: Services;
+  /** Spends one language-model reply of this visitor and address; false when either has none left. */
+  mayAskModel(): Promise<boolean>;
 }
 
 /** A reply already written as JSON, for replies that are the same for every visitor. */

@@ -46,6 +46,18 @@ export async function readLimited(response: Response, limit: number): Promise<st
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Longest reply kept, in UTF-16 units. */
+const REPLY_LENGTH = 6000;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The model's text as it can be stored and shown unchanged: without NULs (PostgreSQL refuses them)
+ * and unpaired surrogates (UTF-8 cannot hold them), trimmed and cut to its length limit.
+ */
+export function cleanModelText(text: string): string {
+  return text.replaceAll('\0', '').trim().slice(0, REPLY_LENGTH).replace(LONE_SURROGATE, '').trim();
+}
+
 /** One completion from the endpoint, or none when it fails, times out or answers nothing usable. */
 export async function complete(settings: LlmSettings, system: string, user: string): Promise<string | undefined> {
   try {
@@ -73,8 +85,9 @@ export async function complete(settings: LlmSettings, system: string, user: stri
     if (body === undefined) return undefined;
     const data = JSON.parse(body) as { choices?: { message?: { content?: unknown } }[] };
     const content = data.choices?.[0]?.message?.content;
-    if (typeof content !== 'string' || !content.trim()) return undefined;
-    return content.trim().slice(0, 6000);
+    if (typeof content !== 'string') return undefined;
+    const text = cleanModelText(content);
+    return text || undefined;
   } catch {
     return undefined;
   }

@@ -9,7 +9,8 @@ export interface TutorReply {
   reply: string;
   surah?: Surah;
   citations: CitationRow[];
-  writtenBy: 'tutor' | 'llm';
+  /** `tutor-limited`: a model is set, but this visitor or address has used its share of it. */
+  writtenBy: 'tutor' | 'llm' | 'tutor-limited';
 }
 
 /** The persona زيرون: answers from the Quran data, reworded by a language model when one is set. */
@@ -24,10 +25,12 @@ export class Tutor {
     this.grounded = new GroundedWriter(data);
   }
 
-  async reply(message: string, context: TutorContext): Promise<TutorReply> {
+  /** `mayAskModel` is asked only when a model is set, and spends one of the caller's model replies. */
+  async reply(message: string, context: TutorContext, mayAskModel: () => Promise<boolean> = async () => true): Promise<TutorReply> {
     const grounded = this.grounded.write(understand(message, this.names), context);
     const base = { ...(grounded.surah ? { surah: grounded.surah } : {}), citations: grounded.citations };
     if (this.llm) {
+      if (!(await mayAskModel())) return { reply: grounded.reply, ...base, writtenBy: 'tutor-limited' };
       const written = await complete(this.llm, PERSONA_PROMPT, userPrompt(message, grounded.reply, grounded.sources));
       if (written) return { reply: written, ...base, writtenBy: 'llm' };
     }

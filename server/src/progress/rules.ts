@@ -125,3 +125,37 @@ export function progressRecord(state: ProgressState, today: string): Record<stri
     day: today,
   };
 }
+
+// An instant with its offset or Z, as `Date.prototype.toISOString` writes it.
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+const EARLIEST_INSTANT_MS = Date.UTC(2000, 0, 1);
+const DAY_MS = 86_400_000;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * An ISO 8601 instant written with its offset, when it names a real calendar day and time between
+ * the start of 2000 and a day after `now`; Date alone would roll 29 February 2026 into March.
+ */
+export function calendarInstant(text: string, now: Date): Date | undefined {
+  const match = INSTANT.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second = 0] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const [offsetHours, offsetMinutes] = [Number(match[9] ?? 0), Number(match[10] ?? 0)];
+  const real =
+    month! >= 1 &&
+    month! <= 12 &&
+    day! >= 1 &&
+    day! <= daysInMonth(year!, month!) &&
+    hour! <= 23 &&
+    minute! <= 59 &&
+    second <= 59 &&
+    offsetHours <= 14 &&
+    offsetMinutes <= 59;
+  if (!real) return undefined;
+  const instant = new Date(text);
+  const ms = instant.getTime();
+  return ms >= EARLIEST_INSTANT_MS && ms <= now.getTime() + DAY_MS ? instant : undefined;
+}

@@ -48,7 +48,14 @@ export function dayBoundarySuite(): void {
       const late = await answer('2026-03-21T20:30:00.000Z');
       expect(late.progress).toMatchObject({ today_reviews: 0, total_reviews: 2, current_streak: 2, last_review_day: '2026-03-21' });
       expect((await answer('2026-03-23T08:00:00+03:00')).progress).toMatchObject({ today_reviews: 1, current_streak: 3 });
-      for (const bad of ['yesterday', '2026-03-21', '2026-03-21T20:30:00', 1774125000000, '0099-12-31T23:59:59.999Z', '2026-02-29T10:00:00Z']) {
+      for (const bad of [
+        'yesterday',
+        '2026-03-21',
+        '2026-03-21T20:30:00',
+        1774125000000,
+        '0099-12-31T23:59:59.999Z',
+        '2026-02-29T10:00:00Z',
+      ]) {
         await expect(answer(bad)).rejects.toThrow('قيمة المعامل «answered_at» غير صالحة.');
       }
     });

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -8,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { inlineStyles } from './build/inlineStyles.ts';
 import { prerender } from './build/prerender.ts';
+import { shippedSurahNames } from './build/surahNames.ts';
 
 const PUBLIC_DIR = 'public';
 
@@ -51,18 +51,13 @@ function generatedColourScheme(): Plugin {
   };
 }
 
-/** The 114 surah names, read from quran-json's chapter index when the app is built: the names alone. */
+/** The 114 surah names, read from quran-json's chapter index when the app is built: the names alone, as printed. */
 function surahNames(): Plugin {
   const id = 'virtual:surah-names';
   return {
     name: 'mirvalo-surah-names',
     resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    load(loaded) {
-      if (loaded !== `\0${id}`) return undefined;
-      const index = createRequire(import.meta.url).resolve('quran-json/dist/chapters/index.json');
-      const chapters = JSON.parse(readFileSync(index, 'utf8')) as { id: number; name: string }[];
-      return `export default ${JSON.stringify(chapters.sort((a, b) => a.id - b.id).map((chapter) => chapter.name))};`;
-    },
+    load: (loaded) => (loaded === `\0${id}` ? `export default ${JSON.stringify(shippedSurahNames())};` : undefined),
   };
 }
 

@@ -6,12 +6,14 @@ export function words0(text: string): string[] {
   return text.trim().split(/\s+/);
 }
 
-const MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
-const ALEF_FORMS = /[أإآٱ]/g;
+/** Vowel signs, the open tanween, Quranic annotation signs and tatweel: what a comparison of words ignores. */
+export const ARABIC_MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u08F0-\u08F2\u0640]/g;
+/** The alef forms a comparison folds into a bare alef. */
+export const ALEF_FORMS = /[أإآٱ]/g;
 
 /** The comparison form of a practice answer: marks and tatweel removed, alef forms and alef maqsura folded. */
 export function normalizeAnswer(text: string): string {
-  return text.replace(MARKS, '').replace(ALEF_FORMS, 'ا').replace(/ى/g, 'ي').trim();
+  return text.replace(ARABIC_MARKS, '').replace(ALEF_FORMS, 'ا').replace(/ى/g, 'ي').trim();
 }
 
 /** A version-4 UUID, in either case. */

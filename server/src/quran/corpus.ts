@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { getJuzMeta } from 'quran-meta/hafs';
+import { printedMarks, printedSurahName } from '../../../common/quranText';
 
 const require = createRequire(import.meta.url);
 
@@ -14,7 +15,7 @@ export interface Verse {
 
 export interface Surah {
   number: number;
-  /** The bare name as the text source spells it, without "سورة". */
+  /** The bare name as printed, without "سورة". */
   bareName: string;
   name: string;
   transliteration: string;
@@ -53,22 +54,26 @@ export function quranJsonFile(name: string): string {
   return require.resolve(`quran-json/dist/${name}`);
 }
 
-/** The whole text from quran-json, with the English translation that ships in the same file. */
+/**
+ * The whole text from quran-json, with the English translation that ships in the same file: the
+ * verses with their marks as printed, the names with the source's misspellings mended.
+ */
 export function loadCorpus(): Corpus {
   const chapters = JSON.parse(readFileSync(quranJsonFile('quran_en.json'), 'utf8')) as SourceChapter[];
   const verses: Verse[] = [];
   const englishTexts: string[] = [];
   const surahs = chapters.map((chapter): Surah => {
     const surahVerses = chapter.verses.map((source) => {
-      const verse: Verse = { surahNumber: chapter.id, number: source.id, text: source.text, index: verses.length };
+      const verse: Verse = { surahNumber: chapter.id, number: source.id, text: printedMarks(source.text), index: verses.length };
       verses.push(verse);
       englishTexts.push(source.translation);
       return verse;
     });
+    const bareName = printedSurahName(chapter.id, chapter.name);
     return {
       number: chapter.id,
-      bareName: chapter.name,
-      name: `سورة ${chapter.name}`,
+      bareName,
+      name: `سورة ${bareName}`,
       transliteration: chapter.transliteration,
       meaning: chapter.translation,
       revelation: chapter.type === 'medinan' ? 'medinan' : 'meccan',

@@ -1,10 +1,7 @@
 // Arabic text forms used for comparing answers and for search.
-import { digits, normalizeAnswer, words0 } from '../../../common/rules';
+import { ALEF_FORMS, ARABIC_MARKS, digits, normalizeAnswer, words0 } from '../../../common/rules';
 
 export { normalizeAnswer, words0 as verseWords, digits as arabicDigits };
-
-const MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
-const ALEF_FORMS = /[أإآٱ]/g;
 
 const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
@@ -23,7 +20,7 @@ export function westernDigits(text: string): string {
  */
 export function searchForm(text: string): string {
   return text
-    .replace(MARKS, '')
+    .replace(ARABIC_MARKS, '')
     .replace(ALEF_FORMS, 'ا')
     .replace(/ى/g, 'ي')
     .replace(/ة/g, 'ه')

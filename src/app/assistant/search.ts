@@ -1,3 +1,4 @@
+import { ALEF_FORMS, ARABIC_MARKS } from '../../../common/rules';
 import type { SurahIndexEntry } from '../quran/records';
 import { digits, isRecord, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
@@ -18,7 +19,6 @@ const SEARCH_DELAY_MS = 300;
 const MIN_TERM_LENGTH = 3;
 const EXPLAINED_RESULTS = 5;
 const SURAH_MATCHES = 5;
-const ARABIC_MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 const REQUEST_WORDS = /^(?:(?:هات|جيب)(?:\s+لي)?\s*|ابحث(?:\s+عن)?\s*|سورة\s*)+/u;
 const SURAH_WORD = 'سورة';
 
@@ -29,12 +29,7 @@ export function chatSearchTerm(text: string): string {
 
 /** The form surah names are matched in: no marks, one alef, yeh for alef maqsura, no spaces. */
 export function normalizeChatSearch(text: string): string {
-  return text
-    .replace(ARABIC_MARKS, '')
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ى/g, 'ي')
-    .replace(/\s+/g, '')
-    .trim();
+  return text.replace(ARABIC_MARKS, '').replace(ALEF_FORMS, 'ا').replace(/ى/g, 'ي').replace(/\s+/g, '').trim();
 }
 
 /** A surah of the index as the assistant reads it. */

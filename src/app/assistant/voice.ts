@@ -1,3 +1,4 @@
+import { ARABIC_MARKS } from '../../../common/rules';
 import type { SpeechRecognitionResult } from '../../platform/types';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
@@ -17,11 +18,7 @@ export function isPermissionError(message: string): boolean {
 
 /** Whether a spoken text asks for a voice conversation ("تكلم معايا", "معي تحدث"…). */
 export function isVoiceConversationRequest(text: string): boolean {
-  const plain = text
-    .replace(/[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g, '')
-    .replace(/ة/g, 'ه')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const plain = text.replace(ARABIC_MARKS, '').replace(/ة/g, 'ه').replace(/\s+/g, ' ').trim();
   return /(?:تحدث|اتكلم|تكلم|كلمني).*?(?:معي|معايا|معاي)|(?:معي|معايا|معاي).*?(?:تحدث|اتكلم|تكلم|كلمني)/.test(plain);
 }
 

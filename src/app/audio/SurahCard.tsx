@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
+import { printedMarks, printedSurahName } from '../../../common/quranText';
 import { formatAudioDuration } from '../../shared/audioTime';
 import { _asMaps, asText, digits, readInt, type JsonRecord } from '../../shared/records';
 import { IslamicEmblem } from '../shell/HomePage';
@@ -43,9 +44,12 @@ interface VerseEntry {
 /** A whole surah inside the conversation, with its recitations. Reads state only. */
 export function SurahCard({ surah, messageIndex }: SurahCardProps) {
   const surahNumber = readInt(surah.number) ?? 112;
-  const name = surah.name === undefined || surah.name === null ? SURAH_PREFIX + digits(surahNumber) : asText(surah.name);
+  const name =
+    surah.name === undefined || surah.name === null
+      ? SURAH_PREFIX + digits(surahNumber)
+      : printedSurahName(surahNumber, asText(surah.name));
   const verses = useMemo<VerseEntry[]>(
-    () => _asMaps(surah.ayahs).map((verse: JsonRecord) => ({ number: readInt(verse.number) ?? 0, text: asText(verse.text) })),
+    () => _asMaps(surah.ayahs).map((verse: JsonRecord) => ({ number: readInt(verse.number) ?? 0, text: printedMarks(asText(verse.text)) })),
     [surah.ayahs],
   );
   return (

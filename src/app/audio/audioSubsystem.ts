@@ -1,3 +1,4 @@
+import { printedSurahName } from '../../../common/quranText';
 import { asText, readInt } from '../../shared/records';
 import type { Patch, Subsystem } from '../shell/subsystem';
 import { audioEngine } from './engine';
@@ -48,7 +49,8 @@ export const audioSubsystem: Subsystem<AudioFields> = {
     const kept = await Promise.all([...offlineSurahNumbers].map((number) => db.getSurah(number)));
     [...offlineSurahNumbers].forEach((number, index) => {
       const stored = kept[index];
-      if (stored && !surahs.some((entry) => readInt(entry.number) === number)) surahs.push({ number, name: asText(stored.name) });
+      if (stored && !surahs.some((entry) => readInt(entry.number) === number))
+        surahs.push({ number, name: printedSurahName(number, asText(stored.name)) });
     });
     patch.surahs = surahs;
     return patch;

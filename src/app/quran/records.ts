@@ -1,10 +1,11 @@
+import { printedMarks, printedSurahName } from '../../../common/quranText';
 import { _asMaps, asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
 
 /** One verse of a surah. */
 export interface Verse {
   /** The verse number within its surah; undefined when the record's number does not parse. */
   readonly number: number | undefined;
-  /** The verse in Arabic script; "" when absent. */
+  /** The verse in Arabic script, its marks as printed; "" when absent. */
   readonly text: string;
   /** The record as it arrived, every field kept: the device stores verses whole. */
   readonly record: JsonRecord;
@@ -53,8 +54,11 @@ export interface JuzVerse {
   readonly ayahNumber: number | undefined;
 }
 
+// Verse texts and names are read as printed here, so that copies stored before the backend
+// mended them are drawn right too.
+
 export function decodeVerse(record: JsonRecord): Verse {
-  return { number: readInt(record.number), text: asText(record.text), record };
+  return { number: readInt(record.number), text: printedMarks(asText(record.text)), record };
 }
 
 /** A surah record from the backend or the device; undefined when its number is not an integer. */
@@ -63,7 +67,7 @@ export function decodeSurah(record: JsonRecord): Surah | undefined {
   if (number === undefined) return undefined;
   return {
     number,
-    name: asText(record.name),
+    name: printedSurahName(number, asText(record.name)),
     sourceName: record.source_name === undefined ? undefined : asText(record.source_name),
     ayahs: _asMaps(record.ayahs).map(decodeVerse),
     record,
@@ -74,7 +78,7 @@ export function decodeSurah(record: JsonRecord): Surah | undefined {
 export function decodeSurahIndex(value: unknown): SurahIndexEntry[] {
   return _asMaps(value).flatMap((entry) => {
     const number = readInt(entry.number);
-    return number === undefined ? [] : [{ number, name: asText(entry.name) }];
+    return number === undefined ? [] : [{ number, name: printedSurahName(number, asText(entry.name)) }];
   });
 }
 
@@ -108,5 +112,5 @@ export function verseTranslation(reply: JsonRecord, verseNumber: number | undefi
 /** The verses of a juz record; an absent list is empty, a value that is not a list gives undefined. */
 export function decodeJuzVerses(record: JsonRecord): JuzVerse[] | undefined {
   if (record.ayahs !== undefined && !Array.isArray(record.ayahs)) return undefined;
-  return _asMaps(record.ayahs).map((verse) => ({ text: asText(verse.text), ayahNumber: readInt(verse.ayah_number) }));
+  return _asMaps(record.ayahs).map((verse) => ({ text: printedMarks(asText(verse.text)), ayahNumber: readInt(verse.ayah_number) }));
 }

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
+import { ARABIC_MARKS } from '../../../common/rules';
 
 export type TabLabel = 'الحفظ' | 'التسميع' | 'زيرون' | 'الختمة' | 'الصلاة' | 'رمضانك';
-
-const MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 
 /** The app in one browser page, driven as its user would. */
 export class MirvaloPage {
@@ -82,7 +81,7 @@ export class MirvaloPage {
 
   /** The hidden word as typed on a keyboard without marks. */
   async hiddenWordTyped(verses: readonly string[][]): Promise<string> {
-    return (await this.hiddenWord(verses)).replace(MARKS, '');
+    return (await this.hiddenWord(verses)).replace(ARABIC_MARKS, '');
   }
 
   async waitForStat(label: string, value: string): Promise<void> {

@@ -65,7 +65,7 @@ async function oneRun(page: Page, url: string, throttle: (rate: number) => Promi
     }).observe(area, { subtree: true, childList: true, characterData: true });
   });
   await page.getByRole('button', { name: 'السورة التالية' }).dispatchEvent('click');
-  await shownIn(page, 'سورة البقرة · ٢٨٦ آية');
+  await shownIn(page, 'سورة البقرة، ٢٨٦ آية');
   await page.waitForTimeout(300);
   const moved = await page.evaluate(() => {
     const { committedAt, frames, longestTask } = window.__reader;

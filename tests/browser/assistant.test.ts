@@ -124,8 +124,8 @@ describe('the chat with the project’s backend', () => {
     });
     await page.getByTestId('chat-input').pressSequentially('الصمد');
     const panel = page.getByTestId('suggestion-panel');
-    const tile = panel.getByTestId('verse-tile').filter({ hasText: 'سورة الإخلاص · الآية ٢' });
-    await tile.getByText('المعنى · English Saheeh:', { exact: false }).waitFor();
+    const tile = panel.getByTestId('verse-tile').filter({ hasText: 'سورة الإخلاص، الآية ٢' });
+    await tile.getByText('المعنى، English Saheeh:', { exact: false }).waitFor();
     expect(await panel.textContent()).toContain('فهمت قصدك: ');
     await tile.click();
     await expect.poll(() => sent).toContainEqual(expect.objectContaining({ action: 'chat', message: 'هات الآية ٢ من سورة الإخلاص' }));

@@ -143,7 +143,7 @@ describe('a surah card in real Chromium', () => {
     const chooser = card(page, 1).getByRole('combobox');
     await expect.poll(() => chooser.getAttribute('aria-disabled')).not.toBe('true');
     await chooser.click();
-    await page.getByRole('option', { name: 'مشاري العفاسي · مرتّل' }).click();
+    await page.getByRole('option', { name: 'مشاري العفاسي، مرتّل' }).click();
 
     const nowRecited = card(page, 1).getByTestId('now-recited');
     await expect.poll(() => nowRecited.textContent(), { timeout: 5000 }).toBe('تُتلى الآن الآية ١');
@@ -204,7 +204,7 @@ describe('the full-Quran download in real Chromium', () => {
     await expect.poll(() => button.isEnabled()).toBe(true);
     await button.click();
     await first.getByRole('button', { name: 'بدء التنزيل' }).click();
-    await expect.poll(() => button.textContent(), { timeout: 20_000 }).toMatch(/إلغاء التنزيل · (٢[٠-٩]|[٣-٩][٠-٩]|١[٠-١][٠-٩]) \/ ١١٤/);
+    await expect.poll(() => button.textContent(), { timeout: 20_000 }).toMatch(/إلغاء التنزيل، (٢[٠-٩]|[٣-٩][٠-٩]|١[٠-١][٠-٩]) \/ ١١٤/);
     await first.close();
     site.fileDelayMs = () => 0;
 
@@ -216,7 +216,7 @@ describe('the full-Quran download in real Chromium', () => {
     await expect.poll(() => again.isEnabled()).toBe(true);
     await again.click();
     await second.getByRole('button', { name: 'بدء التنزيل' }).click();
-    await expect.poll(() => again.textContent(), { timeout: 30_000 }).toBe('المصحف محفوظ دون اتصال · إعادة التنزيل');
+    await expect.poll(() => again.textContent(), { timeout: 30_000 }).toBe('المصحف محفوظ دون اتصال، إعادة التنزيل');
     expect(await second.getByTestId('recitation-status').textContent()).toBe('اكتمل تنزيل القرآن لهذا القارئ، ويمكن تشغيله دون إنترنت.');
 
     // The second run fetched exactly the surahs the first left incomplete.

@@ -33,7 +33,7 @@ describe('code that has not arrived when the network is cut', () => {
     cut.on = false;
     await context.setOffline(false);
     await app.openTab('التسميع');
-    await app.waitForVerseLabel('سورة الإخلاص · الآية');
+    await app.waitForVerseLabel('سورة الإخلاص، الآية');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -79,7 +79,7 @@ describe('the first screen', () => {
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
     expect(await page.locator('main').getAttribute('aria-busy')).toBe('true');
     release();
-    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص · الآية' }).waitFor();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص، الآية' }).waitFor();
     expect(await page.getByTestId('page-1').isVisible()).toBe(true);
     await context.close();
   });

@@ -7,7 +7,7 @@ const setup = serveAppWithoutBackend();
 
 async function practicePage(page: Page) {
   await page.getByRole('button', { name: 'التسميع', exact: true }).click();
-  await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص · الآية' }).waitFor();
+  await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص، الآية' }).waitFor();
   await page.getByTestId('answer-input').fill('ٱلصَّمَدُ');
   await page.evaluate(() => document.fonts.ready);
 }

@@ -24,7 +24,7 @@ describe('the khatmah plan', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: 'الجزء ٣٠' }).click();
     await page.getByTestId('juz-heading').filter({ hasText: 'محفوظ محليا' }).waitFor();
-    expect(await page.getByTestId('juz-heading').textContent()).toBe('الجزء ٣٠ · محفوظ محليا');
+    expect(await page.getByTestId('juz-heading').textContent()).toBe('الجزء ٣٠، محفوظ محليا');
     const stored = await page.getByTestId('juz-sheet').locator('li').nth(1).textContent();
     expect(stored).toBe(online!.replace(' ۝ ١', ''));
     expect(await page.getByTestId('khatmah-status').textContent()).toBe('تم فتح الجزء المحفوظ على الجهاز.');
@@ -44,7 +44,7 @@ describe('the khatmah plan', () => {
     expect(await page.getByTestId('plan-day').textContent()).toBe('اليوم ١ من ٣٠');
 
     await page.getByRole('combobox', { name: 'مدة الختمة' }).click();
-    await page.getByRole('option', { name: '60 يوماً' }).click();
+    await page.getByRole('option', { name: '٦٠ يومًا' }).click();
     const start = new Date(Date.now() - 3 * 86_400_000);
     const startKey = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
     await page.getByTestId('plan-start').fill(startKey);
@@ -56,7 +56,7 @@ describe('the khatmah plan', () => {
     await page.reload();
     await page.getByRole('button', { name: 'الختمة', exact: true }).click();
     await page.getByTestId('plan-day').filter({ hasText: 'اليوم ٤ من ٦٠' }).waitFor();
-    expect(await page.getByTestId('plan-completion').textContent()).toBe('أتممت ١ من ٦٠ يوماً · ٢٪');
+    expect(await page.getByTestId('plan-completion').textContent()).toBe('أتممت ١ من ٦٠ يومًا، ٢٪');
     expect(await page.getByRole('button', { name: 'تم إنجاز ورد اليوم' }).count()).toBe(1);
     expect(await page.getByTestId('plan-portion').textContent()).toBe('وردك المقترح: الجزء ٢');
     await context.close();

@@ -17,7 +17,7 @@ describe('the service worker', () => {
     await app.reload();
     await app.waitForHome();
     await app.openTab('التسميع');
-    await app.waitForVerseLabel('سورة الإخلاص · الآية');
+    await app.waitForVerseLabel('سورة الإخلاص، الآية');
     await app.answer('كلمة');
     await app.waitForText('اقتربت! راجع الكلمة في الآية وحاول مرة أخرى.');
     expect(await page.evaluate(() => document.title)).toBe('ميرفالو يا زيرون');

@@ -11,7 +11,7 @@ describe('the mushaf reader', () => {
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
     await page.getByTestId('surah-select').click();
     await page.getByRole('option', { name: '١. سورة الفاتحة' }).click();
-    await page.getByTestId('reader-title').filter({ hasText: 'سورة الفاتحة · ٧ آية' }).waitFor();
+    await page.getByTestId('reader-title').filter({ hasText: 'سورة الفاتحة، ٧ آيات' }).waitFor();
     expect(await page.getByTestId('basmala').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'السورة السابقة' }).isDisabled()).toBe(true);
     // No audio has reported a length: the slider and the ten-second steps wait for one.
@@ -21,7 +21,7 @@ describe('the mushaf reader', () => {
     expect(await page.getByTestId('reader-position').textContent()).toBe('00:00');
 
     await page.getByRole('button', { name: 'السورة التالية' }).click();
-    await page.getByTestId('reader-title').filter({ hasText: 'سورة البقرة · ٢٨٦ آية' }).waitFor();
+    await page.getByTestId('reader-title').filter({ hasText: 'سورة البقرة، ٢٨٦ آية' }).waitFor();
     await page.getByTestId('basmala').waitFor();
     const area = page.getByTestId('mushaf-text-area');
     const height = await area.evaluate((element) => element.getBoundingClientRect().height);
@@ -35,11 +35,32 @@ describe('the mushaf reader', () => {
     expect(await page.getByTestId('mushaf-text').locator(':scope > span').count()).toBe(286);
 
     await page.getByRole('button', { name: 'السورة التالية' }).click();
-    await page.getByTestId('reader-title').filter({ hasText: 'سورة آل عمران · ٢٠٠ آية' }).waitFor();
+    await page.getByTestId('reader-title').filter({ hasText: 'سورة آل عمران، ٢٠٠ آية' }).waitFor();
     await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBe(0);
 
     await page.getByRole('button', { name: 'سرعة التشغيل' }).click();
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(['0.75x', '1.0x', '1.25x', '1.5x']);
+    await context.close();
+  });
+
+  it('counts the verses in the header in Arabic grammar, after an Arabic comma', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(setup.backend.url);
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    // The surah shown first, al-Ikhlas, has four verses.
+    await expect.poll(() => page.getByTestId('reader-title').textContent()).toBe('سورة الإخلاص، ٤ آيات');
+    for (const [choice, title] of [
+      ['١٠٣. سورة العصر', 'سورة العصر، ٣ آيات'],
+      ['١. سورة الفاتحة', 'سورة الفاتحة، ٧ آيات'],
+      ['١٨. سورة الكهف', 'سورة الكهف، ١١٠ آيات'],
+      ['٣. سورة آل عمران', 'سورة آل عمران، ٢٠٠ آية'],
+      ['٢. سورة البقرة', 'سورة البقرة، ٢٨٦ آية'],
+    ]) {
+      await page.getByTestId('surah-select').click();
+      await page.getByRole('option', { name: choice, exact: true }).click();
+      await expect.poll(() => page.getByTestId('reader-title').textContent()).toBe(title);
+    }
     await context.close();
   });
 });

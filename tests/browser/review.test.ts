@@ -53,7 +53,7 @@ describe('reciting by voice and the review picture', () => {
     await page.getByTestId('due-count').filter({ hasText: '٠' }).waitFor();
 
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
-    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص · الآية ١' }).waitFor();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص، الآية ١' }).waitFor();
     await page.getByRole('button', { name: 'سمّع الآية غيبًا' }).click();
     await page.getByRole('button', { name: 'أنهِ التسميع' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __recognition: unknown }).__recognition)).toEqual({
@@ -97,7 +97,7 @@ describe('reciting by voice and the review picture', () => {
 
     await page.getByTestId('due-today').click();
     await page.getByTestId('review-note').waitFor();
-    expect(await page.getByTestId('verse-label').textContent()).toBe('سورة الإخلاص · الآية ١');
+    expect(await page.getByTestId('verse-label').textContent()).toBe('سورة الإخلاص، الآية ١');
     expect(await page.getByTestId('missed-word').allTextContents()).toEqual(['ٱللَّهُ', 'أَحَدٌ']);
     expect(errors).toEqual([]);
   });
@@ -111,7 +111,7 @@ describe('reciting by voice and the review picture', () => {
     const page = await bare.newPage();
     await page.goto(setup.app.url);
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
-    const button = page.getByRole('button', { name: 'سمّع الآية غيبًا · غير متاح في هذا المتصفح' });
+    const button = page.getByRole('button', { name: 'سمّع الآية غيبًا، غير متاح في هذا المتصفح' });
     await button.waitFor();
     expect(await button.isDisabled()).toBe(true);
     await bare.close();

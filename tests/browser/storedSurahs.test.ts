@@ -11,7 +11,7 @@ describe('the surah selector offline', () => {
     await page.getByText('أقسام التطبيق').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
-    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص · الآية' }).waitFor();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص، الآية' }).waitFor();
     for (const [number, name] of [
       ['١', 'سورة الفاتحة'],
       ['٢', 'سورة البقرة'],
@@ -20,12 +20,12 @@ describe('the surah selector offline', () => {
       await page.getByRole('option', { name: `${number}. ${name}` }).click();
       await page
         .getByTestId('verse-label')
-        .filter({ hasText: `${name} · الآية` })
+        .filter({ hasText: `${name}، الآية` })
         .waitFor();
     }
     await page.getByTestId('surah-select').click();
     await page.getByRole('option', { name: '١١٢. سورة الإخلاص' }).click();
-    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص · الآية' }).waitFor();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص، الآية' }).waitFor();
 
     await context.setOffline(true);
     await page.reload();
@@ -40,15 +40,15 @@ describe('the surah selector offline', () => {
     expect(await page.getByRole('option').getByRole('img', { name: 'محفوظة على الجهاز' }).count()).toBe(3);
 
     await page.getByRole('option', { name: '٢. سورة البقرة' }).click();
-    await page.getByTestId('verse-label').filter({ hasText: 'سورة البقرة · الآية' }).waitFor();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة البقرة، الآية' }).waitFor();
     expect(await page.getByTestId('source-line').textContent()).toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
-    expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة · ٢٨٦ آية');
+    expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة، ٢٨٦ آية');
 
     // A surah never opened gives the failure and leaves surah 2 in place.
     await page.getByTestId('surah-select').click();
     await page.getByRole('option', { name: '٣٦. سورة يس' }).click();
     await page.getByTestId('practice-feedback').filter({ hasText: 'تعذر الاتصال بالخادم' }).waitFor();
-    expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة · ٢٨٦ آية');
+    expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة، ٢٨٦ آية');
     await context.close();
   });
 });

@@ -61,8 +61,8 @@ describe('recitation that works with no set-up', () => {
     const client = backend.client();
     const first = await client.get({ action: 'reciters' });
     expect(first.reciters).toEqual([
-      { id: '1', name: 'عبد الباسط عبد الصمد · مجوّد' },
-      { id: '2', name: 'عبد الباسط عبد الصمد · مرتّل' },
+      { id: '1', name: 'عبد الباسط عبد الصمد، مجوّد' },
+      { id: '2', name: 'عبد الباسط عبد الصمد، مرتّل' },
       { id: '7', name: 'مشاري راشد العفاسي' },
       { id: '13', name: 'Saad al-Ghamdi' },
     ]);

@@ -77,7 +77,7 @@ export function searchActions(): Record<string, Action> {
           results[`${verse.surahNumber}:${verse.number}`] = {
             ...resultOf(services, verse),
             translation: services.corpus.english(verse),
-            translation_name: 'English · Saheeh International',
+            translation_name: 'English، Saheeh International',
             tafsir: services.tafsir.text(verse.surahNumber, verse.number),
             tafsir_name: services.tafsir.name,
           };

@@ -112,7 +112,7 @@ function readRecitations(json: unknown): PublicRecitation[] | undefined {
     const name = text(record(recitation?.translated_name)?.name) ?? text(recitation?.reciter_name);
     if (!id || !SAFE_ID.test(id) || !name || recitations.some((known) => known.id === id)) continue;
     const style = text(recitation?.style);
-    recitations.push({ id, name: style && Object.hasOwn(STYLE_NAMES, style) ? `${name} · ${STYLE_NAMES[style]}` : name });
+    recitations.push({ id, name: style && Object.hasOwn(STYLE_NAMES, style) ? `${name}، ${STYLE_NAMES[style]}` : name });
   }
   return recitations;
 }

@@ -1,4 +1,5 @@
 import type { Corpus, Surah, Verse } from '../quran/corpus';
+import { countOf } from '../../../common/counts';
 import { arabicDigits } from '../quran/normalize';
 import type { VerseIndex } from '../quran/search';
 import type { Tafsir } from '../quran/tafsir';
@@ -68,7 +69,7 @@ export class GroundedWriter {
   private verseCitation(verse: Verse): CitationRow {
     const surah = this.data.corpus.surah(verse.surahNumber)!;
     return {
-      label: `${surah.name} · الآية ${arabicDigits(verse.number)}`,
+      label: `${surah.name}، الآية ${arabicDigits(verse.number)}`,
       reference: `${verse.surahNumber}:${verse.number}`,
       url: `${this.data.citationBase}/${verse.surahNumber}/${verse.number}`,
     };
@@ -77,7 +78,7 @@ export class GroundedWriter {
   private surahCitation(surah: Surah): CitationRow {
     return {
       label: surah.name,
-      reference: `سورة ${arabicDigits(surah.number)} · ${arabicDigits(surah.verses.length)} آية`,
+      reference: `سورة ${arabicDigits(surah.number)}، ${countOf(surah.verses.length, 'آية')}`,
       url: `${this.data.citationBase}/${surah.number}`,
     };
   }
@@ -143,11 +144,11 @@ export class GroundedWriter {
     const today = count(context.progress.today_reviews);
     const lines = [
       suggested
-        ? `أقترح عليك ${surah.name}: سورة قصيرة من ${arabicDigits(verses)} آيات، مناسبة لتبدأ بها اليوم.`
-        : `خطة لحفظ ${surah.name} (${arabicDigits(verses)} آية):`,
+        ? `أقترح عليك ${surah.name}: سورة قصيرة من ${countOf(verses, 'آية', 'oblique')}، مناسبة لتبدأ بها اليوم.`
+        : `خطة لحفظ ${surah.name} (${countOf(verses, 'آية')}):`,
       sittings <= 1
         ? '١. احفظها في جلسة واحدة، آيةً آية.'
-        : `١. قسّمها إلى ${arabicDigits(sittings)} جلسات، في كل جلسة نحو ${arabicDigits(VERSES_PER_SITTING)} آيات.`,
+        : `١. قسّمها إلى ${countOf(sittings, 'جلسة', 'oblique')}، في كل جلسة نحو ${countOf(VERSES_PER_SITTING, 'آية', 'oblique')}.`,
       '٢. استمع إلى تلاوتها ثلاث مرات مع النظر في المصحف.',
       '٣. اقرأ كل آية خمس مرات نظرًا، ثم سمّعها غيبًا قبل أن تنتقل إلى التي بعدها.',
       '٤. صل الآية الجديدة بما قبلها، وسمّع المقطع كاملًا في آخر الجلسة.',
@@ -166,9 +167,9 @@ export class GroundedWriter {
   private describePractice(entry: SurahPractice, today: string): string {
     const surah = this.data.corpus.surah(entry.surahNumber)!;
     const days = daysBetween(entry.lastPracticedDay, today);
-    const when = days <= 0 ? 'اليوم' : days === 1 ? 'أمس' : `قبل ${arabicDigits(days)} أيام`;
+    const when = days <= 0 ? 'اليوم' : days === 1 ? 'أمس' : `قبل ${countOf(days, 'يوم', 'oblique')}`;
     const accuracy = entry.attempts > 0 ? Math.round((entry.correct / entry.attempts) * 100) : 0;
-    return `${surah.name} (${arabicDigits(surah.verses.length)} آية) — آخر تسميع ${when}، ودقتك فيها ${arabicDigits(accuracy)}٪`;
+    return `${surah.name} (${countOf(surah.verses.length, 'آية')}) — آخر تسميع ${when}، ودقتك فيها ${arabicDigits(accuracy)}٪`;
   }
 
   private plan(title: string, entries: SurahPractice[], advice: string, context: TutorContext): GroundedReply {
@@ -246,7 +247,7 @@ export class GroundedWriter {
       '٤. اقرأ محفوظك في صلاتك؛ فهذا أمتن ما يثبّته.',
       remaining > 0
         ? `بقي لك اليوم ${arabicDigits(remaining)} من ${arabicDigits(6)} مراجعات لتبلغ هدفك، وأيامك المتتابعة ${arabicDigits(streak)}.`
-        : `بلغت هدف اليوم (${arabicDigits(today)} مراجعات)، وأيامك المتتابعة ${arabicDigits(streak)}. واصل!`,
+        : `بلغت هدف اليوم (${countOf(today, 'مراجعة')})، وأيامك المتتابعة ${arabicDigits(streak)}. واصل!`,
       this.quote(verses[0]!),
     ];
     return {
@@ -269,7 +270,7 @@ export class GroundedWriter {
       return { reply: `لم أجد في نص القرآن آية فيها «${query}». ${HELP}`, citations: [], sources: [] };
     }
     const verses = found.hits.map((hit) => hit.verse);
-    const lines = [`وجدت ${arabicDigits(found.total)} آية فيها «${term}»، وهذه أقربها:`];
+    const lines = [`وجدت ${countOf(found.total, 'آية', 'oblique')} فيها «${term}»، وهذه أقربها:`];
     for (const verse of verses) {
       lines.push(this.quote(verse));
       lines.push(`المعنى: ${this.data.corpus.english(verse)}`);

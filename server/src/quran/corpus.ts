@@ -48,7 +48,7 @@ interface SourceChapter {
   verses: { id: number; text: string; translation: string }[];
 }
 
-export const TEXT_SOURCE_NAME = 'النص العثماني · موسوعة القرآن الكريم';
+export const TEXT_SOURCE_NAME = 'النص العثماني، موسوعة القرآن الكريم';
 
 export function quranJsonFile(name: string): string {
   return require.resolve(`quran-json/dist/${name}`);

@@ -1,4 +1,5 @@
 import type { Surah, Verse } from './corpus';
+import { countOf } from '../../../common/counts';
 import { arabicDigits } from './normalize';
 import type { SurahNames } from './references';
 
@@ -65,7 +66,7 @@ export function readIntent(query: string, names: SurahNames, found: { total: num
     return {
       kind: 'topic',
       label: `آيات فيها «${term}»`,
-      detail: `وجدت ${arabicDigits(found.total)} آية فيها «${term}»، أقربها ${verseName(found.first.surah, found.first.verse)}.`,
+      detail: `وجدت ${countOf(found.total, 'آية', 'oblique')} فيها «${term}»، أقربها ${verseName(found.first.surah, found.first.verse)}.`,
       suggestions: [
         { label: 'اسأل زيرون', prompt: `ماذا يقول القرآن عن ${term}؟` },
         { label: 'تفسير أقرب آية', prompt: `ما معنى وتفسير ${verseName(found.first.surah, found.first.verse)}؟` },

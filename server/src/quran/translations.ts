@@ -16,7 +16,7 @@ export interface TranslationInfo {
 export const TRANSLATIONS: readonly TranslationInfo[] = [
   {
     id: 'english_saheeh',
-    name: 'English · Saheeh International',
+    name: 'English، Saheeh International',
     language: 'en',
     translator: 'Saheeh International',
     file: 'quran_en.json',
@@ -24,7 +24,7 @@ export const TRANSLATIONS: readonly TranslationInfo[] = [
   },
   {
     id: 'french_hamidullah',
-    name: 'Français · Muhammad Hamidullah',
+    name: 'Français، Muhammad Hamidullah',
     language: 'fr',
     translator: 'Muhammad Hamidullah',
     file: 'quran_fr.json',
@@ -32,7 +32,7 @@ export const TRANSLATIONS: readonly TranslationInfo[] = [
   },
   {
     id: 'spanish_garcia',
-    name: 'Español · Muhammad Isa García',
+    name: 'Español، Muhammad Isa García',
     language: 'es',
     translator: 'Muhammad Isa García',
     file: 'quran_es.json',
@@ -40,7 +40,7 @@ export const TRANSLATIONS: readonly TranslationInfo[] = [
   },
   {
     id: 'indonesian_affairs',
-    name: 'Bahasa Indonesia · Kementerian Agama',
+    name: 'Bahasa Indonesia، Kementerian Agama',
     language: 'id',
     translator: 'Indonesian Islamic Affairs Ministry',
     file: 'quran_id.json',
@@ -48,7 +48,7 @@ export const TRANSLATIONS: readonly TranslationInfo[] = [
   },
   {
     id: 'turkish_diyanet',
-    name: 'Türkçe · Diyanet İşleri',
+    name: 'Türkçe، Diyanet İşleri',
     language: 'tr',
     translator: 'Turkish Directorate of Religious Affairs',
     file: 'quran_tr.json',
@@ -56,7 +56,7 @@ export const TRANSLATIONS: readonly TranslationInfo[] = [
   },
   {
     id: 'urdu_maududi',
-    name: 'اردو · ابو الاعلیٰ مودودی',
+    name: 'اردو، ابو الاعلیٰ مودودی',
     language: 'ur',
     translator: "Abul A'la Maududi",
     file: 'quran_ur.json',
@@ -64,7 +64,7 @@ export const TRANSLATIONS: readonly TranslationInfo[] = [
   },
   {
     id: 'bengali_khan',
-    name: 'বাংলা · মুহিউদ্দীন খান',
+    name: 'বাংলা، মুহিউদ্দীন খান',
     language: 'bn',
     translator: 'Muhiuddin Khan',
     file: 'quran_bn.json',
@@ -72,7 +72,7 @@ export const TRANSLATIONS: readonly TranslationInfo[] = [
   },
   {
     id: 'russian_kuliev',
-    name: 'Русский · Эльмир Кулиев',
+    name: 'Русский، Эльмир Кулиев',
     language: 'ru',
     translator: 'Elmir Kuliev',
     file: 'quran_ru.json',
@@ -80,13 +80,13 @@ export const TRANSLATIONS: readonly TranslationInfo[] = [
   },
   {
     id: 'swedish_bernstrom',
-    name: 'Svenska · Knut Bernström',
+    name: 'Svenska، Knut Bernström',
     language: 'sv',
     translator: 'Knut Bernström',
     file: 'quran_sv.json',
     field: 'translation',
   },
-  { id: 'chinese_makin', name: '中文 · 马坚', language: 'zh', translator: 'Muhammad Makin', file: 'quran_zh.json', field: 'translation' },
+  { id: 'chinese_makin', name: '中文، 马坚', language: 'zh', translator: 'Muhammad Makin', file: 'quran_zh.json', field: 'translation' },
   {
     id: 'transliteration',
     name: 'Transliteration (Latin)',

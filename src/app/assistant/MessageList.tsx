@@ -171,7 +171,7 @@ const MessageBubble = memo(function MessageBubble({
 
 /** The text of a source line: its label and reference, the empty ones left out. */
 export function citationLine(citation: Citation): string {
-  return [citation.label, citation.reference].filter((part) => part !== '').join(' · ');
+  return [citation.label, citation.reference].filter((part) => part !== '').join('، ');
 }
 
 function Sources({ citations }: { citations: readonly Citation[] }) {

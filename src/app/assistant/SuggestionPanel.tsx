@@ -120,7 +120,7 @@ export function VerseTile({ result }: { result: VerseSearchResult }) {
   const state = useHomeState();
   const surahs = useHome((fields) => fields.surahs);
   const explanation = useHome((fields) => fields.chatExplanations.get(verseKey(result.surahNumber, result.ayahNumber)));
-  const title = `${_surahNameForNumber(surahs, result.surahNumber)} · الآية ${digits(result.ayahNumber)}`;
+  const title = `${_surahNameForNumber(surahs, result.surahNumber)}، الآية ${digits(result.ayahNumber)}`;
   return (
     <Entry icon={<FormatQuote fontSize="inherit" />} title={title} onClick={() => void sendVersePrompt(state, result)} testId="verse-tile">
       <span className={styles.verse} style={{ display: 'block', fontFamily: VERSE_FONT_FAMILY }}>

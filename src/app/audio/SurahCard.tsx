@@ -30,8 +30,8 @@ import {
   SURAH_PREFIX,
   SYNC_CHOOSER_LABEL,
   SYNC_CHOOSER_LOADING,
-  VERSE_COUNT_SUFFIX,
 } from './texts';
+import { countOf } from '../../../common/counts';
 
 const HIGHLIGHT_GREEN = '#17634B';
 const VERSE_FONT = '"Amiri Quran", "Amiri", "Scheherazade New", "Noto Naskh Arabic", serif';
@@ -72,7 +72,7 @@ export function SurahCard({ surah, messageIndex }: SurahCardProps) {
         <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: '#173D32', fontSize: 17 }} data-testid="surah-card-name">
           {name}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: '#8A5D36', whiteSpace: 'nowrap' }}>{digits(verses.length) + VERSE_COUNT_SUFFIX}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#8A5D36', whiteSpace: 'nowrap' }}>{countOf(verses.length, 'آية')}</Typography>
         <OfflineHeart surah={surah} surahNumber={surahNumber} />
       </Box>
       <VerseBlock surahNumber={surahNumber} messageIndex={messageIndex} verses={verses} />

@@ -1,5 +1,4 @@
 import type { Clock, DocumentsDirectory, DownloadResponse, HttpDownloads } from '../../platform/types';
-import { digits } from '../../shared/records';
 import { isSafeAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
 import { AudioFileError } from './failures';
 import { DOWNLOAD_FAILED_TEXT, EMPTY_DOWNLOAD_TEXT, STORAGE_FULL_TEXT, timeoutText } from './texts';
@@ -134,7 +133,7 @@ function abortable<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
 
 function downloadFailure(error: unknown, timedOutAfterMs: number | undefined): AudioFileError {
   if (error instanceof AudioFileError) return error;
-  if (timedOutAfterMs !== undefined) return new AudioFileError(timeoutText(digits(timedOutAfterMs / 1000)));
+  if (timedOutAfterMs !== undefined) return new AudioFileError(timeoutText(Math.round(timedOutAfterMs / 1000)));
   if (error instanceof Error && error.name === 'QuotaExceededError') return new AudioFileError(STORAGE_FULL_TEXT, true);
   return new AudioFileError(DOWNLOAD_FAILED_TEXT);
 }

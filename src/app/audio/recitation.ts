@@ -1,4 +1,4 @@
-import { asText, digits } from '../../shared/records';
+import { asText } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { surahAudioFileName } from './audioFiles';
 import { audioFile, isKept } from './download';
@@ -95,7 +95,7 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
   const showProgress = () => {
     state.cancelTimer(PROGRESS_TIMER);
     shownAt = state.services.clock.now().getTime();
-    state.update({ downloadedSurahCount: processed, recitationStatus: downloadProgressText(digits(processed)) });
+    state.update({ downloadedSurahCount: processed, recitationStatus: downloadProgressText(processed) });
   };
   const progressed = () => {
     const wait = shownAt + PROGRESS_REDRAW_MS - state.services.clock.now().getTime();
@@ -126,7 +126,7 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
   let outcome: string;
   if (storageFull) outcome = DOWNLOAD_STORAGE_FULL_TEXT;
   else if (cancelled) outcome = DOWNLOAD_CANCELLED_TEXT;
-  else if (failed.length > 0) outcome = downloadFailedText(digits(failed.length));
+  else if (failed.length > 0) outcome = downloadFailedText(failed.length);
   else outcome = DOWNLOAD_COMPLETE_TEXT;
   if (!cancelled && failed.length === 0) {
     const saved = new Set(state.fields.offlineReciters);

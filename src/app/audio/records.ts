@@ -46,5 +46,5 @@ export function verseAt(spans: readonly VerseSpan[], positionMs: number): number
 export function synchronizedRecitationLabel(recitation: SyncRecitation): string {
   const name = recitation.translatedName ?? recitation.reciterName ?? '';
   const style = recitation.style !== undefined && Object.hasOwn(STYLE_NAMES, recitation.style) ? STYLE_NAMES[recitation.style] : undefined;
-  return style === undefined ? name : `${name} · ${style}`;
+  return [name, style ?? ''].filter((part) => part !== '').join('، ');
 }

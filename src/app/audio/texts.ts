@@ -1,4 +1,6 @@
 // The audio subsystem's own texts.
+import { countOf } from '../../../common/counts';
+import { digits } from '../../shared/records';
 
 // Downloads and playback
 export const DOWNLOAD_FAILED_TEXT = 'تعذر تنزيل الملف الصوتي.';
@@ -6,7 +8,7 @@ export const EMPTY_DOWNLOAD_TEXT = 'الملف الصوتي الذي تم تنز
 export const STORAGE_FULL_TEXT = 'لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.';
 export const PLAYBACK_FAILED_TEXT = 'تعذر تشغيل الملف الصوتي.';
 export const PLAYBACK_BLOCKED_TEXT = 'لم يسمح المتصفح بالتشغيل؛ اضغط زر التشغيل مرة أخرى.';
-export const timeoutText = (seconds: string) => `انتهت مهلة الانتظار بعد ${seconds} ثانية`;
+export const timeoutText = (seconds: number) => `انتهت مهلة الانتظار بعد ${countOf(seconds, 'ثانية', 'oblique')}`;
 
 // The offline heart
 export const OFFLINE_SAVED_TEXT = 'حُفظت السورة وتلاوة النوفيري للعمل دون إنترنت.';
@@ -17,7 +19,6 @@ export const HEART_KEEP_TOOLTIP = 'حفظ السورة والصوت دون إن�
 
 // The surah card
 export const BASMALA = 'بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ';
-export const VERSE_COUNT_SUFFIX = ' آية';
 export const NOW_RECITED_PREFIX = 'تُتلى الآن الآية ';
 export const SYNC_CHOOSER_LABEL = 'اختر قارئًا مع تظليل الآيات';
 export const SYNC_CHOOSER_LOADING = 'جارٍ تحميل القراء المتزامنين...';
@@ -57,12 +58,13 @@ export const CONFIRM_TEXT =
 export const CONFIRM_NO = 'إلغاء';
 export const CONFIRM_YES = 'بدء التنزيل';
 export const DOWNLOAD_PREPARING_TEXT = 'جارٍ تجهيز تنزيل المصحف...';
-export const downloadProgressText = (processed: string) => `تمت معالجة ${processed} من ١١٤ سورة للقارئ المختار`;
+export const downloadProgressText = (processed: number) => `تمت معالجة ${digits(processed)} من ${countOf(114, 'سورة')} للقارئ المختار`;
 export const DOWNLOAD_CANCELLED_TEXT = 'أُلغي التنزيل؛ الملفات المكتملة محفوظة ويمكن استكمال الباقي.';
-export const downloadFailedText = (count: string) => `تعذر تنزيل ${count} سور. اضغط استكمال التنزيل لإعادة المحاولة.`;
+export const downloadFailedText = (count: number) =>
+  `تعذر تنزيل ${countOf(count, 'سورة', 'oblique')}. اضغط استكمال التنزيل لإعادة المحاولة.`;
 export const DOWNLOAD_COMPLETE_TEXT = 'اكتمل تنزيل القرآن لهذا القارئ، ويمكن تشغيله دون إنترنت.';
 export const DOWNLOAD_STORAGE_FULL_TEXT =
   'توقف التنزيل: امتلأت مساحة التخزين على الجهاز. الملفات المكتملة محفوظة؛ أفرغ بعض المساحة ثم استكمل التنزيل.';
-export const cancelDownloadLabel = (processed: string) => `إلغاء التنزيل · ${processed} / ١١٤`;
-export const SAVED_LABEL = 'المصحف محفوظ دون اتصال · إعادة التنزيل';
+export const cancelDownloadLabel = (processed: string) => `إلغاء التنزيل، ${processed} / ١١٤`;
+export const SAVED_LABEL = 'المصحف محفوظ دون اتصال، إعادة التنزيل';
 export const NOT_SAVED_LABEL = 'تنزيل المصحف كاملًا دون اتصال';

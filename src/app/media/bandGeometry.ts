@@ -13,8 +13,8 @@ export function curvePath(w: number, h: number): string {
   return `M0 ${n(h - 25)} C${n(0.25 * w)} ${n(h + 1)} ${n(0.75 * w)} ${n(h + 1)} ${n(w)} ${n(h - 25)}`;
 }
 
-/** The weekday and the date of `now`: الجمعة · ٧ / ٣ / ٢٠٢٥. */
+/** The weekday and the date of `now`: الجمعة، ٧ / ٣ / ٢٠٢٥. */
 export function bandDateLine(now: Date): string {
   const weekday = WEEKDAYS[(now.getDay() + 6) % 7];
-  return `${weekday} · ${digits(now.getDate())} / ${digits(now.getMonth() + 1)} / ${digits(now.getFullYear())}`;
+  return `${weekday}، ${digits(now.getDate())} / ${digits(now.getMonth() + 1)} / ${digits(now.getFullYear())}`;
 }

@@ -68,7 +68,7 @@ export function hijriDay(now: Date): HijriDay {
 /** The time left from `now` to the target, in days, hours, minutes and seconds; zero once it has passed. */
 export function countdown(now: Date, target: Date): string {
   const s = Math.max(0, Math.trunc((target.getTime() - now.getTime()) / 1000));
-  return `${digits(div(s, 86400))} يوم · ${digits(div(s % 86400, 3600))} س · ${digits(div(s % 3600, 60))} د · ${digits(s % 60)} ث`;
+  return `${digits(div(s, 86400))} يوم، ${digits(div(s % 86400, 3600))} س، ${digits(div(s % 3600, 60))} د، ${digits(s % 60)} ث`;
 }
 
 export function countdownText(now: Date, target: Date | undefined): string {
@@ -92,5 +92,5 @@ export function clockText(now: Date): string {
 
 /** The Gregorian date, day first, then the Hijri date, both in Arabic-Indic digits. */
 export function datesLine(now: Date, hijri: HijriDate): string {
-  return `${digits(now.getDate())} / ${digits(now.getMonth() + 1)} / ${digits(now.getFullYear())} م · ${hijriNumeric(hijri)}`;
+  return `${digits(now.getDate())} / ${digits(now.getMonth() + 1)} / ${digits(now.getFullYear())} م، ${hijriNumeric(hijri)}`;
 }

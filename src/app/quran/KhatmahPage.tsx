@@ -34,6 +34,7 @@ import {
   TODAY_DONE,
 } from './texts';
 import styles from './quran.module.css';
+import { countOf } from '../../../common/counts';
 
 const MUTED = '#879187';
 const INK = '#173D32';
@@ -81,7 +82,7 @@ function PlanCard() {
         sx={{ height: 6, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.2)', '& .MuiLinearProgress-bar': { bgcolor: '#D9B75C' } }}
       />
       <Typography sx={{ fontSize: 12, opacity: 0.9 }} data-testid="plan-completion">
-        {`أتممت ${digits(completed.size)} من ${digits(days)} يوماً · ${digits(percent)}٪`}
+        {`أتممت ${digits(completed.size)} من ${countOf(days, 'يوم', 'oblique')}، ${digits(percent)}٪`}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
         <Button variant="contained" color="secondary" onClick={() => markTodayDone(state)} data-testid="mark-today">
@@ -127,7 +128,9 @@ function PlanSettings() {
         sx={{ flex: 1, minWidth: 0 }}
       >
         {PLAN_LENGTHS.map((length) => (
-          <MenuItem key={length} value={length}>{`${length} يوماً`}</MenuItem>
+          <MenuItem key={length} value={length}>
+            {countOf(length, 'يوم')}
+          </MenuItem>
         ))}
       </TextField>
       <Box sx={{ position: 'relative', flexShrink: 0 }}>

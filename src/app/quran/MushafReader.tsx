@@ -52,7 +52,7 @@ import {
   REMOVE_KEPT,
   SEEK_LABEL,
   VERSE_MARK,
-  VERSES_WORD,
+  readerTitle,
 } from './texts';
 import styles from './quran.module.css';
 
@@ -103,7 +103,7 @@ function ReaderHeader({ verseCount }: { verseCount: number }) {
     <div className={styles.readerHeader}>
       <IslamicEmblem />
       <h3 className={styles.readerTitle} data-testid="reader-title">
-        {`${name} · ${digits(verseCount)}${VERSES_WORD}`}
+        {readerTitle(name, verseCount)}
       </h3>
       <KeepOfflineHeart />
     </div>

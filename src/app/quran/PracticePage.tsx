@@ -32,7 +32,7 @@ export function PracticePage() {
     <Box sx={{ px: 2, pt: 0.5, pb: 3.5 }}>
       <Typography sx={{ fontSize: 12, color: MUTED }}>وِرْدُكَ الْيَوْم</Typography>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK, mb: 1.5 }} data-testid="practice-title">
-        {`جلسة تسميع قصيرة  ·  ${name}`}
+        {`جلسة تسميع قصيرة، ${name}`}
       </Typography>
       <Box
         sx={{
@@ -163,7 +163,7 @@ function VerseLabel() {
   const verse = useHome((fields) => fields.currentVerse);
   return (
     <Typography sx={{ textAlign: 'center', fontSize: 12, color: MUTED }} data-testid="verse-label">
-      {verse === undefined ? 'اختر سورة لبدء التمرين' : `${name} · الآية ${digits(verseNumber(verse))}`}
+      {verse === undefined ? 'اختر سورة لبدء التمرين' : `${name}، الآية ${digits(verseNumber(verse))}`}
     </Typography>
   );
 }

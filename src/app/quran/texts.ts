@@ -1,3 +1,4 @@
+import { countOf } from '../../../common/counts';
 // Surah loading
 export const DEFAULT_SURAH_NAME = 'سورة الإخلاص';
 export const SOURCE_PREFIX = 'المصدر: ';
@@ -18,7 +19,6 @@ export const BLANK_MARKER = '·····';
 // Mushaf reader
 export const BASMALA = 'بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ';
 export const VERSE_MARK = '۞';
-export const VERSES_WORD = ' آية';
 export const PREVIOUS_SURAH = 'السورة السابقة';
 export const NEXT_SURAH = 'السورة التالية';
 export const BACK_TEN_SECONDS = 'إرجاع ١٠ ثوانٍ';
@@ -42,10 +42,12 @@ export const PLAN_SAVED = 'تم حفظ الخطة على هذا الجهاز.';
 export const LOADING_JUZ = 'جارٍ تحميل الجزء...';
 export const READ_SLOWLY = 'اقرأ على مهل، ويمكنك العودة إلى الخطة في أي وقت.';
 export const STORED_JUZ_OPENED = 'تم فتح الجزء المحفوظ على الجهاز.';
-export const STORED_JUZ_SUFFIX = ' · محفوظ محليا';
+export const STORED_JUZ_SUFFIX = '، محفوظ محليا';
 export const JUZ_WORD = 'الجزء ';
 export const VERSE_END = ' ۝ ';
-export const PLAN_CAPTION = 'قرآن كامل · ٣٠ جزءاً · ١١٤ سورة';
+export const PLAN_CAPTION = `قرآن كامل، ${countOf(30, 'جزء')}، ${countOf(114, 'سورة')}`;
+/** The reader's header: the surah's name and how many verses the reader was given. */
+export const readerTitle = (name: string, verseCount: number) => `${name}، ${countOf(verseCount, 'آية')}`;
 export const PLAN_TITLE = 'خطة ختمتك';
 export const TODAY_DONE = 'تم إنجاز ورد اليوم';
 export const MARK_TODAY = 'أتممت ورد اليوم';

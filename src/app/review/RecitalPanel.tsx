@@ -105,7 +105,7 @@ function RecitalWord({ result, listening }: { result: WordResult; listening: boo
 function ReviewStatus() {
   const message = useHome((fields) => (fields.recital.verse === fields.currentVerse ? fields.recital.message : ''));
   const status = useHome((fields) => fields.reviewStatus);
-  const text = [message, status].filter((part) => part !== '').join(' · ');
+  const text = [message, status].filter((part) => part !== '').join('، ');
   if (text === '') return null;
   return (
     <p className={styles.recitalMessage} data-testid="recital-message" role="status">

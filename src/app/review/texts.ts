@@ -1,7 +1,8 @@
 import { digits } from '../../shared/records';
+import { countOf } from '../../../common/counts';
 
 export const RECITE_TEXT = 'سمّع الآية غيبًا';
-export const RECITE_UNAVAILABLE_TEXT = 'سمّع الآية غيبًا · غير متاح في هذا المتصفح';
+export const RECITE_UNAVAILABLE_TEXT = 'سمّع الآية غيبًا، غير متاح في هذا المتصفح';
 export const STOP_RECITAL_TEXT = 'أنهِ التسميع';
 export const LISTENING_TEXT = 'أستمع إليك… اقرأ الآية من حفظك.';
 export const NOTHING_HEARD_TEXT = 'لم أسمع شيئًا، حاول مرة أخرى.';
@@ -23,5 +24,5 @@ export function streakText(days: number): string {
 }
 
 export function dayText(day: string, reviews: number): string {
-  return `${day.replace(/[0-9]/g, (digit) => digits(Number(digit)))}: ${digits(reviews)} مراجعة`;
+  return `${day.replace(/[0-9]/g, (digit) => digits(Number(digit)))}: ${countOf(reviews, 'مراجعة')}`;
 }

@@ -18,6 +18,8 @@ import { useSlot } from './pages';
 import { PullToRefresh } from './PullToRefresh';
 import { initialize } from './startup';
 import { useHome, useHomeState } from './useHome';
+import { countOf } from '../../../common/counts';
+import { DAILY_GOAL } from '../../../common/rules';
 
 const SECTIONS: readonly { title: string; icon: SvgIconComponent; circle: string; colour: string; tab: number }[] = [
   { title: 'إحصائيات الحفظ', icon: Insights, circle: '#E7F1E8', colour: '#17634B', tab: 0 },
@@ -69,7 +71,7 @@ function HomeWelcome() {
         </span>
         <div className={styles.dailyText}>
           <p className={styles.dailyLabel}>ورد اليوم</p>
-          <p className={styles.dailyCount}>{isLoading ? NOT_YET_READ : `${digits(reviews)} من ٦ مراجعات`}</p>
+          <p className={styles.dailyCount}>{isLoading ? NOT_YET_READ : `${digits(reviews)} من ${countOf(DAILY_GOAL, 'مراجعة')}`}</p>
           <div
             className={styles.progressTrack}
             role="progressbar"

@@ -16,7 +16,7 @@ import { initialize } from './startup';
 import { useHome, useHomeState, useLiveDrawing } from './useHome';
 
 function DateLine() {
-  const text = useHome((fields) => `اليوم · ${digits(fields.now.getDate())} ${ARABIC_MONTHS[fields.now.getMonth()]}`);
+  const text = useHome((fields) => `اليوم، ${digits(fields.now.getDate())} ${ARABIC_MONTHS[fields.now.getMonth()]}`);
   // A page drawn at build time has the build's clock: the date shows once the app runs.
   const live = useLiveDrawing();
   return (

@@ -53,10 +53,10 @@ describe('the synchronized recitation’s label', () => {
     { id: 4, style: 'Muallim' },
   ]);
   it.each([
-    ['prefers the translated name, then the style', translated, 'مشاري العفاسي · مرتّل'],
-    ['falls back to the reciter name when the translated name has none', byReciter, 'AbdulBaset · مجوّد'],
+    ['prefers the translated name, then the style', translated, 'مشاري العفاسي، مرتّل'],
+    ['falls back to the reciter name when the translated name has none', byReciter, 'AbdulBaset، مجوّد'],
     ['shows the name alone for a style outside the table', unknownStyle, 'Sudais'],
-    ['has an empty name without either', nameless, ' · معلّم'],
+    ['has an empty name without either', nameless, 'معلّم'],
   ])('%s', (_label, recitation, label) => {
     expect(synchronizedRecitationLabel(recitation)).toBe(label);
   });

@@ -9,7 +9,7 @@ describe('the Hijri day of the clock', () => {
     home.state.startTimer('clockTimer', 1000, () => home.state.tick(), { periodic: true });
     const { fields } = home.state;
     expect(fields.hijriToday).toMatchObject({ inRamadan: false, target: new Date(2025, 2, 1), hijri: { month: 8, day: 29 } });
-    expect(countdownText(fields.now, fields.hijriToday.target)).toBe('٠ يوم · ٠ س · ٠ د · ٢ ث');
+    expect(countdownText(fields.now, fields.hijriToday.target)).toBe('٠ يوم، ٠ س، ٠ د، ٢ ث');
 
     home.clock.advance(1000);
     const lastOfShaban = home.state.fields.hijriToday;
@@ -21,6 +21,6 @@ describe('the Hijri day of the clock', () => {
 
     home.clock.advance(60_000);
     expect(home.state.fields.hijriToday).toBe(firstOfRamadan);
-    expect(countdownText(home.state.fields.now, home.state.fields.hijriToday.target)).toBe('٢٩ يوم · ٢٣ س · ٥٩ د · ٠ ث');
+    expect(countdownText(home.state.fields.now, home.state.fields.hijriToday.target)).toBe('٢٩ يوم، ٢٣ س، ٥٩ د، ٠ ث');
   });
 });

@@ -63,11 +63,11 @@ describe('countdown', () => {
   const now = new Date(2025, 1, 28, 10, 0, 0);
   const after = (seconds: number) => new Date(now.getTime() + seconds * 1000);
   it.each([
-    ['at the target', now, '٠ يوم · ٠ س · ٠ د · ٠ ث'],
-    ['past the target', after(-3600), '٠ يوم · ٠ س · ٠ د · ٠ ث'],
-    ['a day, an hour, a minute and a second', after(86400 + 3600 + 60 + 1), '١ يوم · ١ س · ١ د · ١ ث'],
-    ['a fraction of a second, truncated', new Date(now.getTime() + 1999), '٠ يوم · ٠ س · ٠ د · ١ ث'],
-    ['more than ten days', after(12 * 86400 + 23 * 3600 + 59 * 60 + 59), '١٢ يوم · ٢٣ س · ٥٩ د · ٥٩ ث'],
+    ['at the target', now, '٠ يوم، ٠ س، ٠ د، ٠ ث'],
+    ['past the target', after(-3600), '٠ يوم، ٠ س، ٠ د، ٠ ث'],
+    ['a day, an hour, a minute and a second', after(86400 + 3600 + 60 + 1), '١ يوم، ١ س، ١ د، ١ ث'],
+    ['a fraction of a second, truncated', new Date(now.getTime() + 1999), '٠ يوم، ٠ س، ٠ د، ١ ث'],
+    ['more than ten days', after(12 * 86400 + 23 * 3600 + 59 * 60 + 59), '١٢ يوم، ٢٣ س، ٥٩ د، ٥٩ ث'],
   ])('%s', (_name, target, text) => {
     expect(countdown(now, target)).toBe(text);
   });

@@ -8,9 +8,18 @@ import { mediaActions } from './actions/media';
 import { prayerActions } from './actions/prayer';
 import { quranActions } from './actions/quran';
 import { searchActions } from './actions/search';
-import { type Action, type ActionReply, PreparedJson, type Services } from './actions/types';
-import { DEFAULT_RATE_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, type RateLimit, type ServerSettings } from './config';
+import type { Action, ActionReply, Services } from './actions/types';
+import {
+  DEFAULT_MAX_BUFFERED_BYTES,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_WRITE_TIMEOUT_MS,
+  type RateLimit,
+  type ServerSettings,
+} from './config';
 import { readJsonBody } from './http/body';
+import { JsonReplies } from './http/reply';
 import { RequestError, TEXTS } from './http/errors';
 import { type LimitedKey, type LimitOutcome, RateLimiter } from './http/limits';
 import { clientAddress, corsHeaders, PREFLIGHT_HEADERS, proxyTrust, publicOrigin } from './http/origin';
@@ -80,37 +89,9 @@ function allActions(): Record<string, Action> {
   };
 }
 
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 // Replies of the API are data, never a document.
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const QURAN_SERVICE_DEFAULT = 'https://api.quran.com';
-
-// Prepared replies past this size (a whole surah, say) go gzipped to clients that take it.
-const GZIP_FROM_BYTES = 8 * 1024;
-
-function sendJson(
-  response: ServerResponse,
-  status: number,
-  reply: ActionReply,
-  headers: Record<string, string>,
-  acceptEncoding = '',
-): void {
-  if (reply instanceof PreparedJson && reply.bytes.length >= GZIP_FROM_BYTES) {
-    const gzip = /\bgzip\b/.test(acceptEncoding);
-    const bytes = gzip ? reply.gzipped() : reply.bytes;
-    response.writeHead(status, {
-      ...JSON_HEADERS,
-      ...headers,
-      Vary: headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding',
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-      'Content-Length': String(bytes.length),
-    });
-    return void response.end(bytes);
-  }
-  const bytes = reply instanceof PreparedJson ? reply.bytes : Buffer.from(JSON.stringify(reply));
-  response.writeHead(status, { ...JSON_HEADERS, ...headers, 'Content-Length': String(bytes.length) });
-  response.end(bytes);
-}
 
 /** A JSON file read again only when it changes. */
 function jsonFile(file: string, onProblem: (line: string) => void): () => Record<string, unknown> {
@@ -153,6 +134,10 @@ export function createHandler(settings: ServerSettings, services: Services, list
   };
   const limits = settings.rateLimits === false ? {} : (settings.rateLimits ?? DEFAULT_RATE_LIMITS);
   const limiter = new RateLimiter(services.storage);
+  const replies = new JsonReplies({
+    writeTimeoutMs: settings.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS,
+    maxBufferedBytes: settings.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+  });
   const builtConfig = jsonFile(join(settings.staticDir, 'config.json'), log);
   // Visitors known to be stored, so that a request of a known visitor writes nothing.
   const knownVisitors = new LRUCache<string, true>({ max: 100_000 });
@@ -262,16 +247,23 @@ export function createHandler(settings: ServerSettings, services: Services, list
     return services.catalogue.mediaOrigins();
   }
 
-  function staticReply(outcome: StaticOutcome, response: ServerResponse, cors: Record<string, string>): void {
+  function staticReply(
+    outcome: StaticOutcome,
+    request: IncomingMessage,
+    response: ServerResponse,
+    cors: Record<string, string>,
+  ): Promise<void> | undefined {
     if (outcome.status === 'sent') return;
     if (response.headersSent) return void response.destroy();
     for (const name of ['Content-Encoding', 'ETag', 'Last-Modified', 'Cache-Control', 'Accept-Ranges']) response.removeHeader(name);
-    if (outcome.status === 'not-found') return sendJson(response, 404, { error: TEXTS.notFound }, cors);
+    if (outcome.status === 'not-found') return replies.send(request, response, 404, { error: TEXTS.notFound }, cors);
     const text = outcome.code === 416 ? TEXTS.rangeNotSatisfiable : outcome.code < 500 ? TEXTS.notFound : TEXTS.fileUnavailable;
-    sendJson(response, outcome.code, { error: text }, { ...cors, ...outcome.headers });
+    return replies.send(request, response, outcome.code, { error: text }, { ...cors, ...outcome.headers });
   }
 
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const sendJson = (status: number, reply: ActionReply, headers: Record<string, string>) =>
+      replies.send(request, response, status, reply, headers);
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
     const cors = corsHeaders(request.headers.origin, settings.corsOrigins);
     let url: URL;
@@ -279,7 +271,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
       url = new URL(request.url ?? '/', 'http://localhost');
     } catch {
       response.setHeader('Content-Security-Policy', API_POLICY);
-      return sendJson(response, 400, { error: TEXTS.notFound }, cors);
+      return sendJson(400, { error: TEXTS.notFound }, cors);
     }
     try {
       if (request.method === 'OPTIONS') {
@@ -289,26 +281,27 @@ export function createHandler(settings: ServerSettings, services: Services, list
       if (url.pathname === '/api.php') {
         response.setHeader('Content-Security-Policy', API_POLICY);
         const [status, reply] = await api(request, url);
-        return sendJson(response, status, reply, cors, String(request.headers['accept-encoding'] ?? ''));
+        return sendJson(status, reply, cors);
       }
       response.setHeader('Content-Security-Policy', documentPolicy(request));
       if (request.method !== 'GET' && request.method !== 'HEAD') throw new RequestError(405, TEXTS.methodNotAllowed);
       if (url.pathname === '/config.json') {
-        return sendJson(response, 200, runtimeConfig(request), { ...cors, 'Cache-Control': 'no-cache' });
+        return sendJson(200, runtimeConfig(request), { ...cors, 'Cache-Control': 'no-cache' });
       }
       for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
+      replies.watch(response);
       if (url.pathname.startsWith(AUDIO_PATH)) {
-        return staticReply(await serveAudio(request, response, url.pathname.slice(AUDIO_PATH.length - 1)), response, cors);
+        return staticReply(await serveAudio(request, response, url.pathname.slice(AUDIO_PATH.length - 1)), request, response, cors);
       }
-      return staticReply(await serveBuild(request, response, url.pathname), response, cors);
+      return staticReply(await serveBuild(request, response, url.pathname), request, response, cors);
     } catch (error) {
       if (response.headersSent) return void response.destroy();
       if (error instanceof RequestError) {
         if (error.status === 413) response.setHeader('Connection', 'close');
-        return sendJson(response, error.status, { error: error.message }, { ...cors, ...error.headers });
+        return sendJson(error.status, { error: error.message }, { ...cors, ...error.headers });
       }
       log(`request ${request.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
-      return sendJson(response, 500, { error: TEXTS.internal }, cors);
+      return sendJson(500, { error: TEXTS.internal }, cors);
     }
   };
 }
@@ -351,6 +344,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     connectionsCheckingInterval: Math.min(1000, requestTimeout),
   });
   server.keepAliveTimeout = 10_000;
+  server.maxConnections = settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   server.on('clientError', answerClientError);
   const handler = createHandler(settings, services, () => {
     const address = server.address();

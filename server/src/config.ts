@@ -30,6 +30,9 @@ export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
 };
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
+export const DEFAULT_WRITE_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 export interface ServerSettings {
   port: number;
@@ -54,6 +57,12 @@ export interface ServerSettings {
   rateLimits?: RateLimits | false;
   /** Time allowed to receive a whole request, headers and body. */
   requestTimeoutMs?: number;
+  /** A reply whose client takes nothing of it for this long is dropped with its connection. */
+  writeTimeoutMs?: number;
+  /** Connections one process holds at once; more are closed as they arrive. */
+  maxConnections?: number;
+  /** Bytes of replies one connection may hold unsent before another reply closes it. */
+  maxBufferedBytes?: number;
   citationBase: string;
   /** The public Quran text-and-recitation service, the default source of reciters and recitation modes; none when off. */
   quranServiceUrl?: string;
@@ -170,6 +179,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     ...(databaseUrl ? { databaseUrl, databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10) } : {}),
     rateLimits,
     requestTimeoutMs: positiveInteger('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
+    writeTimeoutMs: positiveInteger('WRITE_TIMEOUT_MS', env.WRITE_TIMEOUT_MS, DEFAULT_WRITE_TIMEOUT_MS),
+    maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS),
+    maxBufferedBytes: positiveInteger('MAX_BUFFERED_BYTES', env.MAX_BUFFERED_BYTES, DEFAULT_MAX_BUFFERED_BYTES),
     ...(quranService ? { quranServiceUrl: quranService } : {}),
   };
 }

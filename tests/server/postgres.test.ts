@@ -10,6 +10,7 @@ import { errorsSuite } from './suites/errors';
 import { limitsSuite } from './suites/limits';
 import { modelSuite } from './suites/model';
 import { processesSuite } from './suites/processes';
+import { replyBoundsSuite } from './suites/replyBounds';
 
 const available = postgresAvailable();
 if (!available) console.log(`\n${SKIPPED_LINE}\n`);
@@ -35,4 +36,5 @@ describe.skipIf(!available)('on PostgreSQL', () => {
   limitsSuite();
   modelSuite();
   processesSuite();
+  replyBoundsSuite();
 });

@@ -2,7 +2,7 @@ import { RequestError, TEXTS } from '../http/errors';
 import { type Params, parseInteger } from '../http/params';
 import { afterAnswer, calendarInstant, dayKeyIn, progressRecord } from '../progress/rules';
 import { normalizeAnswer, verseWords } from '../quran/normalize';
-import type { MessageRow } from '../storage/types';
+import type { ConversationRow, MessageRow } from '../storage/types';
 import { surahParam, surahRecord } from './quran';
 import type { Action, ActionContext } from './types';
 
@@ -37,18 +37,38 @@ function messageRecord(row: MessageRow) {
   };
 }
 
+/** Messages a reply holds at most: a page of the conversation, its newest. */
+export const MESSAGE_PAGE = 50;
+const MESSAGE_PAGE_MAX = 100;
+/** Conversations a reply lists at most, the latest first. */
+export const CONVERSATION_LIMIT = 100;
+
+function conversationRecords(rows: ConversationRow[]) {
+  return rows.slice(0, CONVERSATION_LIMIT).map((row) => ({ id: row.id, title: row.title, updated_at: row.updatedAt }));
+}
+
+/** A page of a conversation's messages, oldest first as the app shows them, and whether older ones remain. */
+async function messagePage(context: ActionContext, conversationId: number, page: { limit: number; beforeId?: number }) {
+  const newestFirst = await context.services.storage.messages(context.visitorId, conversationId, { ...page, limit: page.limit + 1 });
+  return {
+    messages: newestFirst.slice(0, page.limit).reverse().map(messageRecord),
+    has_older_messages: newestFirst.length > page.limit,
+  };
+}
+
 async function stateReply(context: ActionContext, conversationId: number | null) {
   const { storage } = context.services;
-  const [progress, conversations, messages] = await Promise.all([
+  const [progress, conversations, page] = await Promise.all([
     storage.progress(context.visitorId),
-    storage.conversations(context.visitorId),
-    conversationId === null ? Promise.resolve([]) : storage.messages(context.visitorId, conversationId),
+    storage.conversations(context.visitorId, CONVERSATION_LIMIT + 1),
+    conversationId === null ? { messages: [], has_older_messages: false } : messagePage(context, conversationId, { limit: MESSAGE_PAGE }),
   ]);
   return {
     progress: progressRecord(progress, context.today),
     conversation_id: conversationId,
-    conversations: conversations.map((row) => ({ id: row.id, title: row.title, updated_at: row.updatedAt })),
-    messages: messages.map(messageRecord),
+    conversations: conversationRecords(conversations),
+    has_more_conversations: conversations.length > CONVERSATION_LIMIT,
+    ...page,
   };
 }
 
@@ -82,8 +102,20 @@ export function conversationActions(): Record<string, Action> {
     conversations: {
       method: 'GET',
       handle: async (context) => {
-        const rows = await context.services.storage.conversations(context.visitorId);
-        return { conversations: rows.map((row) => ({ id: row.id, title: row.title, updated_at: row.updatedAt })) };
+        const rows = await context.services.storage.conversations(context.visitorId, CONVERSATION_LIMIT + 1);
+        return { conversations: conversationRecords(rows), has_more_conversations: rows.length > CONVERSATION_LIMIT };
+      },
+    },
+    // Older messages of a conversation, a page at a time, without making it the current one.
+    messages: {
+      method: 'GET',
+      handle: async (context) => {
+        const { params } = context;
+        if (!params.has('conversation_id')) throw new RequestError(400, TEXTS.missing('conversation_id'));
+        const id = await ownConversation(context, 'conversation_id', params.raw('conversation_id'));
+        const limit = params.has('limit') ? params.integer('limit', { min: 1, max: MESSAGE_PAGE_MAX }) : MESSAGE_PAGE;
+        const beforeId = params.has('before') ? params.integer('before', { min: 1, max: Number.MAX_SAFE_INTEGER }) : undefined;
+        return { conversation_id: id, ...(await messagePage(context, id, { limit, ...(beforeId ? { beforeId } : {}) })) };
       },
     },
     'new-conversation': {

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { RequestError, TEXTS } from '../http/errors';
 import type { Params } from '../http/params';
 import type { Corpus, Surah } from '../quran/corpus';
@@ -42,6 +43,9 @@ export function quranActions(): Record<string, Action> {
   };
   let preparedIndex: PreparedJson | undefined;
   let preparedTranslations: PreparedJson | undefined;
+  const preparedJuz = new Map<number, PreparedJson>();
+  // Ten translations of 114 surahs would keep a few tens of megabytes: the surahs asked for lately.
+  const preparedTranslation = new LRUCache<string, PreparedJson>({ max: 300 });
 
   return {
     surahs: {
@@ -65,24 +69,32 @@ export function quranActions(): Record<string, Action> {
         const surah = surahParam(params, services.corpus, 'surah');
         const info = services.translations.info(params.text('key', { maxLength: 64 }));
         if (!info) throw new RequestError(404, TEXTS.translationNotFound);
-        return {
-          surah: surah.number,
-          key: info.id,
-          name: info.name,
-          language: info.language,
-          translation: services.translations.surah(info, surah.number),
-        };
+        const key = `${info.id}:${surah.number}`;
+        let prepared = preparedTranslation.get(key);
+        if (!prepared) {
+          prepared = PreparedJson.of({
+            surah: surah.number,
+            key: info.id,
+            name: info.name,
+            language: info.language,
+            translation: services.translations.surah(info, surah.number),
+          });
+          preparedTranslation.set(key, prepared);
+        }
+        return prepared;
       },
     },
     juz: {
       method: 'GET',
       handle: ({ params, services }) => {
         const number = params.integer('number', { min: 1, max: 30, outOfRange: TEXTS.juzRange });
+        const known = preparedJuz.get(number);
+        if (known) return known;
         const { corpus } = services;
         const range = corpus.juz(number);
         const first = corpus.verse(range.first.surah, range.first.ayah)!;
         const last = corpus.verse(range.last.surah, range.last.ayah)!;
-        return {
+        const prepared = PreparedJson.of({
           number,
           first: { surah_number: range.first.surah, ayah_number: range.first.ayah },
           last: { surah_number: range.last.surah, ayah_number: range.last.ayah },
@@ -93,7 +105,9 @@ export function quranActions(): Record<string, Action> {
             ayah_number: verse.number,
             text: verse.text,
           })),
-        };
+        });
+        preparedJuz.set(number, prepared);
+        return prepared;
       },
     },
   };

@@ -257,10 +257,10 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
         lastCorrectDay: row.last_correct_day as string | null,
       }));
     },
-    async conversations(visitorId) {
+    async conversations(visitorId, limit) {
       const { rows } = await query(
-        'SELECT id, title, created_at, updated_at FROM conversations WHERE visitor_id = $1 ORDER BY updated_at DESC, id DESC',
-        [visitorId],
+        'SELECT id, title, created_at, updated_at FROM conversations WHERE visitor_id = $1 ORDER BY updated_at DESC, id DESC LIMIT $2',
+        [visitorId, limit],
       );
       return (rows as ConversationRowDb[]).map(toConversation);
     },
@@ -292,11 +292,11 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
         return { id, title, createdAt: at, updatedAt: at };
       });
     },
-    async messages(visitorId, conversationId): Promise<MessageRow[]> {
+    async messages(visitorId, conversationId, { limit, beforeId = Number.MAX_SAFE_INTEGER }): Promise<MessageRow[]> {
       const { rows } = await query(
         `SELECT id, conversation_id, role, content, surah_number, citations_json, feedback, created_at FROM messages
-         WHERE visitor_id = $1 AND conversation_id = $2 ORDER BY id`,
-        [visitorId, conversationId],
+         WHERE visitor_id = $1 AND conversation_id = $2 AND id < $3 ORDER BY id DESC LIMIT $4`,
+        [visitorId, conversationId, beforeId, limit],
       );
       return (rows as MessageRowDb[]).map(toMessage);
     },

@@ -114,8 +114,8 @@ export function openSqliteStorage(file: string): Storage {
       [string],
       { surah_number: number; correct: number; attempts: number; last_practiced_day: string; last_correct_day: string | null }
     >('SELECT * FROM surah_practice WHERE visitor_id = ? ORDER BY last_practiced_day DESC, surah_number'),
-    conversations: db.prepare<[string], ConversationRowDb>(
-      'SELECT id, title, created_at, updated_at FROM conversations WHERE visitor_id = ? ORDER BY updated_at DESC, id DESC',
+    conversations: db.prepare<[string, number], ConversationRowDb>(
+      'SELECT id, title, created_at, updated_at FROM conversations WHERE visitor_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
     ),
     conversation: db.prepare<[number, string], ConversationRowDb>(
       'SELECT id, title, created_at, updated_at FROM conversations WHERE id = ? AND visitor_id = ?',
@@ -130,10 +130,10 @@ export function openSqliteStorage(file: string): Storage {
     insertConversation: db.prepare('INSERT INTO conversations (visitor_id, title, created_at, updated_at) VALUES (?, ?, ?, ?)'),
     touchConversation: db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ? AND visitor_id = ?'),
     retitle: db.prepare('UPDATE conversations SET title = ? WHERE id = ? AND visitor_id = ? AND title = ?'),
-    messages: db.prepare<[number, string], MessageRowDb>(`
+    messages: db.prepare<[number, string, number, number], MessageRowDb>(`
       SELECT m.id, m.conversation_id, m.role, m.content, m.surah_number, m.citations_json, m.feedback, m.created_at
       FROM messages m JOIN conversations c ON c.id = m.conversation_id
-      WHERE m.conversation_id = ? AND c.visitor_id = ? ORDER BY m.id`),
+      WHERE m.conversation_id = ? AND c.visitor_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
     insertMessage: db.prepare(`
       INSERT INTO messages (conversation_id, role, content, surah_number, citations_json, created_at)
       VALUES (?, ?, ?, ?, ?, ?)`),
@@ -233,8 +233,8 @@ export function openSqliteStorage(file: string): Storage {
         lastCorrectDay: row.last_correct_day,
       }));
     },
-    async conversations(visitorId) {
-      return statements.conversations.all(visitorId).map(toConversation);
+    async conversations(visitorId, limit) {
+      return statements.conversations.all(visitorId, limit).map(toConversation);
     },
     async conversation(visitorId, conversationId) {
       const row = statements.conversation.get(conversationId, visitorId);
@@ -250,8 +250,8 @@ export function openSqliteStorage(file: string): Storage {
     async createConversation(visitorId, title, at) {
       return createConversation.immediate(visitorId, title, at);
     },
-    async messages(visitorId, conversationId): Promise<MessageRow[]> {
-      return statements.messages.all(conversationId, visitorId).map(toMessage);
+    async messages(visitorId, conversationId, { limit, beforeId = Number.MAX_SAFE_INTEGER }): Promise<MessageRow[]> {
+      return statements.messages.all(conversationId, visitorId, beforeId, limit).map(toMessage);
     },
     async addExchange(visitorId, exchange) {
       return addExchange.immediate(visitorId, exchange);

@@ -33,6 +33,11 @@ export interface SurahPractice {
   lastCorrectDay: string | null;
 }
 
+export interface MessagePage {
+  limit: number;
+  beforeId?: number;
+}
+
 export interface NewMessage {
   role: 'user' | 'assistant';
   content: string;
@@ -99,12 +104,14 @@ export interface Storage {
   recordAnswer(visitorId: string, answer: AnswerRecord, next: (current: ProgressState) => ProgressState): Promise<RecordedAnswer>;
   surahPractice(visitorId: string): Promise<SurahPractice[]>;
 
-  conversations(visitorId: string): Promise<ConversationRow[]>;
+  /** The `limit` conversations changed last, the latest first. */
+  conversations(visitorId: string, limit: number): Promise<ConversationRow[]>;
   conversation(visitorId: string, conversationId: number): Promise<ConversationRow | undefined>;
   currentConversationId(visitorId: string): Promise<number | null>;
   setCurrentConversation(visitorId: string, conversationId: number): Promise<void>;
   createConversation(visitorId: string, title: string, at: string): Promise<ConversationRow>;
-  messages(visitorId: string, conversationId: number): Promise<MessageRow[]>;
+  /** Up to `limit` messages of the conversation, the newest first; only those older than `beforeId` when it is given. */
+  messages(visitorId: string, conversationId: number, page: MessagePage): Promise<MessageRow[]>;
   /** Adds the messages (creating the conversation when needed) and makes it current; returns the message ids. */
   addExchange(visitorId: string, exchange: Exchange): Promise<{ conversationId: number; messageIds: number[] }>;
   setFeedback(visitorId: string, messageId: number, rating: -1 | 1): Promise<FeedbackOutcome>;

@@ -1,0 +1,3 @@
+import { replyBoundsSuite } from './suites/replyBounds';
+
+replyBoundsSuite();

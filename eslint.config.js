@@ -29,6 +29,17 @@ function subsystemBoundary(own) {
   };
 }
 
+/** A subsystem writes its own fields through its `update`; the state's raw write is the shell's. */
+const RAW_WRITE = {
+  selector: "MemberExpression[property.name='writeFields']",
+  message: 'Write this subsystem’s own fields through its `update` (fields.ts); reach another subsystem through state.ops.',
+};
+/** Each subsystem's `update` is made once, in its fields.ts, from its own storage table. */
+const FORGED_UPDATE = {
+  selector: "CallExpression[callee.name='ownUpdate']",
+  message: 'A subsystem’s `update` is made in its fields.ts from its storage table.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'dev-dist/**'] },
   ...tseslint.configs.recommended,
@@ -87,6 +98,17 @@ export default tseslint.config(
     },
   },
   ...SUBSYSTEMS.map(subsystemBoundary),
+  {
+    files: SUBSYSTEMS.map((name) => `src/app/${name}/**/*.{ts,tsx}`),
+    ignores: SUBSYSTEMS.map((name) => `src/app/${name}/fields.ts`),
+    rules: { 'no-restricted-syntax': ['error', RAW_WRITE, FORGED_UPDATE] },
+  },
+  { files: SUBSYSTEMS.map((name) => `src/app/${name}/fields.ts`), rules: { 'no-restricted-syntax': ['error', RAW_WRITE] } },
+  {
+    files: ['src/app/shell/**/*.{ts,tsx}'],
+    ignores: ['src/app/shell/homeState.ts', 'src/app/shell/homeFields.ts', 'src/app/shell/startup.ts'],
+    rules: { 'no-restricted-syntax': ['error', RAW_WRITE] },
+  },
   {
     files: ['server/**/*.ts'],
     rules: {

@@ -45,6 +45,7 @@ import {
 } from './texts';
 import { toggleVoiceConversation, toggleVoiceInput } from './voice';
 import styles from './assistant.module.css';
+import { sendingBlocked } from './fields';
 
 const INK = '#173D32';
 const MUTED = '#879187';
@@ -82,7 +83,7 @@ function Tip({ title, children }: { title: string; children: ReactNode }) {
 
 function ChatHeader() {
   const state = useHomeState();
-  const isSending = useHome((fields) => fields.isSending);
+  const isSending = useHome(sendingBlocked);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
       <Box
@@ -175,7 +176,7 @@ function ConversationPicker() {
 function SurahList() {
   const state = useHomeState();
   const surahs = useHome((fields) => fields.surahs);
-  const isSending = useHome((fields) => fields.isSending);
+  const isSending = useHome(sendingBlocked);
   if (surahs.length === 0) return null;
   return (
     <Accordion
@@ -215,7 +216,7 @@ function SurahList() {
 
 function QuickPrompts() {
   const state = useHomeState();
-  const isSending = useHome((fields) => fields.isSending);
+  const isSending = useHome(sendingBlocked);
   const explainMode = useHome((fields) => fields.explainMode);
   return (
     <Box
@@ -302,7 +303,7 @@ const ROUND_ON = { bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: RED }, 
 
 function VoiceButtons() {
   const state = useHomeState();
-  const isSending = useHome((fields) => fields.isSending);
+  const isSending = useHome(sendingBlocked);
   const isListening = useHome((fields) => fields.isListening);
   const voiceActive = useHome((fields) => fields.voiceConversationActive);
   const voiceTooltip = voiceActive ? STOP_VOICE_TOOLTIP : START_VOICE_TOOLTIP;
@@ -367,7 +368,7 @@ const SEND_STYLE = {
 } as const;
 
 function SendButton() {
-  const isSending = useHome((fields) => fields.isSending);
+  const isSending = useHome(sendingBlocked);
   return (
     <Tip title={SEND_TOOLTIP}>
       <IconButton type="submit" aria-label={SEND_TOOLTIP} disabled={isSending} sx={SEND_STYLE}>

@@ -1,9 +1,8 @@
 import type { Subsystem } from '../shell/subsystem';
-import { ASSISTANT_STORAGE, initialAssistantFields, type AssistantFields } from './fields';
-import { storeMessages } from './messaging';
-import { decodeConversations, decodeMessages } from './records';
-import { OFFLINE_GREETING, ONLINE_GREETING } from './texts';
-import { readInt } from '../../shared/records';
+import { update, ASSISTANT_STORAGE, initialAssistantFields, type AssistantFields } from './fields';
+import { conversationFields, storeMessages } from './messaging';
+import { decodeMessages } from './records';
+import { OFFLINE_GREETING } from './texts';
 
 export const assistantSubsystem: Subsystem<AssistantFields> = {
   name: 'assistant',
@@ -19,14 +18,7 @@ export const assistantSubsystem: Subsystem<AssistantFields> = {
     return messages.length > 0 ? { messages } : {};
   },
 
-  applyInitialState(reply) {
-    const messages = decodeMessages(reply.messages);
-    return {
-      conversationId: readInt(reply.conversation_id),
-      conversations: decodeConversations(reply.conversations),
-      messages: messages.length > 0 ? messages : [{ ...ONLINE_GREETING }],
-    };
-  },
+  applyInitialState: conversationFields,
 
   async storeInitialState(state) {
     // The backend's history replaces the stored one.
@@ -35,7 +27,7 @@ export const assistantSubsystem: Subsystem<AssistantFields> = {
 
   async settle(state) {
     if (state.fields.messages.length > 0) return;
-    state.update({ messages: [{ ...OFFLINE_GREETING }] });
+    update(state, { messages: [{ ...OFFLINE_GREETING }] });
     await storeMessages(state);
   },
 

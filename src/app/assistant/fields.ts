@@ -1,4 +1,4 @@
-import type { StorageOf } from '../shell/homeFields';
+import { ownUpdate, type StorageOf, type HomeFields } from '../shell/homeFields';
 import {
   NO_EXPLANATIONS,
   NO_RESULTS,
@@ -53,6 +53,11 @@ export const CHAT_SEARCH_DEBOUNCE = 'chatSearchDebounce';
 export const VOICE_SILENCE_TIMER = 'voiceSilenceTimer';
 export const VOICE_RESTART_TIMER = 'voiceRestartTimer';
 
+/** One request at a time: the assistant waits while the practice's check is in flight, as the check waits for it. */
+export function sendingBlocked(fields: HomeFields): boolean {
+  return fields.isSending || fields.practiceChecking;
+}
+
 export function initialAssistantFields(): AssistantFields {
   return {
     conversationId: undefined,
@@ -100,3 +105,6 @@ export const ASSISTANT_STORAGE = {
   isSpeaking: 'not stored',
   voiceSession: 'not stored',
 } as const satisfies StorageOf<AssistantFields>;
+
+/** This subsystem's one write path: a patch of its own fields. */
+export const update = ownUpdate(ASSISTANT_STORAGE);

@@ -1,18 +1,18 @@
 import { ApiException } from '../../data/apiClient';
 import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import { applyState } from '../shell/startup';
-import { CHAT_SEARCH_DEBOUNCE, VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
+import { sendingBlocked, update, type AssistantFields, CHAT_SEARCH_DEBOUNCE, VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
 import {
   decodeCitations,
   decodeConversations,
+  decodeMessages,
   encodeMessage,
   NO_EXPLANATIONS,
   NO_RESULTS,
   type ChatMessage,
   type Citation,
 } from './records';
-import { EXPLAIN_PREFIX, WAITING_TEXT } from './texts';
+import { EXPLAIN_PREFIX, ONLINE_GREETING, WAITING_TEXT } from './texts';
 import { speakAssistantReply, startVoiceListening } from './voice';
 
 /** The text shown for a failed request. */
@@ -26,6 +26,16 @@ export function errorText(error: unknown): string {
 export async function storeMessages(state: _MirvaloHomeState): Promise<void> {
   const messages = state.fields.messages.filter((message) => !message.pending).map(encodeMessage);
   await state.localDatabase.saveMessages(messages).catch(() => undefined);
+}
+
+/** The assistant's part of a backend state reply: the conversation, its list and its messages. */
+export function conversationFields(reply: JsonRecord): Partial<AssistantFields> {
+  const messages = decodeMessages(reply.messages);
+  return {
+    conversationId: readInt(reply.conversation_id),
+    conversations: decodeConversations(reply.conversations),
+    messages: messages.length > 0 ? messages : [{ ...ONLINE_GREETING }],
+  };
 }
 
 /** The message a sent text becomes: the explain prefix in front while explain mode is on. */
@@ -54,19 +64,19 @@ function withoutPending(messages: readonly ChatMessage[]): ChatMessage[] {
 
 /** Sends the message field's text to the assistant and shows, speaks and stores the reply. */
 export async function sendMessage(state: _MirvaloHomeState): Promise<void> {
-  const { chatInputText, explainMode, isSending, isListening } = state.fields;
+  const { chatInputText, explainMode, isListening } = state.fields;
   const text = outgoingText(chatInputText, explainMode);
-  if (isSending || text === '') return;
+  if (sendingBlocked(state.fields) || text === '') return;
 
   // Held from here, so that a second press while the recogniser stops finds it set.
-  state.update({ isSending: true, ...(isListening ? { isListening: false } : {}) });
+  update(state, { isSending: true, ...(isListening ? { isListening: false } : {}) });
   state.cancelTimer(VOICE_SILENCE_TIMER);
   state.cancelTimer(VOICE_RESTART_TIMER);
   if (isListening) await state.speechRecognizer.stop().catch(() => undefined);
 
   state.cancelTimer(CHAT_SEARCH_DEBOUNCE);
   const placeholder: ChatMessage = { role: 'assistant', content: WAITING_TEXT, pending: true };
-  state.update({
+  update(state, {
     chatInputText: '',
     chatSearchGeneration: state.fields.chatSearchGeneration + 1,
     explainMode: false,
@@ -88,7 +98,7 @@ export async function sendMessage(state: _MirvaloHomeState): Promise<void> {
   if (reply && state.attached) await showReply(state, placeholder, replyMessage(reply));
 
   await storeMessages(state);
-  state.update({ isSending: false });
+  update(state, { isSending: false });
   scrollToEnd(state);
   if (state.attached && state.fields.voiceConversationActive && !state.fields.isListening) await startVoiceListening(state);
 }
@@ -100,7 +110,7 @@ export async function sendMessage(state: _MirvaloHomeState): Promise<void> {
  */
 async function showReply(state: _MirvaloHomeState, placeholder: ChatMessage, message: ChatMessage): Promise<void> {
   if (state.fields.messages.includes(placeholder)) {
-    state.update({ messages: [...withoutPending(state.fields.messages), message] });
+    update(state, { messages: [...withoutPending(state.fields.messages), message] });
     scrollToEnd(state);
     await speakAssistantReply(state, message.content);
     await storeMessages(state);
@@ -110,37 +120,37 @@ async function showReply(state: _MirvaloHomeState, placeholder: ChatMessage, mes
 
 function showFailure(state: _MirvaloHomeState, placeholder: ChatMessage, text: string): void {
   if (state.fields.messages.includes(placeholder)) {
-    state.update({ messages: [...withoutPending(state.fields.messages), { role: 'assistant', content: text }] });
+    update(state, { messages: [...withoutPending(state.fields.messages), { role: 'assistant', content: text }] });
   } else {
-    state.update({ assistantStatus: text });
+    update(state, { assistantStatus: text });
   }
 }
 
 /** Puts a ready-made text into the field and sends it, in the explain mode that is set. */
 export async function sendQuickPrompt(state: _MirvaloHomeState, text: string): Promise<void> {
-  state.update({ chatInputText: text });
+  update(state, { chatInputText: text });
   await sendMessage(state);
 }
 
 export async function refreshConversations(state: _MirvaloHomeState): Promise<void> {
   try {
     const reply = await state.apiClient.get({ action: 'conversations' });
-    state.update({ conversations: decodeConversations(reply.conversations) });
+    update(state, { conversations: decodeConversations(reply.conversations) });
   } catch (error) {
-    state.update({ assistantStatus: errorText(error) });
+    update(state, { assistantStatus: errorText(error) });
   }
 }
 
 export async function createConversation(state: _MirvaloHomeState): Promise<void> {
-  if (state.fields.isSending) return;
-  state.update({ isSending: true });
+  if (sendingBlocked(state.fields)) return;
+  update(state, { isSending: true });
   try {
     const reply = await state.apiClient.post({ action: 'new-conversation' });
     await loadState(state, readInt(reply.conversation_id));
   } catch (error) {
-    state.update({ assistantStatus: errorText(error) });
+    update(state, { assistantStatus: errorText(error) });
   } finally {
-    state.update({ isSending: false });
+    update(state, { isSending: false });
   }
 }
 
@@ -152,11 +162,12 @@ export async function loadState(state: _MirvaloHomeState, conversationId?: numbe
         ? await state.apiClient.get()
         : await state.apiClient.get({ action: 'state', query: { conversation_id: String(conversationId) } });
     if (!state.attached) return;
-    state.update({ ...applyState(state, reply), assistantStatus: '' });
+    // Only the conversation changes: the counters and the rest are the other subsystems' to merge.
+    update(state, { ...conversationFields(reply), assistantStatus: '' });
     await storeMessages(state);
     scrollToEnd(state);
   } catch (error) {
-    state.update({ assistantStatus: errorText(error) });
+    update(state, { assistantStatus: errorText(error) });
   }
 }
 
@@ -168,22 +179,22 @@ export async function pickConversation(state: _MirvaloHomeState, conversationId:
 
 /** The message list scrolls to its end after the next frame. */
 export function scrollToEnd(state: _MirvaloHomeState): void {
-  state.update({ chatScrollRequest: state.fields.chatScrollRequest + 1 });
+  update(state, { chatScrollRequest: state.fields.chatScrollRequest + 1 });
 }
 
 export async function submitChatFeedback(state: _MirvaloHomeState, message: ChatMessage, rating: 1 | -1): Promise<void> {
   const id = message.id;
   if (id === undefined || state.fields.feedbackPendingIds.has(id)) return;
-  state.update({ feedbackPendingIds: new Set([...state.fields.feedbackPendingIds, id]) });
+  update(state, { feedbackPendingIds: new Set([...state.fields.feedbackPendingIds, id]) });
   try {
     await state.apiClient.post({ action: 'chat-feedback', message_id: id, rating });
-    state.update({ messages: state.fields.messages.map((entry) => (entry.id === id ? { ...entry, feedback: rating } : entry)) });
+    update(state, { messages: state.fields.messages.map((entry) => (entry.id === id ? { ...entry, feedback: rating } : entry)) });
   } catch (error) {
-    state.update({ assistantStatus: errorText(error) });
+    update(state, { assistantStatus: errorText(error) });
   } finally {
     const pending = new Set(state.fields.feedbackPendingIds);
     pending.delete(id);
-    state.update({ feedbackPendingIds: pending });
+    update(state, { feedbackPendingIds: pending });
   }
 }
 
@@ -194,9 +205,9 @@ export async function loadMessageSurah(state: _MirvaloHomeState, position: numbe
     const { messages } = state.fields;
     // The list may have been replaced meanwhile; the surah goes only to the reply that asked for it.
     if (position < 0 || position >= messages.length || messages[position].surahNumber !== surahNumber) return;
-    state.update({ messages: messages.with(position, { ...messages[position], surah: { ...surah } }) });
+    update(state, { messages: messages.with(position, { ...messages[position], surah: { ...surah } }) });
   } catch (error) {
-    state.update({ assistantStatus: errorText(error) });
+    update(state, { assistantStatus: errorText(error) });
   }
 }
 

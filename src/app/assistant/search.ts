@@ -2,8 +2,7 @@ import { ALEF_FORMS, ARABIC_MARKS } from '../../../common/rules';
 import type { SurahIndexEntry } from '../quran/records';
 import { digits, isRecord, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import type { Patch } from '../shell/subsystem';
-import { CHAT_SEARCH_DEBOUNCE } from './fields';
+import { update, CHAT_SEARCH_DEBOUNCE, type AssistantFields } from './fields';
 import { sendMessage } from './messaging';
 import {
   decodeExplanations,
@@ -72,12 +71,12 @@ export function versePrompt(ayahNumber: number, surahName: string, explain: bool
  * Starts over for a new text of the message field: the shown findings go at once, and a search
  * runs 300 ms later when the term has three characters or more. `patch` joins the same rebuild.
  */
-export function updateChatSearch(state: _MirvaloHomeState, text: string, patch: Patch = {}): void {
+export function updateChatSearch(state: _MirvaloHomeState, text: string, patch: Partial<AssistantFields> = {}): void {
   state.cancelTimer(CHAT_SEARCH_DEBOUNCE);
   const query = text.trim();
   const term = chatSearchTerm(query);
   const generation = state.fields.chatSearchGeneration + 1;
-  state.update({
+  update(state, {
     ...patch,
     chatSearchGeneration: generation,
     chatSearchQuery: query,
@@ -99,17 +98,17 @@ export function editChatInput(state: _MirvaloHomeState, text: string): void {
 async function runChatSearch(state: _MirvaloHomeState, generation: number, term: string): Promise<void> {
   const current = () => state.attached && state.fields.chatSearchGeneration === generation;
   if (!current()) return;
-  state.update({ chatSearchLoading: true });
+  update(state, { chatSearchLoading: true });
   let reply: JsonRecord;
   try {
     reply = await state.apiClient.get({ action: 'quran-search', query: { query: term } });
   } catch {
-    if (current()) state.update({ chatSearchLoading: false });
+    if (current()) update(state, { chatSearchLoading: false });
     return;
   }
   if (!current()) return;
   const results = decodeSearchResults(reply.results);
-  state.update({ chatSearchResults: results, chatSearchIntent: decodeIntent(reply.intent), chatSearchLoading: false });
+  update(state, { chatSearchResults: results, chatSearchIntent: decodeIntent(reply.intent), chatSearchLoading: false });
   if (results.length === 0) return;
 
   const keys = results
@@ -118,7 +117,7 @@ async function runChatSearch(state: _MirvaloHomeState, generation: number, term:
     .join(',');
   try {
     const explained = await state.apiClient.get({ action: 'quran-explanations', query: { keys } });
-    if (current() && isRecord(explained.results)) state.update({ chatExplanations: decodeExplanations(explained.results) });
+    if (current() && isRecord(explained.results)) update(state, { chatExplanations: decodeExplanations(explained.results) });
   } catch {
     // The verses stay without their meanings.
   }
@@ -140,7 +139,7 @@ export function applyIntentSuggestion(state: _MirvaloHomeState, prompt: string):
 
 /** Sends a ready-made text with explain mode set to `explain`. */
 export async function sendChatPrompt(state: _MirvaloHomeState, text: string, explain = false): Promise<void> {
-  state.update({ chatInputText: text, explainMode: explain });
+  update(state, { chatInputText: text, explainMode: explain });
   await sendMessage(state);
 }
 

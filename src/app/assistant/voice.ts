@@ -1,7 +1,7 @@
 import { ARABIC_MARKS } from '../../../common/rules';
 import type { SpeechRecognitionResult } from '../../platform/types';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import { VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
+import { sendingBlocked, update, VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
 import { errorText, scrollToEnd, sendMessage, storeMessages } from './messaging';
 import { ALREADY_IN_VOICE_TEXT, SELF_INTRODUCTION, VOICE_TEXTS } from './texts';
 
@@ -38,7 +38,7 @@ export async function speakAssistantReply(state: _MirvaloHomeState, text: string
   try {
     await engine.stop();
     await engine.configure(SPEECH);
-    state.update({ isSpeaking: true });
+    update(state, { isSpeaking: true });
     await new Promise<void>((resolve, reject) => {
       // A clock timer rather than a state timer: it must still end the wait after dispose.
       const cancel = state.services.clock.setTimeout(resolve, speechTimeLimitMs(spoken));
@@ -56,27 +56,27 @@ export async function speakAssistantReply(state: _MirvaloHomeState, text: string
   } catch {
     // Speech failures are silent: the flow goes on as if the text had been spoken.
   }
-  state.update({ isSpeaking: false });
+  update(state, { isSpeaking: false });
 }
 
 /** Starts listening once, unless listening already or a message is being sent. */
 export async function startVoiceListening(state: _MirvaloHomeState): Promise<void> {
-  if (state.fields.isListening || state.fields.isSending) return;
+  if (state.fields.isListening || sendingBlocked(state.fields)) return;
   let available: boolean;
   try {
     available = await state.speechRecognizer.initialize();
   } catch (error) {
-    state.update({ assistantStatus: VOICE_TEXTS.errorPrefix + errorText(error) });
+    update(state, { assistantStatus: VOICE_TEXTS.errorPrefix + errorText(error) });
     return;
   }
   if (!state.attached) return;
   if (!available) {
-    state.update({ assistantStatus: VOICE_TEXTS.unavailable });
+    update(state, { assistantStatus: VOICE_TEXTS.unavailable });
     return;
   }
-  if (state.fields.isListening || state.fields.isSending) return;
+  if (state.fields.isListening || sendingBlocked(state.fields)) return;
   const session = state.fields.voiceSession + 1;
-  state.update({ isListening: true, assistantStatus: VOICE_TEXTS.listeningStarted, voiceSession: session });
+  update(state, { isListening: true, assistantStatus: VOICE_TEXTS.listeningStarted, voiceSession: session });
   const current = () => state.attached && state.fields.voiceSession === session;
   try {
     await state.speechRecognizer.listen({
@@ -86,7 +86,7 @@ export async function startVoiceListening(state: _MirvaloHomeState): Promise<voi
       onError: (message) => current() && onError(state, message),
     });
   } catch (error) {
-    if (current()) state.update({ isListening: false, assistantStatus: VOICE_TEXTS.errorPrefix + errorText(error) });
+    if (current()) update(state, { isListening: false, assistantStatus: VOICE_TEXTS.errorPrefix + errorText(error) });
   }
 }
 
@@ -95,47 +95,48 @@ function onResult(state: _MirvaloHomeState, result: SpeechRecognitionResult): vo
   if (words === '') return;
   state.startTimer(VOICE_SILENCE_TIMER, SILENCE_MS, () => void onSilence(state));
   // Not a user edit: the verse search does not run.
-  state.update({ chatInputText: words, assistantStatus: result.final ? VOICE_TEXTS.final : VOICE_TEXTS.partial });
+  update(state, { chatInputText: words, assistantStatus: result.final ? VOICE_TEXTS.final : VOICE_TEXTS.partial });
 }
 
 async function onSilence(state: _MirvaloHomeState): Promise<void> {
-  if (!state.attached || !state.fields.isListening || state.fields.isSending) return;
+  if (!state.attached || !state.fields.isListening || sendingBlocked(state.fields)) return;
   const text = state.fields.chatInputText.trim();
   if (text === '') return;
   state.cancelTimer(VOICE_RESTART_TIMER);
   await state.speechRecognizer.stop().catch(() => undefined);
-  state.update({ isListening: false, assistantStatus: VOICE_TEXTS.readyToSend });
+  update(state, { isListening: false, assistantStatus: VOICE_TEXTS.readyToSend });
   if (!isVoiceConversationRequest(text)) {
     void sendMessage(state);
     return;
   }
-  state.update({ chatInputText: '' });
+  update(state, { chatInputText: '' });
   if (!state.fields.voiceConversationActive) {
     await toggleVoiceConversation(state);
     return;
   }
   await speakAssistantReply(state, ALREADY_IN_VOICE_TEXT);
-  if (state.attached && state.fields.voiceConversationActive && !state.fields.isSending) await startVoiceListening(state);
+  if (state.attached && state.fields.voiceConversationActive && !sendingBlocked(state.fields)) await startVoiceListening(state);
 }
 
 function onStatus(state: _MirvaloHomeState, status: string): void {
   if (status === 'listening') {
-    state.update({ assistantStatus: VOICE_TEXTS.listening });
+    update(state, { assistantStatus: VOICE_TEXTS.listening });
     return;
   }
   // The browser's recogniser ends with "done" alone; both mean it no longer listens.
   if ((status !== 'notListening' && status !== 'done') || !state.fields.isListening) return;
-  const { voiceConversationActive: active, isSending, isSpeaking } = state.fields;
-  state.update({ isListening: false, assistantStatus: active ? VOICE_TEXTS.restarting : VOICE_TEXTS.stopped });
+  const { voiceConversationActive: active, isSpeaking } = state.fields;
+  const isSending = sendingBlocked(state.fields);
+  update(state, { isListening: false, assistantStatus: active ? VOICE_TEXTS.restarting : VOICE_TEXTS.stopped });
   if (!active || isSending || isSpeaking) return;
   state.startTimer(VOICE_RESTART_TIMER, RESTART_MS, () => {
-    const { voiceConversationActive, isSending: sending, isSpeaking: speaking } = state.fields;
-    if (state.attached && voiceConversationActive && !sending && !speaking) void startVoiceListening(state);
+    const { voiceConversationActive, isSpeaking: speaking } = state.fields;
+    if (state.attached && voiceConversationActive && !sendingBlocked(state.fields) && !speaking) void startVoiceListening(state);
   });
 }
 
 function onError(state: _MirvaloHomeState, message: string): void {
-  state.update({
+  update(state, {
     isListening: false,
     assistantStatus: VOICE_TEXTS.errorPrefix + message,
     ...(isPermissionError(message) ? { voiceConversationActive: false } : {}),
@@ -144,7 +145,7 @@ function onError(state: _MirvaloHomeState, message: string): void {
 
 /** The microphone button: dictation on or off; during a voice conversation it ends the conversation. */
 export async function toggleVoiceInput(state: _MirvaloHomeState): Promise<void> {
-  if (state.fields.isSending) return;
+  if (sendingBlocked(state.fields)) return;
   if (state.fields.voiceConversationActive) {
     await toggleVoiceConversation(state);
     return;
@@ -152,7 +153,7 @@ export async function toggleVoiceInput(state: _MirvaloHomeState): Promise<void> 
   if (state.fields.isListening) {
     state.cancelTimer(VOICE_SILENCE_TIMER);
     await state.speechRecognizer.stop().catch(() => undefined);
-    state.update({ isListening: false, assistantStatus: VOICE_TEXTS.stopped });
+    update(state, { isListening: false, assistantStatus: VOICE_TEXTS.stopped });
     return;
   }
   await startVoiceListening(state);
@@ -161,22 +162,22 @@ export async function toggleVoiceInput(state: _MirvaloHomeState): Promise<void> 
 /** The voice-conversation button, and a spoken request for one. */
 export async function toggleVoiceConversation(state: _MirvaloHomeState): Promise<void> {
   if (state.fields.voiceConversationActive) {
-    state.update({ voiceConversationActive: false });
+    update(state, { voiceConversationActive: false });
     state.cancelTimer(VOICE_SILENCE_TIMER);
     state.cancelTimer(VOICE_RESTART_TIMER);
     await state.speechRecognizer.stop().catch(() => undefined);
     await state.speechSynthesizer.stop().catch(() => undefined);
-    state.update({ isListening: false, isSpeaking: false, assistantStatus: VOICE_TEXTS.ended });
+    update(state, { isListening: false, isSpeaking: false, assistantStatus: VOICE_TEXTS.ended });
     return;
   }
-  if (state.fields.isSending) return;
+  if (sendingBlocked(state.fields)) return;
   if (state.fields.isListening) {
     state.cancelTimer(VOICE_SILENCE_TIMER);
-    state.update({ isListening: false });
+    update(state, { isListening: false });
     await state.speechRecognizer.stop().catch(() => undefined);
   }
   // The introduction is the app's own: kept on the device, never sent to the backend.
-  state.update({
+  update(state, {
     voiceConversationActive: true,
     messages: [...state.fields.messages, { role: 'assistant', content: SELF_INTRODUCTION }],
     assistantStatus: VOICE_TEXTS.introducing,
@@ -184,5 +185,5 @@ export async function toggleVoiceConversation(state: _MirvaloHomeState): Promise
   scrollToEnd(state);
   await storeMessages(state);
   await speakAssistantReply(state, SELF_INTRODUCTION);
-  if (state.attached && state.fields.voiceConversationActive && !state.fields.isSending) await startVoiceListening(state);
+  if (state.attached && state.fields.voiceConversationActive && !sendingBlocked(state.fields)) await startVoiceListening(state);
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useId, useMemo, useRef } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -52,6 +52,8 @@ export function SurahCard({ surah, messageIndex }: SurahCardProps) {
     () => _asMaps(surah.ayahs).map((verse: JsonRecord) => ({ number: readInt(verse.number) ?? 0, text: printedMarks(asText(verse.text)) })),
     [surah.ayahs],
   );
+  // The card's plays are told on the card.
+  const origin = useId();
   return (
     <Box
       data-testid="surah-card"
@@ -78,7 +80,8 @@ export function SurahCard({ surah, messageIndex }: SurahCardProps) {
       <VerseBlock surahNumber={surahNumber} messageIndex={messageIndex} verses={verses} />
       <ProgressRow surahNumber={surahNumber} />
       <NowRecited surahNumber={surahNumber} messageIndex={messageIndex} />
-      <SyncChooser surahNumber={surahNumber} messageIndex={messageIndex} />
+      <SyncChooser surahNumber={surahNumber} messageIndex={messageIndex} origin={origin} />
+      <PlayStatus origin={origin} />
       <Accordion
         disableGutters
         elevation={0}
@@ -90,7 +93,7 @@ export function SurahCard({ surah, messageIndex }: SurahCardProps) {
         </AccordionSummary>
         <AccordionDetails sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, px: 0.5, pb: 0.5 }}>
           {RECITATION_MODES.map(({ mode, label }) => (
-            <SurahAudioButton key={mode} surahNumber={surahNumber} mode={mode} label={label} />
+            <SurahAudioButton key={mode} surahNumber={surahNumber} mode={mode} label={label} origin={origin} />
           ))}
         </AccordionDetails>
       </Accordion>
@@ -221,7 +224,7 @@ function NowRecited({ surahNumber, messageIndex }: { surahNumber: number; messag
   );
 }
 
-function SyncChooser({ surahNumber, messageIndex }: { surahNumber: number; messageIndex: number }) {
+function SyncChooser({ surahNumber, messageIndex, origin }: { surahNumber: number; messageIndex: number; origin: string }) {
   const state = useHomeState();
   const recitations = useHome((fields) => fields.syncRecitations);
   const playing = usePlayingCard(surahNumber, messageIndex);
@@ -236,7 +239,7 @@ function SyncChooser({ surahNumber, messageIndex }: { surahNumber: number; messa
       value={value}
       disabled={recitations.length === 0}
       onChange={(event) => {
-        if (event.target.value !== '') void state.ops.playSynchronizedSurah(messageIndex, surahNumber, event.target.value);
+        if (event.target.value !== '') void state.ops.playSynchronizedSurah(messageIndex, surahNumber, event.target.value, origin);
       }}
       slotProps={{
         select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
@@ -253,7 +256,17 @@ function SyncChooser({ surahNumber, messageIndex }: { surahNumber: number; messa
   );
 }
 
-function SurahAudioButton({ surahNumber, mode, label }: { surahNumber: number; mode: string; label: string }) {
+function PlayStatus({ origin }: { origin: string }) {
+  const text = useHome((fields) => (fields.audioStatus?.origin === origin ? fields.audioStatus.text : ''));
+  if (text === '') return null;
+  return (
+    <Typography role="status" sx={{ fontSize: 13, color: '#9A3324' }} data-testid="surah-card-status">
+      {text}
+    </Typography>
+  );
+}
+
+function SurahAudioButton({ surahNumber, mode, label, origin }: { surahNumber: number; mode: string; label: string; origin: string }) {
   const state = useHomeState();
   const key = audioKey(surahNumber, mode);
   const loading = useHome((fields) => fields.loadingAudioKey === key);
@@ -264,7 +277,7 @@ function SurahAudioButton({ surahNumber, mode, label }: { surahNumber: number; m
       size="small"
       disabled={loading}
       startIcon={loading ? <CircularProgress size={14} /> : playing ? <Pause /> : <PlayArrow />}
-      onClick={() => void state.ops.playSurahAudio(surahNumber, mode)}
+      onClick={() => void state.ops.playSurahAudio(surahNumber, mode, origin)}
       data-testid={`audio-button-${mode}`}
       data-playing={playing}
       sx={{ borderColor: '#C9B27A', color: '#173D32', fontSize: 12 }}

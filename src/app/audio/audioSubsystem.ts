@@ -1,6 +1,6 @@
 import { printedSurahName } from '../../../common/quranText';
 import { asText, readInt } from '../../shared/records';
-import type { Patch, Subsystem } from '../shell/subsystem';
+import type { Subsystem } from '../shell/subsystem';
 import { audioEngine } from './engine';
 import { AUDIO_SETTING_KEYS, AUDIO_STORAGE, initialAudioFields, type AudioFields } from './fields';
 import { removeLeftoverDownloads } from './offline';
@@ -33,7 +33,7 @@ export const audioSubsystem: Subsystem<AudioFields> = {
       db.getSetting(AUDIO_SETTING_KEYS.selectedReciterId),
       db.getSetting(AUDIO_SETTING_KEYS.offlineReciters),
     ]);
-    const patch: Patch = {};
+    const patch: Partial<AudioFields> = {};
     if (typeof reciterId === 'string' && reciterId !== '') patch.selectedReciterId = reciterId;
     patch.offlineReciters = new Set(Array.isArray(offlineReciters) ? offlineReciters.map(asText) : []);
     const offlineSurahNumbers = new Set<number>();
@@ -45,21 +45,20 @@ export const audioSubsystem: Subsystem<AudioFields> = {
     }
     patch.offlineSurahNumbers = offlineSurahNumbers;
     // Until the backend's index arrives, the kept surahs form the surah index.
-    const surahs = [...state.fields.surahs];
     const kept = await Promise.all([...offlineSurahNumbers].map((number) => db.getSurah(number)));
-    [...offlineSurahNumbers].forEach((number, index) => {
-      const stored = kept[index];
-      if (stored && !surahs.some((entry) => readInt(entry.number) === number))
-        surahs.push({ number, name: printedSurahName(number, asText(stored.name)) });
-    });
-    patch.surahs = surahs;
+    state.ops.addToSurahIndex(
+      [...offlineSurahNumbers].flatMap((number, index) => {
+        const stored = kept[index];
+        return stored ? [{ number, name: printedSurahName(number, asText(stored.name)) }] : [];
+      }),
+    );
     return patch;
   },
 
   catalogueActions: ['reciters'],
   mergeCatalogues(state, replies) {
     const reciters = decodeReciters(replies.reciters.reciters);
-    const patch: Patch = { reciters };
+    const patch: Partial<AudioFields> = { reciters };
     const selected = state.fields.selectedReciterId;
     if (reciters.length > 0 && !reciters.some((reciter) => reciter.id === selected)) patch.selectedReciterId = reciters[0].id;
     return patch;

@@ -1,5 +1,6 @@
 import type { _MirvaloHomeState } from '../shell/homeState';
 import type { DownloadContext } from './download';
+import { update } from './fields';
 
 /**
  * What the audio subsystem keeps for one home state beside its fields: the downloads in flight,
@@ -57,10 +58,10 @@ export class AudioEngine {
     return new Promise((resolve) => {
       this.confirmation = (start) => {
         this.confirmation = undefined;
-        this.state.update({ fullQuranConfirmationOpen: false });
+        update(this.state, { fullQuranConfirmationOpen: false });
         resolve(start);
       };
-      this.state.update({ fullQuranConfirmationOpen: true });
+      update(this.state, { fullQuranConfirmationOpen: true });
     });
   }
 

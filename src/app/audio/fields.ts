@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { PlayerState } from '../../platform/types';
 import type { JsonRecord } from '../../shared/records';
-import { settingKeys, type StorageOf } from '../shell/homeFields';
+import { ownUpdate, settingKeys, type StorageOf } from '../shell/homeFields';
 
 /** A reciter of the backend's list: `id` is sent as `reciter` and names the reciter's files. */
 export interface Reciter {
@@ -35,6 +35,12 @@ export interface TransientMessage {
   origin: string | undefined;
 }
 
+/** The outcome of the last play asked for, shown by the control that asked (`origin`). */
+export interface AudioStatus {
+  text: string;
+  origin: string | undefined;
+}
+
 export interface AudioFields {
   // Recitation and full-Quran download
   reciters: Reciter[];
@@ -54,6 +60,8 @@ export interface AudioFields {
   audioDuration: number;
   /** What the one player reports: the play and pause icons follow it. */
   audioPlayerState: PlayerState;
+  /** A play's failure, for the control that started it. */
+  audioStatus: AudioStatus | undefined;
   offlineSurahNumbers: ReadonlySet<number>;
   offlineBusySurah: number | undefined;
   offlineSurahMessage: TransientMessage | undefined;
@@ -74,7 +82,7 @@ export interface AudioFields {
  */
 export interface AudioOperations {
   /** Plays, pauses or resumes the whole-surah audio of one surah in one recitation mode. */
-  playSurahAudio(surahNumber: number, mode: string): Promise<void>;
+  playSurahAudio(surahNumber: number, mode: string, origin?: string): Promise<void>;
   /**
    * Plays the kept file of that name when it is there and not empty, else streams the URL and
    * keeps it in the background. Failures of the player reach the caller.
@@ -89,7 +97,7 @@ export interface AudioOperations {
   /** Stops whatever plays, so that one source plays at a time. */
   stopAudio(): Promise<void>;
   /** Plays a surah with its verse timings from the public service, for the card at that message index. */
-  playSynchronizedSurah(messageIndex: number, surahNumber: number, recitationId: string): Promise<void>;
+  playSynchronizedSurah(messageIndex: number, surahNumber: number, recitationId: string, origin?: string): Promise<void>;
   /** The current surah by the chosen reciter, from the device when kept. */
   playRecitation(): Promise<void>;
   /** Asks for confirmation, then keeps all 114 surahs of the chosen reciter on the device. */
@@ -141,6 +149,7 @@ export function initialAudioFields(): AudioFields {
     audioPosition: 0,
     audioDuration: 0,
     audioPlayerState: 'idle',
+    audioStatus: undefined,
     offlineSurahNumbers: new Set(),
     offlineBusySurah: undefined,
     offlineSurahMessage: undefined,
@@ -167,6 +176,7 @@ export const AUDIO_STORAGE = {
   audioPosition: 'not stored',
   audioDuration: 'not stored',
   audioPlayerState: 'not stored',
+  audioStatus: 'not stored',
   offlineSurahNumbers: { setting: 'saved_surah_numbers' },
   offlineBusySurah: 'not stored',
   offlineSurahMessage: 'not stored',
@@ -177,5 +187,8 @@ export const AUDIO_STORAGE = {
   syncRecitationId: 'not stored',
   syncSegments: 'not stored',
 } as const satisfies StorageOf<AudioFields>;
+
+/** This subsystem's one write path: a patch of its own fields. */
+export const update = ownUpdate(AUDIO_STORAGE);
 
 export const AUDIO_SETTING_KEYS = settingKeys(AUDIO_STORAGE);

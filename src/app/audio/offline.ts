@@ -2,13 +2,13 @@ import { asText, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { surahAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
 import { audioEngine } from './engine';
-import { AUDIO_SETTING_KEYS } from './fields';
+import { update, AUDIO_SETTING_KEYS } from './fields';
 import { AudioFileError, failureText } from './failures';
 import { cacheAudioFile } from './playback';
 import { DEFAULT_MODE, DOWNLOAD_FAILED_TEXT, OFFLINE_FAILED_PREFIX, OFFLINE_SAVED_TEXT, OFFLINE_TEXT_ONLY_PREFIX } from './texts';
 
 function showMessage(state: _MirvaloHomeState, text: string, origin: string | undefined): void {
-  state.update({ offlineSurahMessage: { text, serial: audioEngine(state).nextMessageSerial(), origin } });
+  update(state, { offlineSurahMessage: { text, serial: audioEngine(state).nextMessageSerial(), origin } });
 }
 
 /**
@@ -23,7 +23,7 @@ export async function toggleOfflineSurah(state: _MirvaloHomeState, surah: JsonRe
   if (state.fields.offlineSurahNumbers.has(n)) {
     const kept = new Set(state.fields.offlineSurahNumbers);
     kept.delete(n);
-    state.update({ offlineSurahNumbers: kept });
+    update(state, { offlineSurahNumbers: kept });
     try {
       await db.saveSetting(AUDIO_SETTING_KEYS.offlineSurahNumbers, [...kept]);
     } catch (error) {
@@ -32,9 +32,9 @@ export async function toggleOfflineSurah(state: _MirvaloHomeState, surah: JsonRe
     return;
   }
 
-  state.update({ offlineBusySurah: n });
+  update(state, { offlineBusySurah: n });
   try {
-    await db.saveSurah(surah);
+    await state.ops.keepSurahText(surah);
     let audioFailure: string | undefined;
     try {
       const name = surahAudioFileName(n, DEFAULT_MODE);
@@ -46,16 +46,11 @@ export async function toggleOfflineSurah(state: _MirvaloHomeState, surah: JsonRe
     }
     const kept = new Set(state.fields.offlineSurahNumbers);
     kept.add(n);
-    if (state.attached) {
-      const surahs = state.fields.surahs.some((entry) => entry.number === n)
-        ? state.fields.surahs
-        : [...state.fields.surahs, { number: n, name: asText(surah.name) }];
-      state.update({ offlineSurahNumbers: kept, offlineBusySurah: undefined, surahs });
-    }
+    update(state, { offlineSurahNumbers: kept, offlineBusySurah: undefined });
     await db.saveSetting(AUDIO_SETTING_KEYS.offlineSurahNumbers, [...kept]);
     showMessage(state, audioFailure === undefined ? OFFLINE_SAVED_TEXT : OFFLINE_TEXT_ONLY_PREFIX + audioFailure, origin);
   } catch (error) {
-    state.update({ offlineBusySurah: undefined });
+    update(state, { offlineBusySurah: undefined });
     showMessage(state, OFFLINE_FAILED_PREFIX + failureText(error), origin);
   }
 }
@@ -72,5 +67,5 @@ export async function removeLeftoverDownloads(state: _MirvaloHomeState): Promise
 }
 
 export function dismissOfflineMessage(state: _MirvaloHomeState, serial: number): void {
-  if (state.fields.offlineSurahMessage?.serial === serial) state.update({ offlineSurahMessage: undefined });
+  if (state.fields.offlineSurahMessage?.serial === serial) update(state, { offlineSurahMessage: undefined });
 }

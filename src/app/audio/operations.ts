@@ -10,15 +10,15 @@ import { playSynchronizedSurah } from './syncRecitation';
 export function audioOperations(state: _MirvaloHomeState): AudioOperations {
   const player = state.audioPlayer;
   return {
-    playSurahAudio: (surahNumber, mode) => playSurahAudio(state, surahNumber, mode),
+    playSurahAudio: (surahNumber, mode, origin) => playSurahAudio(state, surahNumber, mode, origin),
     playCachedAudio: (url, name) => playCachedAudio(state, url, name),
     cacheAudioFile: (url, name) => cacheAudioFile(state, url, name),
     toggleOfflineSurah: (surah, origin) => toggleOfflineSurah(state, surah, origin),
     seekAudio: (positionMs) => player.seek(Math.round(positionMs)),
     setPlaybackRate: (rate) => player.setRate(rate),
     stopAudio: () => player.stop(),
-    playSynchronizedSurah: (messageIndex, surahNumber, recitationId) =>
-      playSynchronizedSurah(state, messageIndex, surahNumber, recitationId),
+    playSynchronizedSurah: (messageIndex, surahNumber, recitationId, origin) =>
+      playSynchronizedSurah(state, messageIndex, surahNumber, recitationId, origin),
     playRecitation: () => playRecitation(state),
     downloadFullQuran: () => downloadFullQuran(state),
     answerFullQuranConfirmation: (start) => audioEngine(state).answer(start),

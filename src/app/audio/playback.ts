@@ -1,14 +1,14 @@
 import { asText } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import type { Patch } from '../shell/subsystem';
 import { audioKey, surahAudioFileName } from './audioFiles';
 import { audioAddress, audioFile, downloadAudioFile, isKept } from './download';
 import { audioEngine } from './engine';
 import { AudioFileError, failureText, playbackFailure } from './failures';
 import { DOWNLOAD_FAILED_TEXT, PLAYBACK_FAILED_TEXT } from './texts';
+import { update, type AudioFields } from './fields';
 
 /** The synchronized recitation let go: no playing card, no spans, no highlighted verse. */
-export const SYNC_CLEARED: Patch = {
+export const SYNC_CLEARED: Partial<AudioFields> = {
   syncSurahNumber: undefined,
   syncMessageIndex: undefined,
   syncSegments: [],
@@ -67,7 +67,7 @@ export function cacheInBackground(state: _MirvaloHomeState, url: string, name: s
 /** The adhan, say: a source without an audio key, so no card or reader shows it as theirs. */
 export async function playCachedAudio(state: _MirvaloHomeState, url: string, name: string): Promise<void> {
   const turn = audioEngine(state).takeTurn();
-  state.update({ ...SYNC_CLEARED, activeAudioKey: undefined, loadingAudioKey: undefined, audioPosition: 0, audioDuration: 0 });
+  update(state, { ...SYNC_CLEARED, activeAudioKey: undefined, loadingAudioKey: undefined, audioPosition: 0, audioDuration: 0 });
   try {
     await playCached(state, turn, url, name);
   } catch (error) {
@@ -76,15 +76,16 @@ export async function playCachedAudio(state: _MirvaloHomeState, url: string, nam
   }
 }
 
-export async function playSurahAudio(state: _MirvaloHomeState, surahNumber: number, mode: string): Promise<void> {
+export async function playSurahAudio(state: _MirvaloHomeState, surahNumber: number, mode: string, origin?: string): Promise<void> {
   const key = audioKey(surahNumber, mode);
   const { activeAudioKey, audioPlayerState } = state.fields;
-  if (activeAudioKey === key && audioPlayerState === 'playing') return state.audioPlayer.pause();
+  if (activeAudioKey === key && audioPlayerState === 'playing')
+    return state.audioPlayer.pause().catch((error: unknown) => showFailure(error));
   if (activeAudioKey === key && audioPlayerState === 'paused')
     return state.audioPlayer.play().catch((error: unknown) => showFailure(error));
 
   const turn = audioEngine(state).takeTurn();
-  state.update({ ...SYNC_CLEARED, loadingAudioKey: key, assistantStatus: '', audioPosition: 0, audioDuration: 0 });
+  update(state, { ...SYNC_CLEARED, loadingAudioKey: key, audioStatus: undefined, audioPosition: 0, audioDuration: 0 });
   try {
     const name = surahAudioFileName(surahNumber, mode);
     if (name === undefined) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
@@ -97,13 +98,13 @@ export async function playSurahAudio(state: _MirvaloHomeState, surahNumber: numb
       await playCached(state, turn, asText(reply.url), name);
     }
     if (!audioEngine(state).isCurrent(turn)) return;
-    state.update({ activeAudioKey: key, loadingAudioKey: undefined, assistantStatus: '' });
+    update(state, { activeAudioKey: key, loadingAudioKey: undefined, audioStatus: undefined });
   } catch (error) {
     if (wasSuperseded(error) || !audioEngine(state).isCurrent(turn)) return;
     showFailure(error);
   }
 
   function showFailure(error: unknown) {
-    state.update({ loadingAudioKey: undefined, assistantStatus: failureText(error) });
+    update(state, { loadingAudioKey: undefined, audioStatus: { text: failureText(error), origin } });
   }
 }

@@ -3,7 +3,7 @@ import type { _MirvaloHomeState } from '../shell/homeState';
 import { surahAudioFileName } from './audioFiles';
 import { audioFile, isKept } from './download';
 import { audioEngine } from './engine';
-import { AUDIO_SETTING_KEYS } from './fields';
+import { update, AUDIO_SETTING_KEYS } from './fields';
 import { AudioFileError, failureText, isStorageFull } from './failures';
 import { cacheAudioFile, playCached, playDeviceFile, SYNC_CLEARED, wasSuperseded } from './playback';
 import {
@@ -36,7 +36,7 @@ function recitationFile(surahNumber: number, reciterId: string): string {
 
 /** The reciters' selection: kept as the setting "audio_reciter_id". */
 export function selectReciter(state: _MirvaloHomeState, id: string): void {
-  state.update({ selectedReciterId: id });
+  update(state, { selectedReciterId: id });
   state.localDatabase.saveSetting(AUDIO_SETTING_KEYS.selectedReciterId, id).catch(() => undefined);
 }
 
@@ -47,7 +47,7 @@ export async function playRecitation(state: _MirvaloHomeState): Promise<void> {
   const surahNumber = state.fields.currentSurahNumber;
   const turn = audioEngine(state).takeTurn();
   // A source without an audio key: no card or reader shows it as theirs.
-  state.update({
+  update(state, {
     ...SYNC_CLEARED,
     activeAudioKey: undefined,
     loadingAudioKey: undefined,
@@ -59,15 +59,15 @@ export async function playRecitation(state: _MirvaloHomeState): Promise<void> {
     const file = recitationFile(surahNumber, reciter);
     if (await isKept(state.services.documents, file)) {
       await playDeviceFile(state, turn, file);
-      state.update({ recitationStatus: RECITATION_FROM_DEVICE_TEXT });
+      update(state, { recitationStatus: RECITATION_FROM_DEVICE_TEXT });
       return;
     }
     const reply = await state.apiClient.get({ action: 'audio', query: { surah: String(surahNumber), reciter } });
     await playCached(state, turn, asText(reply.url), file);
-    state.update({ recitationStatus: RECITATION_PLAYING_TEXT });
+    update(state, { recitationStatus: RECITATION_PLAYING_TEXT });
   } catch (error) {
     if (wasSuperseded(error)) return;
-    state.update({ recitationStatus: failureText(error) });
+    update(state, { recitationStatus: failureText(error) });
   }
 }
 
@@ -81,7 +81,7 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
   if (reciter === undefined || state.fields.downloadingReciterId !== undefined) return;
   const start = await audioEngine(state).confirm();
   if (!start || !state.attached) return;
-  state.update({
+  update(state, {
     downloadingReciterId: reciter,
     downloadedSurahCount: 0,
     downloadCancelRequested: false,
@@ -95,7 +95,7 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
   const showProgress = () => {
     state.cancelTimer(PROGRESS_TIMER);
     shownAt = state.services.clock.now().getTime();
-    state.update({ downloadedSurahCount: processed, recitationStatus: downloadProgressText(processed) });
+    update(state, { downloadedSurahCount: processed, recitationStatus: downloadProgressText(processed) });
   };
   const progressed = () => {
     const wait = shownAt + PROGRESS_REDRAW_MS - state.services.clock.now().getTime();
@@ -131,17 +131,17 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
   if (!cancelled && failed.length === 0) {
     const saved = new Set(state.fields.offlineReciters);
     saved.add(reciter);
-    state.update({ offlineReciters: saved });
+    update(state, { offlineReciters: saved });
     try {
       await state.localDatabase.saveSetting(AUDIO_SETTING_KEYS.offlineReciters, [...saved]);
     } catch (error) {
       outcome = failureText(error);
     }
   }
-  state.update({ downloadingReciterId: undefined, recitationStatus: outcome });
+  update(state, { downloadingReciterId: undefined, recitationStatus: outcome });
 }
 
 export function cancelFullQuranDownload(state: _MirvaloHomeState): void {
   if (state.fields.downloadingReciterId !== undefined && !state.fields.downloadCancelRequested)
-    state.update({ downloadCancelRequested: true });
+    update(state, { downloadCancelRequested: true });
 }

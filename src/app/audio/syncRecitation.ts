@@ -8,6 +8,7 @@ import { failureText } from './failures';
 import { startSource, wasSuperseded } from './playback';
 import { decodeSyncRecitations, decodeVerseSpans, verseAt } from './records';
 import { SYNC_LIST_FAILED_TEXT, SYNC_NO_AUDIO_TEXT, SYNC_NO_TIMINGS_TEXT } from './texts';
+import { update } from './fields';
 
 function serviceUrl(state: _MirvaloHomeState, path: string, query: Record<string, string>): string {
   const base = state.services.quranServiceUrl.replace(/\/+$/, '');
@@ -19,9 +20,9 @@ export async function loadSynchronizedRecitations(state: _MirvaloHomeState): Pro
   try {
     const reply = await state.apiClient.getUri(serviceUrl(state, '/api/v4/resources/recitations', { language: 'ar' }));
     if (!state.attached) return;
-    state.update({ syncRecitations: decodeSyncRecitations(reply.recitations) });
+    update(state, { syncRecitations: decodeSyncRecitations(reply.recitations) });
   } catch {
-    state.update({ recitationStatus: SYNC_LIST_FAILED_TEXT });
+    update(state, { recitationStatus: SYNC_LIST_FAILED_TEXT });
   }
 }
 
@@ -31,11 +32,12 @@ export async function playSynchronizedSurah(
   messageIndex: number,
   surahNumber: number,
   recitationId: string,
+  origin?: string,
 ): Promise<void> {
   const key = syncAudioKey(surahNumber, recitationId);
   const engine = audioEngine(state);
   const turn = engine.takeTurn();
-  state.update({
+  update(state, {
     loadingAudioKey: key,
     audioPosition: 0,
     audioDuration: 0,
@@ -44,7 +46,7 @@ export async function playSynchronizedSurah(
     syncRecitationId: recitationId,
     syncCurrentAyah: undefined,
     syncSegments: [],
-    assistantStatus: '',
+    audioStatus: undefined,
   });
   try {
     const path = `/api/v4/chapter_recitations/${encodeURIComponent(recitationId)}/${surahNumber}`;
@@ -57,20 +59,20 @@ export async function playSynchronizedSurah(
     if (spans.length === 0) throw new ApiException(SYNC_NO_TIMINGS_TEXT);
     if (!state.attached || !engine.isCurrent(turn)) return;
     const address = syncAudioAddress(state, asText(audio.audio_url));
-    state.update({ syncSegments: spans, activeAudioKey: key });
+    update(state, { syncSegments: spans, activeAudioKey: key });
     // Streamed, not kept: the timings belong to this recording of the service.
     await startSource(state, turn, address);
   } catch (error) {
     if (wasSuperseded(error) || !engine.isCurrent(turn)) return;
-    state.update({
+    update(state, {
       loadingAudioKey: undefined,
       syncSurahNumber: undefined,
       syncMessageIndex: undefined,
       syncSegments: [],
-      assistantStatus: failureText(error),
+      audioStatus: { text: failureText(error), origin },
     });
   }
-  if (engine.isCurrent(turn)) state.update({ loadingAudioKey: undefined });
+  if (engine.isCurrent(turn)) update(state, { loadingAudioKey: undefined });
 }
 
 function syncAudioAddress(state: _MirvaloHomeState, url: string): string {
@@ -96,7 +98,7 @@ export function updateSynchronizedVerse(state: _MirvaloHomeState, positionMs: nu
     syncSegments.length > 0 &&
     activeAudioKey === syncAudioKey(syncSurahNumber, syncRecitationId);
   const current = following ? verseAt(syncSegments, positionMs) : syncCurrentAyah;
-  if (current !== syncCurrentAyah) return state.update({ audioPosition: positionMs, syncCurrentAyah: current });
+  if (current !== syncCurrentAyah) return update(state, { audioPosition: positionMs, syncCurrentAyah: current });
   const redraw = audioPlayerState !== 'playing' || positionMs < audioPosition || positionMs - audioPosition >= POSITION_REDRAW_MS;
-  if (redraw && positionMs !== audioPosition) state.update({ audioPosition: positionMs });
+  if (redraw && positionMs !== audioPosition) update(state, { audioPosition: positionMs });
 }

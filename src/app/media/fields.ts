@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { JsonRecord } from '../../shared/records';
-import type { StorageOf } from '../shell/homeFields';
+import { ownUpdate, type StorageOf } from '../shell/homeFields';
 
 /** Where a slide's picture comes from. */
 export type MediaSlideType = 'asset' | 'cached_image' | 'network_image' | 'video';
@@ -57,3 +57,6 @@ export const MEDIA_STORAGE = {
   hostedSlides: 'not stored',
   reducedMotion: 'not stored',
 } as const satisfies StorageOf<MediaFields>;
+
+/** This subsystem's one write path: a patch of its own fields. */
+export const update = ownUpdate(MEDIA_STORAGE);

@@ -1,5 +1,5 @@
 import type { Subsystem } from '../shell/subsystem';
-import { initialMediaFields, MEDIA_STORAGE, type MediaFields } from './fields';
+import { update, initialMediaFields, MEDIA_STORAGE, type MediaFields } from './fields';
 import {
   _cacheHostedMediaSlides,
   _loadBundledMediaSlides,
@@ -18,7 +18,7 @@ export const mediaSubsystem: Subsystem<MediaFields> = {
     return [
       state.services.motion.onReducedMotion((reduced) => {
         if (reduced === state.fields.reducedMotion) return;
-        state.update({ reducedMotion: reduced });
+        update(state, { reducedMotion: reduced });
         _restartMediaTimer(state);
       }),
     ];
@@ -28,7 +28,7 @@ export const mediaSubsystem: Subsystem<MediaFields> = {
     const assetSlides = await _loadBundledMediaSlides(state);
     const cachedSlides = await _loadCachedRemoteMediaSlides(state);
     if (!state.attached) return;
-    state.update({ mediaSlides: [...cachedSlides, ...assetSlides], mediaSlideIndex: 0 });
+    update(state, { mediaSlides: [...cachedSlides, ...assetSlides], mediaSlideIndex: 0 });
     _restartMediaTimer(state);
   },
 

@@ -1,7 +1,7 @@
 import type { Clock, HttpResponse } from '../../platform/types';
 import { asText, isRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import { MEDIA_STORAGE, type HostedSlide, type MediaSlide } from './fields';
+import { update, MEDIA_STORAGE, type HostedSlide, type MediaSlide } from './fields';
 import { cachedImageName } from './imageNames';
 import { ASSET_SLIDE_TITLE, CACHED_IMAGE_TITLE } from './texts';
 
@@ -155,7 +155,7 @@ export async function _cacheHostedMediaSlides(state: _MirvaloHomeState, hosted: 
   const kept = await _loadCachedRemoteMediaSlides(state);
   if (!state.attached || kept.length === 0) return;
   const bySource = new Map(kept.map((slide) => [slide.remoteSrc, slide]));
-  state.update({
+  update(state, {
     mediaSlides: state.fields.mediaSlides.map((slide) => (slide.remoteSrc !== '' && bySource.get(slide.remoteSrc)) || slide),
   });
 }
@@ -177,7 +177,7 @@ export function swipedSlideIndex(index: number, count: number, velocityX: number
 /** Makes a slide current; the rotation keeps its own rhythm. */
 export function showSlide(state: _MirvaloHomeState, index: number): void {
   const count = state.fields.mediaSlides.length;
-  if (count > 0) state.update({ mediaSlideIndex: ((index % count) + count) % count });
+  if (count > 0) update(state, { mediaSlideIndex: ((index % count) + count) % count });
 }
 
 /** Every 6 seconds the next slide, while there is more than one and the user has not asked for less motion. */
@@ -190,7 +190,7 @@ export function _restartMediaTimer(state: _MirvaloHomeState): void {
     () => {
       if (!state.attached) return;
       const { mediaSlideIndex, mediaSlides } = state.fields;
-      if (mediaSlides.length > 0) state.update({ mediaSlideIndex: nextSlideIndex(mediaSlideIndex, mediaSlides.length) });
+      if (mediaSlides.length > 0) update(state, { mediaSlideIndex: nextSlideIndex(mediaSlideIndex, mediaSlides.length) });
     },
     { periodic: true },
   );

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { preferenceKeys, type StorageOf } from '../shell/homeFields';
+import { ownUpdate, preferenceKeys, type StorageOf } from '../shell/homeFields';
 import { hijriDay, type HijriDay } from './hijri';
 import type { PrayerTimings } from './prayerDay';
 import { ADHAN_INITIAL_STATUS, ALARM_INITIAL_STATUS, PRAYER_INITIAL_STATUS, QIBLA_UNKNOWN_TEXT } from './texts';
@@ -61,5 +61,8 @@ export const PRAYER_STORAGE = {
   alarmFiredDay: 'not stored',
   hijriToday: 'not stored',
 } as const satisfies StorageOf<PrayerFields>;
+
+/** This subsystem's one write path: a patch of its own fields. */
+export const update = ownUpdate(PRAYER_STORAGE);
 
 export const PRAYER_PREFERENCE_KEYS = preferenceKeys(PRAYER_STORAGE);

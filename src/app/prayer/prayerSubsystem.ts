@@ -1,5 +1,5 @@
 import { dayKey } from '../../shared/records';
-import type { Patch, Subsystem } from '../shell/subsystem';
+import type { Subsystem } from '../shell/subsystem';
 import { initialPrayerFields, PRAYER_PREFERENCE_KEYS, PRAYER_STORAGE, type PrayerFields } from './fields';
 import { hijriDay } from './hijri';
 import { decodeStoredPrayerDay, qiblaLabel } from './prayerDay';
@@ -30,7 +30,7 @@ export const prayerSubsystem: Subsystem<PrayerFields> = {
   },
 
   onTick(state, now) {
-    const patch: Patch = checkAlarm(state, now);
+    const patch: Partial<PrayerFields> = checkAlarm(state, now);
     if (state.fields.hijriToday.day !== dayKey(now)) patch.hijriToday = hijriDay(now);
     return patch;
   },

@@ -21,6 +21,7 @@ import {
   PRAYER_DAY_NOT_KEPT_TEXT,
   prayerFetchedText,
 } from './texts';
+import { update } from './fields';
 
 /** The position, as the backend is asked for it. */
 async function currentCoordinates(state: _MirvaloHomeState): Promise<{ latitude: string; longitude: string }> {
@@ -60,7 +61,7 @@ async function fetchPrayerDay(state: _MirvaloHomeState): Promise<FetchedPrayerDa
 
 /** Today's times and the qibla for the device's position, kept on the device; the kept day when that fails. */
 export async function loadPrayerTimes(state: _MirvaloHomeState): Promise<void> {
-  state.update({ prayerStatus: LOCATING_TEXT });
+  update(state, { prayerStatus: LOCATING_TEXT });
   let fetched: FetchedPrayerDay;
   try {
     fetched = await fetchPrayerDay(state);
@@ -70,12 +71,12 @@ export async function loadPrayerTimes(state: _MirvaloHomeState): Promise<void> {
   }
   if (!state.attached) return;
   const { day, timings, direction, status } = fetched;
-  state.update({ prayerTimings: timings, qiblaText: qiblaLabel(direction), qiblaDirection: direction, prayerStatus: status });
+  update(state, { prayerTimings: timings, qiblaText: qiblaLabel(direction), qiblaDirection: direction, prayerStatus: status });
   try {
     await state.localDatabase.savePrayerDay(day, timings, direction);
   } catch {
     // The fresh times stay on screen; only keeping them failed.
-    if (state.attached) state.update({ prayerStatus: `${status} ${PRAYER_DAY_NOT_KEPT_TEXT}` });
+    if (state.attached) update(state, { prayerStatus: `${status} ${PRAYER_DAY_NOT_KEPT_TEXT}` });
   }
 }
 
@@ -88,13 +89,13 @@ async function showStoredPrayerDay(state: _MirvaloHomeState, failure: unknown): 
   }
   if (!state.attached) return;
   if (stored) {
-    state.update({
+    update(state, {
       prayerTimings: stored.timings,
       qiblaText: qiblaLabel(stored.direction),
       qiblaDirection: stored.direction,
       prayerStatus: OFFLINE_PRAYER_DAY_TEXT,
     });
   } else {
-    state.update({ prayerStatus: NO_STORED_PRAYER_DAY_PREFIX + failureText(failure) });
+    update(state, { prayerStatus: NO_STORED_PRAYER_DAY_PREFIX + failureText(failure) });
   }
 }

@@ -1,7 +1,6 @@
 import type { PickedFile } from '../../platform/types';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import type { Patch } from '../shell/subsystem';
-import { PRAYER_PREFERENCE_KEYS } from './fields';
+import { update, PRAYER_PREFERENCE_KEYS, type PrayerFields } from './fields';
 import { failureText } from './failureText';
 import { ALARM_FIRED_TEXT, ALARM_NOTIFICATION_TITLE, alarmSetText, TONE_EMPTY_TEXT, TONE_FAILED_PREFIX } from './texts';
 
@@ -21,7 +20,7 @@ export function timeOfDay(hour: number, minute: number): string {
  * The reminder check of each clock tick: at the first tick of the chosen minute, once a day, the
  * status announces it, the tone plays when one is chosen and, where allowed, a notification shows.
  */
-export function checkAlarm(state: _MirvaloHomeState, now: Date): Patch {
+export function checkAlarm(state: _MirvaloHomeState, now: Date): Partial<PrayerFields> {
   const { alarmTime, alarmFiredDay, alarmTonePath } = state.fields;
   if (alarmTime === '') return {};
   const today = alarmDayKey(now);
@@ -46,7 +45,7 @@ async function notify(state: _MirvaloHomeState): Promise<void> {
 
 /** The time chosen in the picker becomes the daily reminder, kept in the preferences. */
 export async function chooseAlarmTime(state: _MirvaloHomeState, hour: number, minute: number): Promise<void> {
-  state.update({ alarmTime: timeOfDay(hour, minute) });
+  update(state, { alarmTime: timeOfDay(hour, minute) });
   // Asked here, from the user's tap, so the reminder can also show as a notification.
   void askForNotifications(state).catch(() => undefined);
   await saveAlarm(state);
@@ -67,7 +66,7 @@ export async function saveAlarm(state: _MirvaloHomeState): Promise<void> {
     // The reminder still works until the app closes.
     return;
   }
-  if (state.attached) state.update({ alarmStatus: alarmSetText(time) });
+  if (state.attached) update(state, { alarmStatus: alarmSetText(time) });
 }
 
 export const TONE_DIRECTORY = 'alarm-tones';
@@ -95,11 +94,11 @@ export async function pickAlarmTone(state: _MirvaloHomeState): Promise<void> {
     await state.preferences.setString(PRAYER_PREFERENCE_KEYS.alarmTonePath, path);
   } catch (failure) {
     if (path !== undefined) void documents.remove(path).catch(() => undefined);
-    if (state.attached) state.update({ alarmStatus: TONE_FAILED_PREFIX + failureText(failure) });
+    if (state.attached) update(state, { alarmStatus: TONE_FAILED_PREFIX + failureText(failure) });
     return;
   }
   const previous = state.fields.alarmTonePath;
-  if (state.attached) state.update({ alarmTonePath: path });
+  if (state.attached) update(state, { alarmTonePath: path });
   if (previous !== undefined && previous !== path && previous.startsWith(`${TONE_DIRECTORY}/`)) {
     void documents.remove(previous).catch(() => undefined);
   }

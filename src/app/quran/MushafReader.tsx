@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -199,6 +199,7 @@ function SeekRow() {
 
 function ControlRow() {
   const state = useHomeState();
+  const origin = useId();
   const number = useHome((fields) => fields.currentSurahNumber);
   const length = useHome((fields) => fields.audioDuration);
   const playing = useHome(
@@ -207,31 +208,45 @@ function ControlRow() {
   const seekBy = (target: (position: number, length: number) => number) =>
     void seekReader(state, target(state.fields.audioPosition, state.fields.audioDuration));
   return (
-    <div className={styles.controls}>
-      <Control title={PREVIOUS_SURAH} disabled={!hasPreviousSurah(number)} onClick={() => void loadSurah(state, number - 1)}>
-        <SkipNextRounded />
-      </Control>
-      <Control title={BACK_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepBack)}>
-        <Replay10Rounded />
-      </Control>
-      <Tooltip title={playing ? PAUSE : PLAY_RECITATION}>
-        <IconButton
-          aria-label={playing ? PAUSE : PLAY_RECITATION}
-          onClick={() => void playReaderSurah(state)}
-          sx={{ bgcolor: '#D9822B', color: '#FFFFFF', '&:hover': { bgcolor: '#C06F1E' } }}
-          data-testid="reader-play"
-        >
-          {playing ? <PauseRounded /> : <PlayArrowRounded />}
-        </IconButton>
-      </Tooltip>
-      <Control title={FORWARD_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepForward)}>
-        <Forward10Rounded />
-      </Control>
-      <Control title={NEXT_SURAH} disabled={!hasNextSurah(number)} onClick={() => void loadSurah(state, number + 1)}>
-        <SkipPreviousRounded />
-      </Control>
-      <SpeedMenu />
-    </div>
+    <>
+      <div className={styles.controls}>
+        <Control title={PREVIOUS_SURAH} disabled={!hasPreviousSurah(number)} onClick={() => void loadSurah(state, number - 1)}>
+          <SkipNextRounded />
+        </Control>
+        <Control title={BACK_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepBack)}>
+          <Replay10Rounded />
+        </Control>
+        <Tooltip title={playing ? PAUSE : PLAY_RECITATION}>
+          <IconButton
+            aria-label={playing ? PAUSE : PLAY_RECITATION}
+            onClick={() => void playReaderSurah(state, origin)}
+            sx={{ bgcolor: '#D9822B', color: '#FFFFFF', '&:hover': { bgcolor: '#C06F1E' } }}
+            data-testid="reader-play"
+          >
+            {playing ? <PauseRounded /> : <PlayArrowRounded />}
+          </IconButton>
+        </Tooltip>
+        <Control title={FORWARD_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepForward)}>
+          <Forward10Rounded />
+        </Control>
+        <Control title={NEXT_SURAH} disabled={!hasNextSurah(number)} onClick={() => void loadSurah(state, number + 1)}>
+          <SkipPreviousRounded />
+        </Control>
+        <SpeedMenu />
+      </div>
+      <PlayStatus origin={origin} />
+    </>
+  );
+}
+
+/** The outcome of the reader's own play, beside its controls. */
+function PlayStatus({ origin }: { origin: string }) {
+  const text = useHome((fields) => (fields.audioStatus?.origin === origin ? fields.audioStatus.text : ''));
+  if (text === '') return null;
+  return (
+    <p role="status" className={styles.playStatus} data-testid="reader-play-status">
+      {text}
+    </p>
   );
 }
 

@@ -15,6 +15,7 @@ import { digits, readInt } from '../../shared/records';
 import { useSlot } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
 import { MushafReader } from './MushafReader';
+import { canSendAnswer } from './fields';
 import { checkAnswer, pickVerse, practicePrompt, setAnswerText, verseNumber } from './practice';
 import { surahChoices } from './surahChoices';
 import { loadSurah, surahName } from './surahLoading';
@@ -171,7 +172,7 @@ function VerseLabel() {
 function AnswerRow() {
   const state = useHomeState();
   const answer = useHome((fields) => fields.answerText);
-  const canCheck = useHome((fields) => !fields.isSending && fields.currentVerse !== undefined);
+  const canCheck = useHome((fields) => canSendAnswer(fields) && fields.currentVerse !== undefined);
   return (
     <Box
       component="form"

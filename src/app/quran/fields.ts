@@ -1,4 +1,5 @@
-import { preferenceKeys, settingKeys, type StorageOf } from '../shell/homeFields';
+import type { JsonRecord } from '../../shared/records';
+import { ownUpdate, preferenceKeys, settingKeys, type StorageOf, type HomeFields } from '../shell/homeFields';
 import {
   EMPTY_PROGRESS,
   type JuzVerse,
@@ -31,6 +32,8 @@ export interface QuranFields {
   storedSurahNumbers: ReadonlySet<number>;
   surahSourceLine: string;
   practiceFeedback: string;
+  /** An answer is being checked by the backend. */
+  practiceChecking: boolean;
   /** The practice answer field's text. */
   answerText: string;
 
@@ -47,9 +50,18 @@ export interface QuranFields {
   juzSheet: JuzSheet | undefined;
 }
 
+/** One request at a time: the check waits while the assistant is sending, as the assistant waits for it. */
+export function canSendAnswer(fields: HomeFields): boolean {
+  return !fields.practiceChecking && !fields.isSending;
+}
+
 export interface QuranOperations {
   /** Makes surah n current, from the backend or the device; never fails. */
   loadSurah(n: number): Promise<void>;
+  /** Stores a surah record's text on the device and names it in the index; failures reach the caller. */
+  keepSurahText(surah: JsonRecord): Promise<void>;
+  /** Names surahs the device keeps, until the backend's index arrives. */
+  addToSurahIndex(entries: readonly SurahIndexEntry[]): void;
 }
 
 declare module '../shell/homeFields' {
@@ -68,6 +80,7 @@ export function initialQuranFields(now: Date): QuranFields {
     storedSurahNumbers: new Set(),
     surahSourceLine: '',
     practiceFeedback: '',
+    practiceChecking: false,
     answerText: '',
     translations: [],
     translationId: 'english_saheeh',
@@ -90,6 +103,7 @@ export const QURAN_STORAGE = {
   storedSurahNumbers: { table: 'surahs' },
   surahSourceLine: 'not stored',
   practiceFeedback: 'not stored',
+  practiceChecking: 'not stored',
   answerText: 'not stored',
   translations: 'not stored',
   translationId: 'not stored',
@@ -100,6 +114,9 @@ export const QURAN_STORAGE = {
   khatmahStatus: 'not stored',
   juzSheet: 'not stored',
 } as const satisfies StorageOf<QuranFields>;
+
+/** This subsystem's one write path: a patch of its own fields. */
+export const update = ownUpdate(QURAN_STORAGE);
 
 export const QURAN_SETTING_KEYS = settingKeys(QURAN_STORAGE);
 export const QURAN_PREFERENCE_KEYS = preferenceKeys(QURAN_STORAGE);

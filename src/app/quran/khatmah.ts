@@ -1,7 +1,7 @@
 import { parseIsoDateTime } from '../../shared/dates';
 import { dayKey, isRecord, localIsoDateTime, roundHalfAwayFromZero } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import { QURAN_PREFERENCE_KEYS } from './fields';
+import { update, QURAN_PREFERENCE_KEYS } from './fields';
 import { decodeJuzVerses } from './records';
 import { failureText } from './surahLoading';
 import { LOADING_JUZ, PLAN_SAVED, READ_SLOWLY, STORED_JUZ_OPENED } from './texts';
@@ -50,19 +50,19 @@ export function pickedDate(value: string): Date | undefined {
 }
 
 export function chooseDuration(state: _MirvaloHomeState, days: number): void {
-  state.update({ khatmahDays: days });
+  update(state, { khatmahDays: days });
 }
 
 export function chooseStartDate(state: _MirvaloHomeState, value: string): void {
   const date = pickedDate(value);
-  if (date !== undefined) state.update({ khatmahStart: date });
+  if (date !== undefined) update(state, { khatmahStart: date });
 }
 
 /** Marks today's portion done and saves the whole plan as it stands on the page. */
 export function markTodayDone(state: _MirvaloHomeState): void {
   const { khatmahStart, khatmahDays, completedDays, now } = state.fields;
   const { dayIndex } = planDay(khatmahStart, now, khatmahDays);
-  state.update({ completedDays: completedDays.has(dayIndex) ? completedDays : new Set([...completedDays, dayIndex]) });
+  update(state, { completedDays: completedDays.has(dayIndex) ? completedDays : new Set([...completedDays, dayIndex]) });
   void savePlan(state);
 }
 
@@ -84,7 +84,7 @@ export async function savePlan(state: _MirvaloHomeState): Promise<void> {
   } catch {
     return;
   }
-  if (state.attached) state.update({ khatmahStatus: PLAN_SAVED });
+  if (state.attached) update(state, { khatmahStatus: PLAN_SAVED });
 }
 
 export function juzSettingKey(juz: number): string {
@@ -93,7 +93,7 @@ export function juzSettingKey(juz: number): string {
 
 /** Opens juz n in the sheet: fetched and stored, else the stored copy; never fails. */
 export async function loadJuz(state: _MirvaloHomeState, n: number): Promise<void> {
-  state.update({ khatmahStatus: LOADING_JUZ });
+  update(state, { khatmahStatus: LOADING_JUZ });
   let failure: unknown;
   try {
     const record = await state.apiClient.get({ action: 'juz', query: { number: String(n) } });
@@ -101,7 +101,7 @@ export async function loadJuz(state: _MirvaloHomeState, n: number): Promise<void
     if (!state.attached) return;
     const verses = decodeJuzVerses(record);
     if (verses === undefined) throw new Error('the juz has no list of verses');
-    state.update({ juzSheet: { juz: n, stored: false, verses }, khatmahStatus: READ_SLOWLY });
+    update(state, { juzSheet: { juz: n, stored: false, verses }, khatmahStatus: READ_SLOWLY });
     return;
   } catch (error) {
     failure = error;
@@ -114,10 +114,10 @@ export async function loadJuz(state: _MirvaloHomeState, n: number): Promise<void
   }
   if (!state.attached) return;
   const verses = isRecord(stored) ? decodeJuzVerses(stored) : undefined;
-  if (verses !== undefined) state.update({ juzSheet: { juz: n, stored: true, verses }, khatmahStatus: STORED_JUZ_OPENED });
-  else state.update({ khatmahStatus: failureText(failure) });
+  if (verses !== undefined) update(state, { juzSheet: { juz: n, stored: true, verses }, khatmahStatus: STORED_JUZ_OPENED });
+  else update(state, { khatmahStatus: failureText(failure) });
 }
 
 export function closeJuzSheet(state: _MirvaloHomeState): void {
-  state.update({ juzSheet: undefined });
+  update(state, { juzSheet: undefined });
 }

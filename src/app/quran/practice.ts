@@ -3,7 +3,7 @@ import type { QueuedAnswer } from '../../data/localDatabase';
 import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { answerRequest, newAnswerId, sendQueuedAnswers } from './answerOutbox';
-import { QURAN_SETTING_KEYS } from './fields';
+import { canSendAnswer, update, QURAN_SETTING_KEYS } from './fields';
 import { decodeProgress, withDeviceReview, type Verse } from './records';
 import { BACKEND_RIGHT_TEXT, BACKEND_WRONG_TEXT, CHECKING_TEXT, DEVICE_RIGHT_TEXT, DEVICE_WRONG_TEXT } from './texts';
 
@@ -40,7 +40,7 @@ export function pickVerse(state: _MirvaloHomeState): void {
   // A fresh copy each time: a new pick is a new round, even of the same verse.
   const verse = { ...ayahs[dueIndex >= 0 ? dueIndex : state.random.nextInt(ayahs.length)] };
   const words = words0(verse.text);
-  state.update({
+  update(state, {
     currentVerse: verse,
     hiddenWordIndex: state.random.nextInt(words.length),
     answerText: '',
@@ -50,13 +50,13 @@ export function pickVerse(state: _MirvaloHomeState): void {
 }
 
 export function setAnswerText(state: _MirvaloHomeState, text: string): void {
-  state.update({ answerText: text });
+  update(state, { answerText: text });
 }
 
 export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
-  const { isSending, currentVerse: verse, answerText, hiddenWordIndex } = state.fields;
-  if (isSending || verse === undefined || answerText.trim() === '') return;
-  state.update({ isSending: true, practiceFeedback: CHECKING_TEXT });
+  const { currentVerse: verse, answerText, hiddenWordIndex } = state.fields;
+  if (!canSendAnswer(state.fields) || verse === undefined || answerText.trim() === '') return;
+  update(state, { practiceChecking: true, practiceFeedback: CHECKING_TEXT });
   // The same id goes with the answer to the device's outbox, so a reply lost on the way back
   // does not get the answer counted twice.
   const answer: QueuedAnswer = {
@@ -75,7 +75,7 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
       return;
     }
     if (!state.attached) return;
-    state.update({ practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
+    update(state, { practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
     await state.ops.recordPracticeAnswer({
       surah: answer.surah,
       verse,
@@ -84,7 +84,7 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
       checkedBy: 'backend',
     });
   } finally {
-    state.update({ isSending: false });
+    update(state, { practiceChecking: false });
   }
   // The backend answers again: the answers checked on the device meanwhile go too, so that the
   // counters shown hold them. The verdict does not wait for them.
@@ -97,7 +97,7 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   shownCheck.set(state, check);
   // The backend's verdict stands even when keeping its progress on the device fails.
   const progress = decodeProgress({ ...latest });
-  state.update({ progress });
+  update(state, { progress });
   await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress.record).catch(() => undefined);
 }
 
@@ -124,7 +124,7 @@ async function checkOnDevice(state: _MirvaloHomeState, verse: Verse, answerText:
   await state.ops.recordPracticeAnswer({ surah: answer.surah, verse, wordIndex: answer.word, correct: right, checkedBy: 'device' });
   if (right) {
     const progress = withDeviceReview(state.fields.progress);
-    state.update({ progress }, { evenWhenDetached: true });
+    update(state, { progress }, { evenWhenDetached: true });
     try {
       await state.localDatabase.queueAnswer(answer, { [QURAN_SETTING_KEYS.progress]: progress.record });
     } catch {
@@ -135,5 +135,5 @@ async function checkOnDevice(state: _MirvaloHomeState, verse: Verse, answerText:
     // A wrong answer raises nothing here; the backend still hears of it.
     await state.localDatabase.queueAnswer(answer).catch(() => undefined);
   }
-  state.update({ practiceFeedback: right ? DEVICE_RIGHT_TEXT : DEVICE_WRONG_TEXT });
+  update(state, { practiceFeedback: right ? DEVICE_RIGHT_TEXT : DEVICE_WRONG_TEXT });
 }

@@ -1,17 +1,22 @@
 import { parseIsoDateTime } from '../../shared/dates';
 import { isRecord, readInt, type JsonRecord } from '../../shared/records';
-import type { Patch, Subsystem } from '../shell/subsystem';
+import type { Subsystem } from '../shell/subsystem';
 import { sendQueuedAnswers } from './answerOutbox';
 import { initialQuranFields, QURAN_PREFERENCE_KEYS, QURAN_SETTING_KEYS, QURAN_STORAGE, type QuranFields } from './fields';
 import { decodeProgress, decodeSurahIndex, decodeTranslations, EMPTY_PROGRESS } from './records';
 import { offlineSeedSurah } from './seedSurah';
+import { addToSurahIndex, keepSurahText } from './surahIndex';
 import { loadSurah, storedSurah } from './surahLoading';
 
 export const quranSubsystem: Subsystem<QuranFields> = {
   name: 'quran',
   initialFields: initialQuranFields,
   storage: QURAN_STORAGE,
-  operations: (state) => ({ loadSurah: (n) => loadSurah(state, n) }),
+  operations: (state) => ({
+    loadSurah: (n) => loadSurah(state, n),
+    keepSurahText: (surah) => keepSurahText(state, surah),
+    addToSurahIndex: (entries) => addToSurahIndex(state, entries),
+  }),
 
   async restoreDevice(state) {
     const db = state.localDatabase;
@@ -22,14 +27,14 @@ export const quranSubsystem: Subsystem<QuranFields> = {
       storedSurah(state, state.fields.currentSurahNumber),
       db.storedSurahNumbers(),
     ]);
-    const patch: Patch = { storedSurahNumbers: new Set(storedNumbers) };
+    const patch: Partial<QuranFields> = { storedSurahNumbers: new Set(storedNumbers) };
     if (isRecord(storedProgress)) patch.progress = decodeProgress({ ...storedProgress });
     if (current) patch.currentSurah = current;
     return patch;
   },
 
   async restorePreferences(_state, preferences) {
-    const patch: Patch = { khatmahDays: (await preferences.getInt(QURAN_PREFERENCE_KEYS.khatmahDays)) ?? 30 };
+    const patch: Partial<QuranFields> = { khatmahDays: (await preferences.getInt(QURAN_PREFERENCE_KEYS.khatmahDays)) ?? 30 };
     const start = await preferences.getString(QURAN_PREFERENCE_KEYS.khatmahStart);
     const parsedStart = start === undefined ? undefined : parseIsoDateTime(start);
     if (parsedStart) patch.khatmahStart = parsedStart;
@@ -60,7 +65,7 @@ export const quranSubsystem: Subsystem<QuranFields> = {
   catalogueActions: ['surahs', 'translations'],
   mergeCatalogues(_state, replies) {
     const translations = decodeTranslations(replies.translations.translations);
-    const patch: Patch = { surahs: decodeSurahIndex((replies.surahs as JsonRecord).surahs), translations };
+    const patch: Partial<QuranFields> = { surahs: decodeSurahIndex((replies.surahs as JsonRecord).surahs), translations };
     // Always the first offered, so a refresh replaces a translation chosen earlier.
     if (translations.length > 0) patch.translationId = translations[0].id;
     return patch;

@@ -1,6 +1,5 @@
 import type { _MirvaloHomeState } from '../shell/homeState';
 import type { Surah, Verse } from './records';
-import { failureText } from './surahLoading';
 
 /** The recitation mode the reader plays. */
 export const READER_MODE = 'nuveri';
@@ -74,14 +73,9 @@ export function formatAudioDuration(durationMs: number): string {
   return `${hours >= 1 ? `${hours}:` : ''}${pad(minutes)}:${pad(seconds)}`;
 }
 
-/** Play, pause or resume the current surah's recitation. */
-export async function playReaderSurah(state: _MirvaloHomeState): Promise<void> {
-  try {
-    await state.ops.playSurahAudio(state.fields.currentSurahNumber, READER_MODE);
-  } catch (error) {
-    // Playback failures are told on the assistant's status line, as the surah cards' are.
-    if (state.attached) state.update({ assistantStatus: failureText(error) });
-  }
+/** Play, pause or resume the current surah's recitation; a failure is shown by the control `origin`. */
+export async function playReaderSurah(state: _MirvaloHomeState, origin: string): Promise<void> {
+  await state.ops.playSurahAudio(state.fields.currentSurahNumber, READER_MODE, origin);
 }
 
 export async function seekReader(state: _MirvaloHomeState, positionMs: number): Promise<void> {

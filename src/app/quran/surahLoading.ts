@@ -3,6 +3,7 @@ import type { _MirvaloHomeState } from '../shell/homeState';
 import { pickVerse } from './practice';
 import { decodeSurah, type Surah } from './records';
 import { DEFAULT_SOURCE_NAME, DEFAULT_SURAH_NAME, DEVICE_SOURCE_LINE, LOCAL_PRACTICE_TEXT, SOURCE_PREFIX } from './texts';
+import { update } from './fields';
 
 export function sourceLine(surah: Surah): string {
   return SOURCE_PREFIX + (surah.sourceName ?? DEFAULT_SOURCE_NAME);
@@ -34,7 +35,7 @@ export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<vo
     await state.localDatabase.saveSurah(record);
     // saveSurah refuses a record whose number is not an integer, so the surah decodes.
     if (surah === undefined) throw new Error('the surah record has no number');
-    state.update({
+    update(state, {
       currentSurahNumber: n,
       currentSurah: surah,
       storedSurahNumbers: withMember(state.fields.storedSurahNumbers, surah.number),
@@ -55,7 +56,7 @@ export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<vo
   }
   if (!state.attached) return;
   if (stored) {
-    state.update({
+    update(state, {
       currentSurahNumber: n,
       currentSurah: stored,
       surahSourceLine: DEVICE_SOURCE_LINE,
@@ -64,7 +65,7 @@ export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<vo
     });
     pickVerse(state);
   } else {
-    state.update({ practiceFeedback: failureText(failure) });
+    update(state, { practiceFeedback: failureText(failure) });
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { VerseCard } from '../../data/localDatabase';
 import { dayKey } from '../../shared/records';
-import type { HomeFields, StorageOf } from '../shell/homeFields';
+import { ownUpdate, type HomeFields, type StorageOf } from '../shell/homeFields';
 import type { PreparedVerse, WordResult } from './alignment';
 
 export type ReviewGrade = 'again' | 'hard' | 'good' | 'easy';
@@ -114,3 +114,6 @@ export const REVIEW_STORAGE = {
   recitalSupport: 'not stored',
   reviewStatus: 'not stored',
 } as const satisfies StorageOf<ReviewFields>;
+
+/** This subsystem's one write path: a patch of its own fields. */
+export const update = ownUpdate(REVIEW_STORAGE);

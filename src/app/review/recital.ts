@@ -1,6 +1,6 @@
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { alignRecital, prepareVerse, recitalGrade } from './alignment';
-import { IDLE_RECITAL, type Recital } from './fields';
+import { update, IDLE_RECITAL, type Recital } from './fields';
 import { readVerse, verseWords } from './quranRecords';
 import { checkRecitalSupport } from './recitalSupport';
 import { recordAttempt } from './reviewLog';
@@ -11,7 +11,7 @@ const SILENCE_TIMER = 'recitalSilenceTimer';
 const RECITAL_LANGUAGE = 'ar-SA';
 
 function setRecital(state: _MirvaloHomeState, change: Partial<Recital>): void {
-  state.update({ recital: { ...state.fields.recital, ...change } });
+  update(state, { recital: { ...state.fields.recital, ...change } });
 }
 
 /** Hides the verse and listens; the words said are aligned with it as they come. */
@@ -25,7 +25,7 @@ export async function startRecital(state: _MirvaloHomeState): Promise<void> {
   const verse = readVerse(currentVerse);
   if (!state.attached || recitalSupport !== 'available' || busy() || verse === undefined) return;
   const prepared = prepareVerse(verseWords(verse.text));
-  state.update({
+  update(state, {
     recital: {
       phase: 'listening',
       verse: currentVerse,
@@ -58,7 +58,7 @@ function listeningToShownVerse(state: _MirvaloHomeState): boolean {
   if (recital.verse === state.fields.currentVerse) return true;
   // The practice moved on: what is heard now is not this verse.
   state.cancelTimer(SILENCE_TIMER);
-  state.update({ recital: IDLE_RECITAL });
+  update(state, { recital: IDLE_RECITAL });
   void state.speechRecognizer.cancel().catch(() => undefined);
   return false;
 }

@@ -1,4 +1,5 @@
 import type { _MirvaloHomeState } from '../shell/homeState';
+import { update } from './fields';
 
 // What the review asks of the recogniser at start and at release, without the recital itself,
 // which loads with the practice page.
@@ -10,7 +11,7 @@ export async function checkRecitalSupport(state: _MirvaloHomeState): Promise<voi
   } catch {
     // No recogniser.
   }
-  state.update({ recitalSupport: available ? 'available' : 'unavailable' });
+  update(state, { recitalSupport: available ? 'available' : 'unavailable' });
 }
 
 export function releaseRecital(state: _MirvaloHomeState): void {

@@ -2,7 +2,7 @@ import type { CheckedBy, ReviewAttempt } from '../../data/localDatabase';
 import { dayKey } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { selectTab } from '../shell/navigation';
-import type { PracticeCheck, ReviewGrade, VerseKey } from './fields';
+import { update, type PracticeCheck, type ReviewGrade, type VerseKey } from './fields';
 import { readVerse, verseWords } from './quranRecords';
 import { buildReviewQueue, cardIndex, cardKey, mostOverdueVerse, startOfNextDay, storedQueue } from './queue';
 import { LOAD_FAILED_TEXT, SAVE_FAILED_TEXT } from './texts';
@@ -16,9 +16,13 @@ export async function loadCards(state: _MirvaloHomeState): Promise<void> {
     const cards = await state.localDatabase.getReviewCards();
     if (!state.attached) return;
     const reviewCards = cardIndex(cards, state.fields.reviewCardsLoaded ? new Map() : state.fields.reviewCards);
-    state.update({ reviewCards, reviewCardsLoaded: true, reviewQueue: buildReviewQueue(reviewCards.values(), state.services.clock.now()) });
+    update(state, {
+      reviewCards,
+      reviewCardsLoaded: true,
+      reviewQueue: buildReviewQueue(reviewCards.values(), state.services.clock.now()),
+    });
   } catch {
-    state.update({ reviewStatus: LOAD_FAILED_TEXT });
+    update(state, { reviewStatus: LOAD_FAILED_TEXT });
   }
 }
 
@@ -26,10 +30,10 @@ export async function loadCards(state: _MirvaloHomeState): Promise<void> {
 function refreshQueue(state: _MirvaloHomeState): Promise<void> {
   const now = state.services.clock.now();
   if (state.fields.reviewCardsLoaded) {
-    state.update({ reviewQueue: buildReviewQueue(state.fields.reviewCards.values(), now) });
+    update(state, { reviewQueue: buildReviewQueue(state.fields.reviewCards.values(), now) });
     return Promise.resolve();
   }
-  return storedQueue(state.localDatabase, now).then((reviewQueue) => state.update({ reviewQueue }));
+  return storedQueue(state.localDatabase, now).then((reviewQueue) => update(state, { reviewQueue }));
 }
 
 /**
@@ -54,12 +58,12 @@ export async function recordAttempt(
     const cards = new Map(reviewCards).set(id, card);
     const today = dayKey(now);
     const days = new Map(reviewDays).set(today, (reviewDays.get(today) ?? 0) + 1);
-    state.update({ reviewCards: cards, reviewDays: days, reviewStatus: '' });
+    update(state, { reviewCards: cards, reviewDays: days, reviewStatus: '' });
     if (reviewCardsLoaded) void refreshQueue(state);
     await state.localDatabase.recordReview({ checkedBy, answers, card });
     if (!reviewCardsLoaded) await refreshQueue(state);
   } catch {
-    state.update({ reviewStatus: SAVE_FAILED_TEXT });
+    update(state, { reviewStatus: SAVE_FAILED_TEXT });
   }
 }
 
@@ -90,7 +94,7 @@ export function nextReviewVerse(state: _MirvaloHomeState, surah: number): number
   const { fields } = state;
   const passOver = showsOfferedVerse(fields) ? fields.reviewOffered : undefined;
   const verse = mostOverdueVerse(fields.reviewCards.values(), surah, state.services.clock.now(), passOver);
-  state.update({ reviewOffered: verse === undefined ? undefined : { surah, verse } });
+  update(state, { reviewOffered: verse === undefined ? undefined : { surah, verse } });
   return verse;
 }
 

@@ -1,3 +1,5 @@
+import type { _MirvaloHomeState } from './homeState';
+
 /**
  * Every field the pages are drawn from. A snapshot: `update` replaces it, never mutates it.
  * Each subsystem adds its own fields by declaration merging, in its `fields.ts`.
@@ -36,4 +38,21 @@ export function settingKeys<Table extends Record<string, FieldStorage>>(
   for (const [field, storage] of Object.entries(table))
     if (typeof storage === 'object' && 'setting' in storage) keys[field] = storage.setting;
   return keys as never;
+}
+
+/**
+ * A subsystem's one write path: a patch of its own fields, applied and drawn at once. A key of
+ * another subsystem is a type error, so a subsystem reaches another only through `state.ops`.
+ */
+export type OwnUpdate<Key extends keyof HomeFields> = <Patch extends Partial<Pick<HomeFields, Key>>>(
+  state: _MirvaloHomeState,
+  patch: Patch & Record<Exclude<keyof Patch, Key>, never>,
+  options?: { evenWhenDetached?: boolean },
+) => void;
+
+/** The `update` of the subsystem whose storage table this is: it writes the fields the table lists. */
+export function ownUpdate<Table extends Partial<Record<keyof HomeFields, FieldStorage>>>(
+  _storage: Table,
+): OwnUpdate<keyof Table & keyof HomeFields> {
+  return (state, patch, options) => state.writeFields(patch, options);
 }

@@ -118,8 +118,12 @@ export class _MirvaloHomeState {
 
   readonly getSnapshot = (): HomeFields => this.fields;
 
-  /** The one write path: applies the patch and redraws once. Does nothing once detached, unless forced. */
-  update(patch: Patch, { evenWhenDetached = false } = {}): void {
+  /**
+   * The one write path: applies the patch and redraws once. Does nothing once detached, unless
+   * forced. The shell's phases and the tests write here; a subsystem writes through its own
+   * `update` (`ownUpdate`), which admits only its fields.
+   */
+  writeFields(patch: Patch, { evenWhenDetached = false } = {}): void {
     if (!this.attached && !evenWhenDetached) return;
     this.fields = { ...this.fields, ...patch };
     for (const listener of [...this.listeners]) listener();
@@ -145,7 +149,7 @@ export class _MirvaloHomeState {
   initState(): void {
     this.attached = true;
     for (const subsystem of this.subsystems) this.subscriptions.push(...(subsystem.attach?.(this) ?? []));
-    this.update({});
+    this.writeFields({});
     this.startTimer('clockTimer', 1000, () => this.tick(), { periodic: true });
     void initialize(this);
   }
@@ -156,7 +160,7 @@ export class _MirvaloHomeState {
     const now = this.services.clock.now();
     const patch: Patch = { now };
     for (const subsystem of this.subsystems) Object.assign(patch, subsystem.onTick?.(this, now));
-    this.update(patch);
+    this.writeFields(patch);
   }
 
   dispose(): void {

@@ -1,3 +1,4 @@
+import { ownUpdate, type StorageOf } from './homeFields';
 import type { Subsystem } from './subsystem';
 
 export interface ShellFields {
@@ -15,12 +16,21 @@ declare module './homeFields' {
   interface HomeFields extends ShellFields {}
 }
 
+const SHELL_STORAGE = {
+  selectedTab: 'not stored',
+  isLoading: 'not stored',
+  now: 'not stored',
+  storageHeldElsewhere: 'not stored',
+} as const satisfies StorageOf<ShellFields>;
+
+export const update = ownUpdate(SHELL_STORAGE);
+
 export const shellSubsystem: Subsystem<ShellFields> = {
   name: 'shell',
   initialFields: (now) => ({ selectedTab: 0, isLoading: true, now, storageHeldElsewhere: false }),
-  storage: { selectedTab: 'not stored', isLoading: 'not stored', now: 'not stored', storageHeldElsewhere: 'not stored' },
+  storage: SHELL_STORAGE,
   attach: (state) => {
-    const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => state.update({ storageHeldElsewhere: held }));
+    const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => update(state, { storageHeldElsewhere: held }));
     return unsubscribe ? [unsubscribe] : [];
   },
 };

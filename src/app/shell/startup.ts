@@ -32,7 +32,7 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
     state.preferences ??= await state.services.preferences();
     const local = await loadLocalData(state);
     const preferences = await readPreferences(state);
-    state.update({ ...local, ...preferences, isLoading: false }, { evenWhenDetached: true });
+    state.writeFields({ ...local, ...preferences, isLoading: false }, { evenWhenDetached: true });
 
     for (const subsystem of state.subsystems) await subsystem.showDeviceData?.(state);
     if (!state.attached) return;
@@ -44,7 +44,7 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
       if (!state.attached) return;
     }
   } catch {
-    if (state.attached) state.update({ isLoading: false });
+    if (state.attached) state.writeFields({ isLoading: false });
   }
 }
 
@@ -53,7 +53,7 @@ async function mergeBackend(state: _MirvaloHomeState): Promise<boolean> {
   try {
     const api = state.apiClient;
     for (const subsystem of state.subsystems) await subsystem.beforeBackend?.(state);
-    state.update(applyState(state, await api.get()));
+    state.writeFields(applyState(state, await api.get()));
     for (const subsystem of state.subsystems) await subsystem.storeInitialState?.(state);
 
     const actions = state.subsystems.flatMap((subsystem) => subsystem.catalogueActions ?? []);
@@ -61,7 +61,7 @@ async function mergeBackend(state: _MirvaloHomeState): Promise<boolean> {
     const replies = Object.fromEntries(actions.map((action, index) => [action, answers[index]]));
     const patches = await Promise.all(state.subsystems.map(async (subsystem) => subsystem.mergeCatalogues?.(state, replies)));
     if (!state.attached) return false;
-    state.update(Object.assign({}, ...patches) as Patch);
+    state.writeFields(Object.assign({}, ...patches) as Patch);
     for (const subsystem of state.subsystems) subsystem.afterMerge?.(state);
   } catch {
     // Offline or a malformed reply: the device's data stays.

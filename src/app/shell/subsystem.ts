@@ -8,6 +8,7 @@ export type Patch = Partial<HomeFields>;
 /**
  * One subsystem's part in the home state: its fields, its operations, and its step in each phase
  * of the life cycle. The state and the start-up go over the list of subsystems, in list order.
+ * Each step's patch holds only the subsystem's own fields.
  */
 export interface Subsystem<Fields extends object> {
   readonly name: string;
@@ -19,28 +20,28 @@ export interface Subsystem<Fields extends object> {
   /** At start: subscriptions (returned for release) and work that runs beside the start-up. */
   attach?(state: _MirvaloHomeState): (() => void)[] | void;
   /** Start-up phase 1: what the device's database holds. Reads of all subsystems go together. */
-  restoreDevice?(state: _MirvaloHomeState): Promise<Patch>;
+  restoreDevice?(state: _MirvaloHomeState): Promise<Partial<Fields>>;
   /** Start-up phase 1, after the database: the preferences. A failure ends the start-up. */
-  restorePreferences?(state: _MirvaloHomeState, preferences: Preferences): Promise<Patch>;
+  restorePreferences?(state: _MirvaloHomeState, preferences: Preferences): Promise<Partial<Fields>>;
   /** Start-up phase 2: shown once the device's data is on screen, before the backend is asked. */
   showDeviceData?(state: _MirvaloHomeState): Promise<void>;
   /** Start-up phase 3, first: work for the backend before its state is fetched; must not throw. */
   beforeBackend?(state: _MirvaloHomeState): Promise<void>;
   /** Start-up phase 3: this subsystem's part of the backend's initial state. Synchronous. */
-  applyInitialState?(reply: JsonRecord): Patch;
+  applyInitialState?(reply: JsonRecord): Partial<Fields>;
   /** Start-up phase 3: the initial state kept on the device. */
   storeInitialState?(state: _MirvaloHomeState): Promise<void>;
   /** Start-up phase 3: catalogue actions asked together with every other subsystem's. */
   readonly catalogueActions?: readonly string[];
   /** Start-up phase 3: the catalogue replies merged, in one rebuild with every subsystem's. */
-  mergeCatalogues?(state: _MirvaloHomeState, replies: Readonly<Record<string, JsonRecord>>): Patch | Promise<Patch>;
+  mergeCatalogues?(state: _MirvaloHomeState, replies: Readonly<Record<string, JsonRecord>>): Partial<Fields> | Promise<Partial<Fields>>;
   /** Start-up phase 3, after the merge is shown. */
   afterMerge?(state: _MirvaloHomeState): void;
   /** Start-up phase 4, whether or not the backend answered. */
   settle?(state: _MirvaloHomeState): Promise<void>;
 
   /** The one-second clock: changes made in the same rebuild as the new time. */
-  onTick?(state: _MirvaloHomeState, now: Date): Patch;
+  onTick?(state: _MirvaloHomeState, now: Date): Partial<Fields>;
   /** Teardown, after the timers and subscriptions are gone. */
   release?(state: _MirvaloHomeState): void;
 }

@@ -43,7 +43,7 @@ function chatHome(table: Parameters<typeof backend>[0]) {
 }
 
 function typeMessage(home: ReturnType<typeof chatHome>, text: string) {
-  home.state.update({ chatInputText: text });
+  home.state.writeFields({ chatInputText: text });
 }
 
 describe('sendMessage', () => {
@@ -99,7 +99,7 @@ describe('sendMessage', () => {
     ['a word, explain mode on', ' الكرسي ', true, 'اشرح المعنى والتفسير: الكرسي'],
   ])('sends for %s: %j', async (_case, input, explainMode, sent) => {
     const home = chatHome({ chat: { reply: '' } });
-    home.state.update({ chatInputText: input, explainMode, conversationId: 4 });
+    home.state.writeFields({ chatInputText: input, explainMode, conversationId: 4 });
     await sendMessage(home.state);
     const chat = home.requests.filter((request) => request.action === 'chat');
     expect(chat.map((request) => request.body.message)).toEqual(sent === undefined ? [] : [sent]);
@@ -119,7 +119,7 @@ describe('sendMessage', () => {
 
     const answer = deferred<BackendReply>();
     const practice = chatHome({ chat: { reply: '' }, answer: () => answer.promise });
-    practice.state.update({ currentVerse: decodeVerse({ number: 1, text: 'قل هو' }), answerText: 'قل', hiddenWordIndex: 0 });
+    practice.state.writeFields({ currentVerse: decodeVerse({ number: 1, text: 'قل هو' }), answerText: 'قل', hiddenWordIndex: 0 });
     const checking = checkAnswer(practice.state);
     typeMessage(practice, 'سلام');
     await sendMessage(practice.state);
@@ -130,7 +130,7 @@ describe('sendMessage', () => {
 
   it('puts the error in place of the placeholder and stores it', async () => {
     const home = chatHome({ chat: () => 'offline' });
-    home.state.update({ messages: [{ role: 'assistant', content: 'أهلًا' }] });
+    home.state.writeFields({ messages: [{ role: 'assistant', content: 'أهلًا' }] });
     typeMessage(home, 'سلام');
     await sendMessage(home.state);
     const expected = [
@@ -149,7 +149,7 @@ describe('sendMessage', () => {
       chat: () => answer.promise,
       state: { conversation_id: 7, conversations: [], messages: [{ id: 3, role: 'user', content: 'في السابعة' }] },
     });
-    home.state.update({ conversationId: 9 });
+    home.state.writeFields({ conversationId: 9 });
     typeMessage(home, 'سلام');
     const sending = sendMessage(home.state);
     await flush();
@@ -184,7 +184,7 @@ describe('conversations', () => {
       'new-conversation': { conversation_id: '12' },
       state: (request) => ({ json: { conversation_id: Number(request.query.conversation_id), conversations: [{ id: 12 }], messages: [] } }),
     });
-    home.state.update({ assistantStatus: 'قديم', messages: [{ role: 'user', content: 'قديمة' }] });
+    home.state.writeFields({ assistantStatus: 'قديم', messages: [{ role: 'user', content: 'قديمة' }] });
     await createConversation(home.state);
     expect(home.requests.find((request) => request.action === 'state')?.query.conversation_id).toBe('12');
     expect(home.state.fields).toMatchObject({
@@ -206,7 +206,7 @@ describe('conversations', () => {
     expect(home.state.fields.conversationId).toBe(5);
 
     const failing = chatHome({ state: () => ({ status: 404, json: { error: 'المحادثة غير موجودة.' } }) });
-    failing.state.update({ messages: [{ role: 'user', content: 'باقية' }], conversationId: 1 });
+    failing.state.writeFields({ messages: [{ role: 'user', content: 'باقية' }], conversationId: 1 });
     await loadState(failing.state, 2);
     expect(failing.state.fields).toMatchObject({ assistantStatus: 'المحادثة غير موجودة.', conversationId: 1 });
     expect(failing.state.fields.messages).toEqual([{ role: 'user', content: 'باقية' }]);
@@ -218,7 +218,7 @@ describe('under the replies', () => {
     const rating = deferred<BackendReply>();
     const home = chatHome({ 'chat-feedback': () => rating.promise });
     const reply = { role: 'assistant', content: 'ر', id: 41, feedback: 0 };
-    home.state.update({ messages: [reply] });
+    home.state.writeFields({ messages: [reply] });
     const first = submitChatFeedback(home.state, reply, 1);
     await submitChatFeedback(home.state, reply, -1);
     expect([...home.state.fields.feedbackPendingIds]).toEqual([41]);
@@ -231,14 +231,14 @@ describe('under the replies', () => {
     expect(home.state.fields.feedbackPendingIds.size).toBe(0);
 
     const failing = chatHome({ 'chat-feedback': () => ({ status: 400, json: { error: 'لا يقيّم' } }) });
-    failing.state.update({ messages: [reply] });
+    failing.state.writeFields({ messages: [reply] });
     await submitChatFeedback(failing.state, reply, -1);
     expect(failing.state.fields).toMatchObject({ assistantStatus: 'لا يقيّم', messages: [{ feedback: 0 }] });
   });
 
   it('fetches the surah a reply speaks of into that reply only', async () => {
     const home = chatHome({ surah: SURAH_112 });
-    home.state.update({
+    home.state.writeFields({
       messages: [
         { role: 'user', content: 'س' },
         { role: 'assistant', content: 'ر', surahNumber: 112 },

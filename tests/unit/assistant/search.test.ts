@@ -30,7 +30,7 @@ function searchHome() {
     },
   });
   attach(home.state);
-  home.state.update({ surahs: SURAHS });
+  home.state.writeFields({ surahs: SURAHS });
   return { ...home, searches };
 }
 
@@ -121,7 +121,7 @@ describe('explain mode', () => {
 
     await sendVersePrompt(home.state, { surahNumber: 2, ayahNumber: 255, text: '' });
     await sendVersePrompt(home.state, { surahNumber: 99, ayahNumber: 3, text: '' });
-    home.state.update({ explainMode: true });
+    home.state.writeFields({ explainMode: true });
     await sendChatPrompt(home.state, 'هات سورة البقرة');
     expect(home.requests.filter((request) => request.action === 'chat').map((request) => request.body.message)).toEqual([
       'اشرح المعنى والتفسير: ما معنى وتفسير الآية ٢٥٥ من سورة البقرة؟',

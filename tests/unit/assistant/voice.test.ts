@@ -194,7 +194,7 @@ describe('speakAssistantReply', () => {
 
   it('releases a send whose reply is never reported spoken', async () => {
     const home = voiceHome();
-    home.state.update({ chatInputText: 'سلام' });
+    home.state.writeFields({ chatInputText: 'سلام' });
     const sending = sendMessage(home.state);
     await flush();
     expect(home.state.fields.isSending).toBe(true);

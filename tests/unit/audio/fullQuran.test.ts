@@ -28,7 +28,7 @@ const backend: Backend = ({ action, query }) => {
 
 function home(documents = new MemoryDocuments()) {
   const harness = audioHome({ backend, documents });
-  harness.state.update({ reciters: [{ id: '7', name: 'مشاري العفاسي' }], selectedReciterId: '7' });
+  harness.state.writeFields({ reciters: [{ id: '7', name: 'مشاري العفاسي' }], selectedReciterId: '7' });
   return harness;
 }
 
@@ -143,7 +143,7 @@ describe('the full-Quran download', () => {
     const harness = home();
     await confirmedDownload(harness.state, false);
     expect(harness.state.fields.downloadingReciterId).toBeUndefined();
-    harness.state.update({ selectedReciterId: undefined });
+    harness.state.writeFields({ selectedReciterId: undefined });
     await harness.state.ops.downloadFullQuran();
     await harness.state.ops.playRecitation();
     expect(harness.state.fields.fullQuranConfirmationOpen).toBe(false);
@@ -153,7 +153,7 @@ describe('the full-Quran download', () => {
 
   it('refuses a reciter id that would leave the documents directory', async () => {
     const harness = home();
-    harness.state.update({ reciters: [{ id: '../x', name: 'x' }], selectedReciterId: '../x' });
+    harness.state.writeFields({ reciters: [{ id: '../x', name: 'x' }], selectedReciterId: '../x' });
     await harness.state.ops.playRecitation();
     expect(harness.state.fields.recitationStatus).toBe('Exception: تعذر تنزيل الملف الصوتي.');
     expect(audioRequests(harness)).toEqual([]);
@@ -166,7 +166,7 @@ describe('the reciter’s recitation', () => {
     documents.files.set('surah_36_7.mp3', patternBytes(100));
     const harness = home(documents);
     const { state, audioPlayer } = harness;
-    state.update({
+    state.writeFields({
       currentSurahNumber: 36,
       activeAudioKey: '36:nuveri',
       syncSurahNumber: 36,
@@ -181,7 +181,7 @@ describe('the reciter’s recitation', () => {
     });
     expect(audioRequests(harness)).toEqual([]);
 
-    state.update({ currentSurahNumber: 2 });
+    state.writeFields({ currentSurahNumber: 2 });
     await state.ops.playRecitation();
     expect(audioPlayer.calls.slice(2)).toEqual([`source ${files.url}${filePath(2)}`, 'play']);
     expect(state.fields.recitationStatus).toBe('التلاوة قيد التشغيل');

@@ -28,7 +28,7 @@ describe('keeping a surah offline', () => {
     online = true;
     const harness = home();
     const { state, localDatabase, documents } = harness;
-    state.update({ surahs: [{ number: 1, name: 'سورة الفاتحة' }] });
+    state.writeFields({ surahs: [{ number: 1, name: 'سورة الفاتحة' }] });
     const toggling = state.ops.toggleOfflineSurah(YASIN, 'heart-1');
     expect(state.fields.offlineBusySurah).toBe(36);
     await toggling;
@@ -77,7 +77,7 @@ describe('keeping a surah offline', () => {
   it('takes a record without a usable number as the current surah', async () => {
     online = true;
     const { state } = home();
-    state.update({ currentSurahNumber: 112, offlineSurahNumbers: new Set([112]) });
+    state.writeFields({ currentSurahNumber: 112, offlineSurahNumbers: new Set([112]) });
     await state.ops.toggleOfflineSurah({ number: 'x', name: 'بلا رقم' });
     expect([...state.fields.offlineSurahNumbers]).toEqual([]);
 

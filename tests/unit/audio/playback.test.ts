@@ -30,7 +30,7 @@ describe('playing a surah in one recitation mode', () => {
     expect(state.fields.loadingAudioKey).toBe('2:nuveri');
     await playing;
     expect(audioPlayer.calls).toEqual([`source ${files.url}/nuveri/002.mp3`, 'play']);
-    expect(state.fields).toMatchObject({ activeAudioKey: '2:nuveri', loadingAudioKey: undefined, assistantStatus: '' });
+    expect(state.fields).toMatchObject({ activeAudioKey: '2:nuveri', loadingAudioKey: undefined, audioStatus: undefined });
     await expect.poll(() => documents.files.has('surah_2_nuveri.mp3')).toBe(true);
 
     audioPlayer.emitState('completed');
@@ -59,7 +59,7 @@ describe('playing a surah in one recitation mode', () => {
     audioPlayer.emitState('playing');
     audioPlayer.emitDuration(90_000);
     audioPlayer.emitPosition(30_000);
-    state.update({ syncSurahNumber: 2, syncMessageIndex: 4, syncSegments: [{ verse: 1, fromMs: 0, toMs: 1 }], syncCurrentAyah: 1 });
+    state.writeFields({ syncSurahNumber: 2, syncMessageIndex: 4, syncSegments: [{ verse: 1, fromMs: 0, toMs: 1 }], syncCurrentAyah: 1 });
     const switching = state.ops.playSurahAudio(2, 'muallim');
     expect(state.fields).toMatchObject({
       audioPosition: 0,
@@ -90,11 +90,12 @@ describe('playing a surah in one recitation mode', () => {
   it('shows the backend’s failure and clears the spinner, leaving the active key as it was', async () => {
     const { state } = home();
     await state.ops.playSurahAudio(2, 'nuveri');
-    await state.ops.playSurahAudio(2, 'radio');
+    await state.ops.playSurahAudio(2, 'radio', 'the card');
     expect(state.fields).toMatchObject({
       loadingAudioKey: undefined,
       activeAudioKey: '2:nuveri',
-      assistantStatus: 'لا يتوفر تسجيل صوتي لهذه السورة حاليًا.',
+      audioStatus: { text: 'لا يتوفر تسجيل صوتي لهذه السورة حاليًا.', origin: 'the card' },
+      assistantStatus: '',
     });
   });
 
@@ -102,10 +103,10 @@ describe('playing a surah in one recitation mode', () => {
     const { state, audioPlayer } = home();
     audioPlayer.failNextPlay = new DOMException('play() failed because the user didn’t interact', 'NotAllowedError');
     await state.ops.playSurahAudio(2, 'nuveri');
-    expect(state.fields.assistantStatus).toBe('Exception: لم يسمح المتصفح بالتشغيل؛ اضغط زر التشغيل مرة أخرى.');
+    expect(state.fields.audioStatus?.text).toBe('Exception: لم يسمح المتصفح بالتشغيل؛ اضغط زر التشغيل مرة أخرى.');
     audioPlayer.failNextPlay = new DOMException('no supported sources', 'NotSupportedError');
     await state.ops.playSurahAudio(2, 'muallim');
-    expect(state.fields.assistantStatus).toBe('Exception: تعذر تشغيل الملف الصوتي.');
+    expect(state.fields.audioStatus?.text).toBe('Exception: تعذر تشغيل الملف الصوتي.');
   });
 
   it('lets the later of two quick taps win: the earlier one never takes the player', async () => {
@@ -134,7 +135,7 @@ describe('one source at a time', () => {
     const { state, audioPlayer } = home();
     await state.ops.playSurahAudio(2, 'nuveri');
     audioPlayer.emitState('playing');
-    state.update({ syncSurahNumber: 2, syncMessageIndex: 1, syncSegments: [{ verse: 1, fromMs: 0, toMs: 9 }] });
+    state.writeFields({ syncSurahNumber: 2, syncMessageIndex: 1, syncSegments: [{ verse: 1, fromMs: 0, toMs: 9 }] });
     files.behaviours.set('/audio/adhans/a9.mp3', { bytes: patternBytes(2000, 8) });
     await state.ops.playCachedAudio(`${files.url}/audio/adhans/a9.mp3`, 'adhan_rubeki.mp3');
     expect(state.fields).toMatchObject({
@@ -159,7 +160,7 @@ describe('the player’s events', () => {
   it('follow the player: playing clears the spinner, completed and stopped the key and the position', async () => {
     const { state, audioPlayer } = home();
     await state.ops.playSurahAudio(2, 'nuveri');
-    state.update({ loadingAudioKey: '2:nuveri' });
+    state.writeFields({ loadingAudioKey: '2:nuveri' });
     audioPlayer.emitState('playing');
     expect(state.fields).toMatchObject({ loadingAudioKey: undefined, audioPlayerState: 'playing' });
     audioPlayer.emitDuration(61_000);
@@ -168,7 +169,7 @@ describe('the player’s events', () => {
     audioPlayer.emitState('paused');
     expect(state.fields).toMatchObject({ activeAudioKey: '2:nuveri', audioPlayerState: 'paused' });
     for (const ended of ['completed', 'stopped'] as const) {
-      state.update({ activeAudioKey: '2:nuveri', audioPosition: 5 });
+      state.writeFields({ activeAudioKey: '2:nuveri', audioPosition: 5 });
       audioPlayer.emitState(ended);
       expect(state.fields).toMatchObject({ activeAudioKey: undefined, audioPosition: 0, audioDuration: 61_000 });
     }

@@ -122,10 +122,10 @@ describe('a synchronized recitation', () => {
     ['the service out of reach', 'offline', 'تعذر الاتصال بالخادم: Failed to fetch'],
   ] as const)('with %s fails with its text, back to idle', async (_label, chapter, text) => {
     const { state, audioPlayer } = audioHome({ quranService: service(chapter as JsonValue | 'offline') });
-    state.update({ activeAudioKey: '2:nuveri' });
-    await state.ops.playSynchronizedSurah(0, 112, '7');
+    state.writeFields({ activeAudioKey: '2:nuveri' });
+    await state.ops.playSynchronizedSurah(0, 112, '7', 'the card');
     expect(state.fields).toMatchObject({
-      assistantStatus: text,
+      audioStatus: { text, origin: 'the card' },
       loadingAudioKey: undefined,
       syncSurahNumber: undefined,
       syncMessageIndex: undefined,

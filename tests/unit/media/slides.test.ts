@@ -142,7 +142,7 @@ describe('keeping the backend’s images on the device', () => {
     const slides = hosted({ type: 'image', src: '/a.jpg' }, { type: 'video', src: '/v.mp4' }, { type: 'image', src: '/b.png' });
     const prepared = await _prepareHostedMediaSlides(state, slides);
     const asset: MediaSlide = { type: 'asset', src: 'assets/images/swr/1.jpg', remoteSrc: '', title: '', url: '/1.jpg', extra: {} };
-    state.update({ mediaSlides: [...prepared, asset], mediaSlideIndex: 3 });
+    state.writeFields({ mediaSlides: [...prepared, asset], mediaSlideIndex: 3 });
     await _cacheHostedMediaSlides(state, slides);
     expect(state.fields.mediaSlides.map((slide) => slide.type)).toEqual(['network_image', 'video', 'cached_image', 'asset']);
     expect(state.fields.mediaSlideIndex).toBe(3);
@@ -212,7 +212,7 @@ describe('the rotation', () => {
   function rotating(count: number, reducedMotion = false) {
     const harness = home({ reducedMotion });
     mediaSubsystem.attach?.(harness.state);
-    harness.state.update({ mediaSlides: slides(count), mediaSlideIndex: 0 });
+    harness.state.writeFields({ mediaSlides: slides(count), mediaSlideIndex: 0 });
     _restartMediaTimer(harness.state);
     const seen = () => {
       const indices: number[] = [];

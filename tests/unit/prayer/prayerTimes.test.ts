@@ -101,7 +101,7 @@ describe('loadPrayerTimes', () => {
     const { state, localDatabase } = home(offline);
     await localDatabase.savePrayerDay('2025-03-06', { Fajr: '05:02' }, 10);
     state.attached = true;
-    state.update({ prayerTimings: { Fajr: '04:59' } });
+    state.writeFields({ prayerTimings: { Fajr: '04:59' } });
     await loadPrayerTimes(state);
     expect(state.fields.prayerTimings).toEqual({ Fajr: '04:59' });
     expect(state.fields.prayerStatus).toBe('لا توجد مواقيت محفوظة لهذا اليوم: تعذر الاتصال بالخادم: Failed to fetch');

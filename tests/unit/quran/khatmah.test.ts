@@ -58,7 +58,7 @@ async function planHome(backend?: Backend) {
   const preferences = new MemoryPreferences();
   const home = makeHome({ backend, preferences, now: daysAfter(2) });
   await startUp(home);
-  home.state.update({ khatmahStart: START });
+  home.state.writeFields({ khatmahStart: START });
   return { home, preferences };
 }
 
@@ -66,7 +66,7 @@ describe('saving the plan', () => {
   it('writes the preferences, then the database, with the marked days in order', async () => {
     const { home, preferences } = await planHome();
     chooseDuration(home.state, 60);
-    home.state.update({ completedDays: new Set([5, 1]) });
+    home.state.writeFields({ completedDays: new Set([5, 1]) });
     await savePlan(home.state);
     expect(preferences.values.get('khatmah_duration')).toBe(60);
     expect(preferences.values.get('khatmah_start')).toBe('2026-03-07T21:45:00.000');
@@ -81,7 +81,7 @@ describe('saving the plan', () => {
     const { home, preferences } = await planHome();
     chooseStartDate(home.state, '2026-03-06');
     markTodayDone(home.state);
-    home.state.update({ khatmahStatus: '' });
+    home.state.writeFields({ khatmahStatus: '' });
     markTodayDone(home.state);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await savePlan(home.state);
@@ -138,7 +138,7 @@ describe('loadJuz', () => {
     expect(await home.localDatabase.getSetting('juz_30')).toEqual(JUZ_30);
 
     online = false;
-    home.state.update({ juzSheet: undefined });
+    home.state.writeFields({ juzSheet: undefined });
     await loadJuz(home.state, 30);
     expect(home.state.fields.juzSheet).toMatchObject({ juz: 30, stored: true });
     expect(home.state.fields.khatmahStatus).toBe('تم فتح الجزء المحفوظ على الجهاز.');

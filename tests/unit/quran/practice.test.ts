@@ -76,7 +76,7 @@ async function practising(backend: Backend = () => 'offline', draws = [1, 1]) {
 describe('checkAnswer offline', () => {
   it('raises both counters on right answers, from counters stored as text, and stores them', async () => {
     const home = await practising();
-    home.state.update({ progress: decodeProgress({ total_reviews: '5', current_streak: 3 }) });
+    home.state.writeFields({ progress: decodeProgress({ total_reviews: '5', current_streak: 3 }) });
     expect(home.state.fields.currentVerse?.text).toBe('ٱللَّهُ ٱلصَّمَدُ');
     expect(home.state.fields.hiddenWordIndex).toBe(1);
     for (const answer of [' الصمد ', 'الصـمد']) {
@@ -104,7 +104,7 @@ describe('checkAnswer offline', () => {
     await checkAnswer(home.state);
     expect(home.state.fields.practiceFeedback).toBe('');
     setAnswerText(home.state, 'الصمد');
-    home.state.update({ isSending: true });
+    home.state.writeFields({ isSending: true });
     await checkAnswer(home.state);
     expect(home.state.fields.progress.record).toEqual({});
     expect(home.requests.filter((request) => request.action === 'answer')).toHaveLength(0);
@@ -125,7 +125,7 @@ describe('checkAnswer online', () => {
 
   it('keeps the local progress when the reply has none, and says so when wrong', async () => {
     const home = await practising(({ action }) => (action === 'answer' ? { json: { correct: 'true' } } : 'offline'));
-    home.state.update({ progress: decodeProgress({ total_reviews: 3 }) });
+    home.state.writeFields({ progress: decodeProgress({ total_reviews: 3 }) });
     setAnswerText(home.state, 'الصمد');
     await checkAnswer(home.state);
     expect(home.state.fields.progress.record).toEqual({ total_reviews: 3 });
@@ -155,7 +155,7 @@ describe('pickVerse and loadSurah', () => {
       action === 'surah' ? { json: { number: 2, name: 'سورة البقرة', ayahs: [] } } : 'offline',
     );
     // Start-up loaded an empty surah from the backend; load the device copy of 112 back.
-    home.state.update({ currentSurah: decodeSurah({ number: 112, ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] }) });
+    home.state.writeFields({ currentSurah: decodeSurah({ number: 112, ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] }) });
     pickVerse(home.state);
     setAnswerText(home.state, 'هو');
     const verse = home.state.fields.currentVerse;

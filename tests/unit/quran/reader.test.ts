@@ -69,12 +69,14 @@ describe('the mushaf reader', () => {
     expect(home.audioPlayer.calls).toContain('seek 1235');
   });
 
-  it('tells a playback failure on the status line the surah cards use', async () => {
+  it('tells a playback failure to the reader that asked, not on the assistant page', async () => {
     const home = makeHome();
     await startUp(home);
-    home.state.ops.playSurahAudio = () => Promise.reject(new Error('no audio'));
-    await playReaderSurah(home.state);
-    expect(home.state.fields.assistantStatus).toBe('Exception: no audio');
+    home.audioPlayer.failNextPlay = new Error('no audio');
+    await playReaderSurah(home.state, 'the reader');
+    expect(home.state.fields.audioStatus?.origin).toBe('the reader');
+    expect(home.state.fields.audioStatus?.text).not.toBe('');
+    expect(home.state.fields.assistantStatus).toBe('');
   });
 
   it('reads the player from the audio state: playing only while the player plays', async () => {

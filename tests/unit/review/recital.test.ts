@@ -109,7 +109,7 @@ describe('reciting a verse from memory', () => {
     const recognizer = new FakeSpeechRecognizer(true);
     const busy = makeHome({ random: scriptedRandom([2, 0]), speechRecognizer: recognizer });
     await startUp(busy);
-    busy.state.update({ isListening: true });
+    busy.state.writeFields({ isListening: true });
     await startRecital(busy.state);
     expect(recognizer.listens).toHaveLength(0);
   });

@@ -105,7 +105,7 @@ describe('the mistake log', () => {
     setAnswerText(home.state, 'الصمد');
     const checking = checkAnswer(home.state);
     await answerAsked;
-    home.state.update({ currentSurahNumber: 1 });
+    home.state.writeFields({ currentSurahNumber: 1 });
     release();
     await checking;
     expect(loggedRows(home.opener)[0]).toMatchObject({ surah: 112, verse: 2 });
@@ -116,10 +116,10 @@ describe('the queue in the practice', () => {
   it('draws the surah’s most overdue verse first, says so, and passes over it when the user moves on', async () => {
     const home = await practising({ random: scriptedRandom([0, 0]), now: new Date(2026, 2, 1, 9) });
     // Verse 1 is shown (index 0). Miss verse 3 on the 1st and verse 2 on the 2nd.
-    home.state.update({ currentVerse: decodeVerse({ number: 3, text: 'لَمْ يَلِدْ وَلَمْ يُولَدْ' }), hiddenWordIndex: 0 });
+    home.state.writeFields({ currentVerse: decodeVerse({ number: 3, text: 'لَمْ يَلِدْ وَلَمْ يُولَدْ' }), hiddenWordIndex: 0 });
     await answer(home, 'خطأ');
     home.clock.advance(DAY);
-    home.state.update({ currentVerse: decodeVerse({ number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }), hiddenWordIndex: 0 });
+    home.state.writeFields({ currentVerse: decodeVerse({ number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }), hiddenWordIndex: 0 });
     await answer(home, 'خطأ');
     home.clock.advance(2 * DAY);
     expect(home.state.fields.reviewQueue).toEqual({ day: '2026-03-04', dueToday: 2, mostOverdueSurah: 112 });
@@ -131,7 +131,7 @@ describe('the queue in the practice', () => {
     expect(home.state.fields.currentVerse?.number).toBe(2);
     expect(showsOfferedVerse(home.state.fields)).toBe(true);
     // Answered right, verse 2 leaves the queue; verse 3 comes back.
-    home.state.update({ hiddenWordIndex: 1 });
+    home.state.writeFields({ hiddenWordIndex: 1 });
     await answer(home, 'الصمد');
     expect(home.state.fields.reviewQueue.dueToday).toBe(1);
     pickVerse(home.state);
@@ -158,7 +158,7 @@ describe('the queue in the practice', () => {
     const home = await practising({ now: new Date(2026, 2, 1, 9) });
     await answer(home, 'خطأ');
     home.clock.advance(DAY);
-    home.state.update({ currentSurahNumber: 1, selectedTab: 0 });
+    home.state.writeFields({ currentSurahNumber: 1, selectedTab: 0 });
     openMostOverdue(home.state);
     await untilSurah(home, 112);
     expect(home.state.fields.selectedTab).toBe(1);
@@ -206,7 +206,7 @@ describe('before the cards are read', () => {
     expect(second.state.fields.reviewQueue).toEqual({ day: '2026-03-05', dueToday: 1, mostOverdueSurah: 112 });
     expect(second.state.fields.reviewDays).toEqual(new Map([['2026-03-01', 2]]));
 
-    second.state.update({ currentVerse: decodeVerse({ number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }), hiddenWordIndex: 1 });
+    second.state.writeFields({ currentVerse: decodeVerse({ number: 2, text: 'ٱللَّهُ ٱلصَّمَدُ' }), hiddenWordIndex: 1 });
     await answer(second, 'الصمد');
     expect(second.state.fields.reviewCards.get('112:2')).toMatchObject({ reps: 3, lapses: 1, missed: [] });
     expect(second.state.fields.reviewQueue.dueToday).toBe(0);

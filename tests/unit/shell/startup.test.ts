@@ -109,7 +109,7 @@ describe('start with the backend answering', () => {
   it('replaces a chosen translation with the first offered at every refresh', async () => {
     const home = makeHome({ backend: onlineBackend() });
     await startUp(home);
-    home.state.update({ translationId: 'urdu' });
+    home.state.writeFields({ translationId: 'urdu' });
     await initialize(home.state);
     expect(home.state.fields.translationId).toBe('english_saheeh');
   });

@@ -7,6 +7,7 @@ import type { EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
 import * as touchRipple from '@mui/material/ButtonBase/TouchRipple';
+import Menu from '@mui/material/Menu';
 import { ThemeProvider } from '@mui/material/styles';
 import { PAGE_REGISTRY } from './app/pageRegistry';
 import { SUBSYSTEMS } from './app/subsystems';
@@ -71,6 +72,19 @@ function drawRipple(styleCache: EmotionCache): void {
   );
 }
 
+/** A selector's open menu, the surah selector's first of all: its styles are costly to make at its first tap. */
+function drawOpenMenu(styleCache: EmotionCache): void {
+  renderToString(
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={mirvaloTheme()}>
+        <Menu open disablePortal anchorEl={null} slotProps={{ paper: { sx: { maxHeight: 360 } } }}>
+          <li />
+        </Menu>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+}
+
 export interface PrerenderedApp {
   /** The markup of the root element's content: the first screen. */
   html: string;
@@ -102,6 +116,7 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   const waiting = PAGE_REGISTRY.pages.findIndex((page) => !page.drawnWhileLoading);
   if (waiting >= 0) await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { isLoading: true, selectedTab: waiting });
   drawRipple(styleCache);
+  drawOpenMenu(styleCache);
   // Styles of elements and keyframes only: a page's global styles must not apply before the page shows.
   const laterIds = Object.keys(styleCache.inserted).filter(
     (id) => !firstIds.includes(id) && (styleCache.registered[`${styleCache.key}-${id}`] !== undefined || id.startsWith('animation-')),

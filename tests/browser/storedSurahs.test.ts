@@ -35,7 +35,7 @@ describe('the surah selector offline', () => {
     await page.getByTestId('surah-select').click();
     const options = page.getByRole('option');
     expect(await options.count()).toBe(114);
-    const stored = await page.locator('[role="option"][data-stored="true"] p').allTextContents();
+    const stored = await page.locator('[role="option"][data-stored="true"] span').allTextContents();
     expect(stored).toEqual(['١. سورة الفاتحة', '٢. سورة البقرة', '١١٢. سورة الإخلاص']);
     expect(await page.getByRole('option').getByRole('img', { name: 'محفوظة على الجهاز' }).count()).toBe(3);
 
@@ -49,6 +49,30 @@ describe('the surah selector offline', () => {
     await page.getByRole('option', { name: '٣٦. سورة يس' }).click();
     await page.getByTestId('practice-feedback').filter({ hasText: 'تعذر الاتصال بالخادم' }).waitFor();
     expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة، ٢٨٦ آية');
+    await context.close();
+  });
+
+  it('opens on the chosen surah, moves with the keys and chooses with Enter', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(setup.backend.url);
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص' }).waitFor();
+    await page.getByTestId('surah-select').locator('[role="combobox"]').focus();
+    await page.keyboard.press('Enter');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-value'));
+    await expect.poll(focused).toBe('112');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('113');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('1');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('113');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الفلق' }).waitFor();
+    expect(await page.getByRole('listbox').count()).toBe(0);
     await context.close();
   });
 });

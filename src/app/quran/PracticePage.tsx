@@ -2,7 +2,6 @@ import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -17,7 +16,9 @@ import { useHome, useHomeState } from '../shell/useHome';
 import { MushafReader } from './MushafReader';
 import { canSendAnswer } from './fields';
 import { checkAnswer, pickVerse, practicePrompt, setAnswerText, verseNumber } from './practice';
+import styles from './quran.module.css';
 import { surahChoices } from './surahChoices';
+import { focusChosenEntry, SurahOption } from './SurahOption';
 import { loadSurah, surahName } from './surahLoading';
 import { BLANK_MARKER, STORED_ON_DEVICE } from './texts';
 import { TranslationBlock } from './TranslationBlock';
@@ -100,14 +101,12 @@ function SurahSelector() {
           )
         }
         sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } }, transition: { onEntering: focusChosenEntry } } }}
         data-testid="surah-select"
       >
         {choices.map((choice) => (
-          <MenuItem key={choice.number} value={String(choice.number)} data-stored={stored.has(choice.number)}>
-            <Typography noWrap sx={{ flex: 1 }}>
-              {choice.label}
-            </Typography>
+          <SurahOption key={choice.number} value={String(choice.number)} data-stored={stored.has(choice.number)}>
+            <span className={styles.surahOptionLabel}>{choice.label}</span>
             {stored.has(choice.number) && (
               <OfflinePinRounded
                 role="img"
@@ -116,7 +115,7 @@ function SurahSelector() {
                 sx={{ fontSize: 18, color: '#17634B' }}
               />
             )}
-          </MenuItem>
+          </SurahOption>
         ))}
       </Select>
     </Box>

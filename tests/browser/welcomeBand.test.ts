@@ -126,6 +126,15 @@ describe('the welcome band', () => {
     const { context, page } = await openHome(backend, { reducedMotion: 'reduce' });
     await expect.poll(() => page.getByTestId('band-dots').locator('button').count()).toBe(8);
     expect(await currentDot(page)).toBe(0);
+    // Each dot is a target a finger can hit: at least 24 px each way, none overlapping the next.
+    const boxes = await page
+      .getByTestId('band-dots')
+      .locator('button')
+      .evaluateAll((dots) => dots.map((dot) => dot.getBoundingClientRect().toJSON() as DOMRect));
+    for (const [index, box] of boxes.entries()) {
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+      if (index > 0) expect(Math.abs(box.left - boxes[index - 1].left)).toBeGreaterThanOrEqual(24);
+    }
 
     await page.getByRole('button', { name: 'الشريحة ٨', exact: true }).click();
     const image = page.getByTestId('band-image');

@@ -1,7 +1,7 @@
 import { printedSurahName } from '../../../common/quranText';
 import { asText, readInt } from '../../shared/records';
 import type { Subsystem } from '../shell/subsystem';
-import { audioEngine } from './engine';
+import { AudioEngine, audioEngine } from './engine';
 import { AUDIO_SETTING_KEYS, AUDIO_STORAGE, initialAudioFields, type AudioFields } from './fields';
 import { removeLeftoverDownloads } from './offline';
 import { audioOperations } from './operations';
@@ -13,6 +13,7 @@ export const audioSubsystem: Subsystem<AudioFields> = {
   name: 'audio',
   initialFields: initialAudioFields,
   storage: AUDIO_STORAGE,
+  create: (state) => [new AudioEngine(state)],
   operations: (state) => audioOperations(state),
 
   attach(state) {
@@ -69,7 +70,7 @@ export const audioSubsystem: Subsystem<AudioFields> = {
   },
 
   release(state) {
-    audioEngine(state).answer(false);
+    audioEngine(state).release();
     state.audioPlayer.release();
   },
 };

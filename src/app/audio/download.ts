@@ -14,6 +14,8 @@ export interface DownloadContext {
   baseUrl: string;
   /** Called once the download is sure to go to the network. */
   beforeNetwork(): void;
+  /** Aborting it stops the download (the state was let go). */
+  signal?: AbortSignal;
 }
 
 /** The path of a kept audio file: the name itself, flat in the documents directory. Refuses unsafe names. */
@@ -66,7 +68,10 @@ export async function downloadAudioFile(context: DownloadContext, url: string, n
     connection.abort();
   };
   let cancelSilenceTimer = () => {};
+  const stop = () => connection.abort();
+  context.signal?.addEventListener('abort', stop, { once: true });
   try {
+    if (context.signal?.aborted) throw new DOMException('The download was aborted.', 'AbortError');
     context.beforeNetwork();
     const cancelHeadTimer = clock.setTimeout(expire(RESPONSE_HEAD_TIMEOUT_MS), RESPONSE_HEAD_TIMEOUT_MS);
     let response: DownloadResponse;
@@ -109,6 +114,7 @@ export async function downloadAudioFile(context: DownloadContext, url: string, n
   } finally {
     cancelSilenceTimer();
     connection.abort();
+    context.signal?.removeEventListener('abort', stop);
   }
 }
 

@@ -13,6 +13,8 @@ export class AudioEngine {
   private persistenceAsked = false;
   private messageSerial = 0;
   private confirmation: ((start: boolean) => void) | undefined;
+  /** Aborted when the state is let go: the downloads under way stop. */
+  private readonly lifetime = new AbortController();
 
   constructor(private readonly state: _MirvaloHomeState) {}
 
@@ -42,6 +44,7 @@ export class AudioEngine {
       clock: services.clock,
       baseUrl: this.state.apiClient.baseUrl,
       beforeNetwork: () => this.askForPersistentStorage(),
+      signal: this.lifetime.signal,
     };
   }
 
@@ -68,15 +71,14 @@ export class AudioEngine {
   answer(start: boolean): void {
     this.confirmation?.(start);
   }
+
+  /** The state is let go: a pending question is answered no and the downloads under way stop. */
+  release(): void {
+    this.answer(false);
+    this.lifetime.abort();
+  }
 }
 
-const engines = new WeakMap<_MirvaloHomeState, AudioEngine>();
-
 export function audioEngine(state: _MirvaloHomeState): AudioEngine {
-  let engine = engines.get(state);
-  if (!engine) {
-    engine = new AudioEngine(state);
-    engines.set(state, engine);
-  }
-  return engine;
+  return state.part(AudioEngine);
 }

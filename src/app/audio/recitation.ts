@@ -103,7 +103,7 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
     else state.startTimer(PROGRESS_TIMER, wait, showProgress);
   };
   const lane = async () => {
-    while (next <= SURAH_COUNT && !state.fields.downloadCancelRequested && !storageFull) {
+    while (state.attached && next <= SURAH_COUNT && !state.fields.downloadCancelRequested && !storageFull) {
       const surah = next;
       next += 1;
       try {

@@ -39,7 +39,17 @@ function answeredAt(checkedAt: string | undefined): { answered_at?: string } {
   return Number.isNaN(instant) ? {} : { answered_at: new Date(instant).toISOString() };
 }
 
-const sending = new WeakMap<_MirvaloHomeState, Promise<JsonRecord | undefined>>();
+/** The one delivery of the outbox under way for a state, which every caller meanwhile shares. */
+export class AnswerOutbox {
+  private running: Promise<JsonRecord | undefined> | undefined;
+
+  constructor(private readonly state: _MirvaloHomeState) {}
+
+  send(): Promise<JsonRecord | undefined> {
+    this.running ??= deliverQueue(this.state).finally(() => (this.running = undefined));
+    return this.running;
+  }
+}
 
 /**
  * Sends the answers checked on the device to the backend, oldest first, each removed once the
@@ -48,12 +58,7 @@ const sending = new WeakMap<_MirvaloHomeState, Promise<JsonRecord | undefined>>(
  * acknowledging reply, if any.
  */
 export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<JsonRecord | undefined> {
-  let running = sending.get(state);
-  if (running === undefined) {
-    running = deliverQueue(state).finally(() => sending.delete(state));
-    sending.set(state, running);
-  }
-  return running;
+  return state.part(AnswerOutbox).send();
 }
 
 async function deliverQueue(state: _MirvaloHomeState): Promise<JsonRecord | undefined> {

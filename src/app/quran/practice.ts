@@ -88,22 +88,39 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   }
   // The backend answers again: the answers checked on the device meanwhile go too, so that the
   // counters shown hold them. The verdict does not wait for them.
-  const check = (lastCheck += 1);
+  const checks = state.part(OnlineChecks);
+  const check = checks.begin();
   const delivered = await sendQueuedAnswers(state);
   // A later check that has shown its counters already has the newer ones.
-  if (!state.attached || (shownCheck.get(state) ?? 0) > check) return;
+  if (!state.attached || checks.isSuperseded(check)) return;
   const latest = newestProgress([reply.progress, delivered?.progress]);
   if (latest === undefined) return;
-  shownCheck.set(state, check);
+  checks.shown(check);
   // The backend's verdict stands even when keeping its progress on the device fails.
   const progress = decodeProgress({ ...latest });
   update(state, { progress });
   await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress.record).catch(() => undefined);
 }
 
-let lastCheck = 0;
-/** The online check whose counters are shown, by its number. */
-const shownCheck = new WeakMap<_MirvaloHomeState, number>();
+/** The online checks of one state, numbered in the order they were asked, and the one whose counters are shown. */
+export class OnlineChecks {
+  private last = 0;
+  private shownCheck = 0;
+
+  begin(): number {
+    this.last += 1;
+    return this.last;
+  }
+
+  /** A later check has shown its counters, which are newer. */
+  isSuperseded(check: number): boolean {
+    return this.shownCheck > check;
+  }
+
+  shown(check: number): void {
+    this.shownCheck = check;
+  }
+}
 
 /**
  * Of several progress records of the backend, the one that counts the most answers: the backend's

@@ -1,9 +1,10 @@
 import { parseIsoDateTime } from '../../shared/dates';
 import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { Subsystem } from '../shell/subsystem';
-import { sendQueuedAnswers } from './answerOutbox';
+import { AnswerOutbox, sendQueuedAnswers } from './answerOutbox';
 import { initialQuranFields, QURAN_PREFERENCE_KEYS, QURAN_SETTING_KEYS, QURAN_STORAGE, type QuranFields } from './fields';
 import { decodeProgress, decodeSurahIndex, decodeTranslations, EMPTY_PROGRESS } from './records';
+import { OnlineChecks } from './practice';
 import { offlineSeedSurah } from './seedSurah';
 import { addToSurahIndex, keepSurahText } from './surahIndex';
 import { loadSurah, storedSurah } from './surahLoading';
@@ -12,6 +13,7 @@ export const quranSubsystem: Subsystem<QuranFields> = {
   name: 'quran',
   initialFields: initialQuranFields,
   storage: QURAN_STORAGE,
+  create: (state) => [new AnswerOutbox(state), new OnlineChecks()],
   operations: (state) => ({
     loadSurah: (n) => loadSurah(state, n),
     keepSurahText: (surah) => keepSurahText(state, surah),

@@ -92,6 +92,7 @@ export class _MirvaloHomeState {
   private readonly listeners = new Set<Listener>();
   private readonly timers = new Map<string, () => void>();
   private readonly subscriptions: (() => void)[] = [];
+  private readonly parts = new Map<abstract new (...args: never[]) => object, object>();
 
   constructor(
     services: HomeServices,
@@ -109,6 +110,15 @@ export class _MirvaloHomeState {
     this.fields = initialFieldsOf(subsystems, services.clock.now());
     this.firstDrawFields = drawnAt ? { ...initialFieldsOf(subsystems, drawnAt), ...drawnWith } : this.fields;
     this.ops = Object.assign({}, ...subsystems.map((subsystem) => subsystem.operations?.(this) ?? {})) as HomeOperations;
+    for (const subsystem of subsystems)
+      for (const part of subsystem.create?.(this) ?? []) this.parts.set(part.constructor as new () => object, part);
+  }
+
+  /** The object of that class a subsystem made with this state (its `create` step). */
+  part<Part extends object>(kind: abstract new (...args: never[]) => Part): Part {
+    const part = this.parts.get(kind);
+    if (part === undefined) throw new Error(`no ${kind.name} was made with this state`);
+    return part as Part;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {

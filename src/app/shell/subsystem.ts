@@ -14,6 +14,12 @@ export interface Subsystem<Fields extends object> {
   readonly name: string;
   initialFields(now: Date): Fields;
   readonly storage: StorageOf<Fields>;
+  /**
+   * What the subsystem keeps for one state beside its fields (a sender, a player's turn, a
+   * counter), made with the state and found again with `state.part(Class)`. Nothing is kept in
+   * modules: two states share nothing. `release` lets these go.
+   */
+  create?(state: _MirvaloHomeState): readonly object[];
   /** What the other subsystems may call, through `state.ops`. */
   operations?(state: _MirvaloHomeState): Partial<HomeOperations>;
 

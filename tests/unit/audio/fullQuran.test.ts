@@ -104,6 +104,22 @@ describe('the full-Quran download', () => {
     expect([...documents.files.keys()].some((name) => name.endsWith('.download'))).toBe(false);
   });
 
+  it('stops when the state is let go, the files under way included', async () => {
+    const harness = home();
+    const { state, documents } = harness;
+    onAudioRequest = (surah) => {
+      if (surah === 10) state.dispose();
+    };
+    await confirmedDownload(state);
+    onAudioRequest = () => {};
+    // Each lane looks before asking for its next surah.
+    expect(audioRequests(harness).length).toBeLessThanOrEqual(10);
+    // The file asked for as the state went was never fetched, and nothing half-written is left.
+    expect(files.hits.get(filePath(10)) ?? 0).toBe(0);
+    expect([...documents.files.keys()].filter((name) => name.endsWith('.download'))).toEqual([]);
+    expect(keptSurahs(documents).every((surah) => surah < 10)).toBe(true);
+  });
+
   it('counts failing surahs, goes on, and gives the saved mark only to a clean run', async () => {
     for (const surah of [2, 50, 113]) files.behaviours.set(filePath(surah), { status: 404 });
     const harness = home();

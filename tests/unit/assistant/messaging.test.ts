@@ -1,4 +1,4 @@
-import { decodeVerse } from '../../../src/app/quran/records';
+import { decodeProgress, decodeVerse } from '../../../src/app/quran/records';
 import { describe, expect, it } from 'vitest';
 import {
   _openCitation,
@@ -162,6 +162,28 @@ describe('sendMessage', () => {
     expect(home.speech.spoken).toEqual([]);
     expect(home.state.fields.isSending).toBe(false);
     expect(await home.localDatabase.getMessages()).toEqual([{ role: 'user', content: 'في السابعة' }]);
+  });
+
+  it('switches only the conversation: the counters that hold answers still waiting in the outbox stay', async () => {
+    const home = chatHome({
+      answer: () => 'offline',
+      state: { conversation_id: 7, conversations: [], messages: [], progress: { total_reviews: 5, today_reviews: 0 } },
+    });
+    home.state.writeFields({
+      conversationId: 9,
+      progress: decodeProgress({ total_reviews: 5, today_reviews: 0 }),
+      currentVerse: decodeVerse({ number: 1, text: 'قل هو' }),
+      hiddenWordIndex: 0,
+      answerText: 'قل',
+    });
+    await checkAnswer(home.state);
+    expect(home.state.fields.progress.record).toMatchObject({ total_reviews: 6, today_reviews: 1 });
+    expect(await home.localDatabase.queuedAnswers()).toHaveLength(1);
+
+    await pickConversation(home.state, 7);
+    expect(home.state.fields.conversationId).toBe(7);
+    expect(home.state.fields.progress.record).toMatchObject({ total_reviews: 6, today_reviews: 1 });
+    expect(await home.localDatabase.queuedAnswers()).toHaveLength(1);
   });
 
   it('stores the list without the placeholder when the screen went away meanwhile', async () => {

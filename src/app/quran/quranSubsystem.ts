@@ -43,8 +43,9 @@ export const quranSubsystem: Subsystem<QuranFields> = {
     const completed = new Set<number>();
     for (const entry of (await preferences.getStringList(QURAN_PREFERENCE_KEYS.completedDays)) ?? []) {
       const day = readInt(entry);
-      if (day === undefined) throw new Error(`stored khatmah day is not an integer: ${entry}`);
-      completed.add(day);
+      // One bad entry loses that day's mark, not the plan.
+      if (day === undefined) console.warn(`Mirvalo: dropped the stored khatmah day ${JSON.stringify(entry)}, not a day number`);
+      else completed.add(day);
     }
     patch.completedDays = completed;
     return patch;

@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from './homeState';
-import type { Patch } from './subsystem';
+import type { AnySubsystem, Patch } from './subsystem';
 
 /** The backend's initial state as field changes, each subsystem taking its part. */
 export function applyState(state: _MirvaloHomeState, reply: JsonRecord): Patch {
@@ -9,17 +9,33 @@ export function applyState(state: _MirvaloHomeState, reply: JsonRecord): Patch {
   return patch;
 }
 
+/**
+ * One subsystem's restore step. Its failure leaves that subsystem's fields as they were (the
+ * defaults at first start) and is told on the console; the other subsystems restore theirs.
+ */
+async function restoredBy(subsystem: AnySubsystem, step: string, restore: () => Promise<Patch> | undefined): Promise<Patch> {
+  try {
+    return (await restore()) ?? {};
+  } catch (error) {
+    console.warn(`Mirvalo: ${subsystem.name} could not ${step}; its fields keep their values:`, error);
+    return {};
+  }
+}
+
 /** What the device holds, as field changes; every subsystem's reads are sent together. */
 export async function loadLocalData(state: _MirvaloHomeState): Promise<Patch> {
-  const patches = await Promise.all(state.subsystems.map(async (subsystem) => subsystem.restoreDevice?.(state)));
+  const patches = await Promise.all(
+    state.subsystems.map((subsystem) => restoredBy(subsystem, 'read the device’s data', () => subsystem.restoreDevice?.(state))),
+  );
   return Object.assign({}, ...patches) as Patch;
 }
 
-/** The preferences read at start-up; a strictly read value that is malformed fails the start-up. */
+/** The preferences read at start-up, each subsystem's on its own. */
 async function readPreferences(state: _MirvaloHomeState): Promise<Patch> {
   const preferences = state.preferences!;
   const patch: Patch = {};
-  for (const subsystem of state.subsystems) Object.assign(patch, await subsystem.restorePreferences?.(state, preferences));
+  for (const subsystem of state.subsystems)
+    Object.assign(patch, await restoredBy(subsystem, 'read its preferences', () => subsystem.restorePreferences?.(state, preferences)));
   return patch;
 }
 

@@ -27,7 +27,7 @@ export interface Subsystem<Fields extends object> {
   attach?(state: _MirvaloHomeState): (() => void)[] | void;
   /** Start-up phase 1: what the device's database holds. Reads of all subsystems go together. */
   restoreDevice?(state: _MirvaloHomeState): Promise<Partial<Fields>>;
-  /** Start-up phase 1, after the database: the preferences. A failure ends the start-up. */
+  /** Start-up phase 1, after the database: the preferences. A failure keeps this subsystem's fields. */
   restorePreferences?(state: _MirvaloHomeState, preferences: Preferences): Promise<Partial<Fields>>;
   /** Start-up phase 2: shown once the device's data is on screen, before the backend is asked. */
   showDeviceData?(state: _MirvaloHomeState): Promise<void>;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OFFLINE_GREETING, ONLINE_GREETING } from '../../../src/app/assistant/texts';
 import { decodeProgress } from '../../../src/app/quran/records';
 import { applyState, initialize } from '../../../src/app/shell/startup';
@@ -141,7 +141,7 @@ describe('device data', () => {
     expect(fields.messages).toEqual([{ role: 'user', content: 'السلام' }]);
   });
 
-  it('reads the plan from the preferences, and a corrupt completed day ends the start-up', async () => {
+  it('reads the plan from the preferences', async () => {
     const good = new MemoryPreferences();
     good.values.set('khatmah_completed', ['3', '7']);
     good.values.set('khatmah_duration', 60);
@@ -153,22 +153,50 @@ describe('device data', () => {
     expect(home.state.fields.khatmahDays).toBe(60);
     expect(home.state.fields.khatmahStart).toEqual(new Date(2026, 0, 10, 8, 0, 0));
     expect(home.state.fields.alarmTime).toBe('05:30');
-
-    const bad = new MemoryPreferences();
-    bad.values.set('khatmah_completed', ['3', 'seven']);
-    const broken = makeHome({ preferences: bad });
-    await startUp(broken);
-    expect(broken.state.fields.isLoading).toBe(false);
-    expect(broken.state.fields.currentSurah).toBeUndefined();
-    expect(broken.state.fields.messages).toEqual([]);
   });
 
-  it('ends the start-up with the initial values when the database cannot open', async () => {
+  it('drops a completed day that is not a number, says so, and starts with the surah, the messages and the counters', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const preferences = new MemoryPreferences();
+    preferences.values.set('khatmah_completed', ['3', 'seven', '7']);
+    preferences.values.set('alarm_time', '05:30');
+    const home = makeHome({ preferences });
+    await home.localDatabase.saveSetting('progress', { total_reviews: 9, today_reviews: 2 });
+    await home.localDatabase.saveMessages([{ role: 'user', content: 'السلام' }]);
+    await startUp(home);
+    const { fields } = home.state;
+    expect([...fields.completedDays]).toEqual([3, 7]);
+    expect(fields.alarmTime).toBe('05:30');
+    expect(fields.currentSurah?.number).toBe(112);
+    expect(fields.currentVerse).toBeDefined();
+    expect(fields.messages).toEqual([{ role: 'user', content: 'السلام' }]);
+    expect(fields.progress.record).toEqual({ total_reviews: 9, today_reviews: 2 });
+    expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining('"seven"')]);
+    warnings.mockRestore();
+  });
+
+  it('restores the other subsystems when one subsystem’s restore fails, and names it on the console', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const home = makeHome();
+    await home.localDatabase.saveSetting('progress', { total_reviews: 9 });
+    home.localDatabase.getMessages = () => Promise.reject(new Error('unreadable chat'));
+    await startUp(home);
+    const { fields } = home.state;
+    expect(fields.progress.record).toEqual({ total_reviews: 9 });
+    expect(fields.currentSurah?.number).toBe(112);
+    expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining('assistant')]);
+    warnings.mockRestore();
+  });
+
+  it('goes on with the initial values when the database cannot open', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const home = makeHome();
     (home.localDatabase as unknown as { opener: unknown }).opener = { open: () => Promise.reject(new Error('no storage')) };
     await startUp(home);
     expect(home.state.fields.isLoading).toBe(false);
     expect(home.state.fields.currentSurah).toBeUndefined();
+    expect(warnings).toHaveBeenCalled();
+    warnings.mockRestore();
   });
 });
 

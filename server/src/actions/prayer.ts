@@ -1,6 +1,8 @@
 import { RequestError, TEXTS } from '../http/errors';
 import type { Params } from '../http/params';
-import { dayAt, METHODS, PRAYER_SOURCE, prayerDay, qiblaDirection, SCHOOLS, timeZoneAt } from '../prayer/times';
+import { isPrayerMethodId, isPrayerSchoolId, PRAYER_METHOD_NAMES, PRAYER_SCHOOL_NAMES } from '../../../common/prayerMethods';
+import { placeOfTimeZone } from '../prayer/places';
+import { dayAt, PRAYER_SOURCE, prayerDay, qiblaDirection, timeZoneAt } from '../prayer/times';
 import type { Action } from './types';
 
 function position(params: Params) {
@@ -26,10 +28,12 @@ export function prayerActions(): Record<string, Action> {
       method: 'GET',
       handle: ({ params, now }) => {
         const where = position(params);
-        const methodId = params.has('method') ? params.text('method', { maxLength: 4 }) : '4';
-        const schoolId = params.has('school') ? params.text('school', { maxLength: 4 }) : '0';
-        if (!METHODS[methodId]) throw new RequestError(400, TEXTS.invalid('method'));
-        if (!SCHOOLS[schoolId]) throw new RequestError(400, TEXTS.invalid('school'));
+        const place = placeOfTimeZone(timeZoneAt(where.latitude, where.longitude));
+        // Without a method or an Asr rule, those followed where the position is.
+        const methodId = params.has('method') ? params.text('method', { maxLength: 4 }) : place.method;
+        const schoolId = params.has('school') ? params.text('school', { maxLength: 4 }) : place.school;
+        if (!isPrayerMethodId(methodId)) throw new RequestError(400, TEXTS.invalid('method'));
+        if (!isPrayerSchoolId(schoolId)) throw new RequestError(400, TEXTS.invalid('school'));
         let date;
         if (params.has('date')) {
           date = parseDayMonthYear(params.text('date', { maxLength: 16 }));
@@ -43,8 +47,11 @@ export function prayerActions(): Record<string, Action> {
         return {
           timings: day.timings,
           source: PRAYER_SOURCE,
-          method: METHODS[methodId]!.name,
-          school: SCHOOLS[schoolId]!.name,
+          method: PRAYER_METHOD_NAMES[methodId],
+          method_id: methodId,
+          school: PRAYER_SCHOOL_NAMES[schoolId],
+          school_id: schoolId,
+          ...(place.name === undefined ? {} : { place: place.name, country: place.country }),
           timezone: day.timeZone,
           date: `${pad(date.day)}-${pad(date.month)}-${date.year}`,
         };

@@ -9,11 +9,7 @@ import {
   Qibla,
 } from 'adhan';
 import tzLookup from '@photostructure/tz-lookup';
-
-interface MethodInfo {
-  name: string;
-  parameters: () => CalculationParameters;
-}
+import type { PrayerMethodId, PrayerSchoolId } from '../../../common/prayerMethods';
 
 function custom(fajrAngle: number, ishaAngle: number, ishaInterval = 0, maghribAngle = 0): () => CalculationParameters {
   return () => {
@@ -26,31 +22,33 @@ function custom(fajrAngle: number, ishaAngle: number, ishaInterval = 0, maghribA
   };
 }
 
-// The method numbers the app sends, in the numbering of the common prayer-times services.
-export const METHODS: Readonly<Record<string, MethodInfo>> = {
-  '0': { name: 'الجعفري (معهد ليفا، قم)', parameters: custom(16, 14, 0, 4) },
-  '1': { name: 'جامعة العلوم الإسلامية، كراتشي', parameters: CalculationMethod.Karachi },
-  '2': { name: 'الجمعية الإسلامية لأمريكا الشمالية', parameters: CalculationMethod.NorthAmerica },
-  '3': { name: 'رابطة العالم الإسلامي', parameters: CalculationMethod.MuslimWorldLeague },
-  '4': { name: 'تقويم أم القرى، مكة المكرمة', parameters: CalculationMethod.UmmAlQura },
-  '5': { name: 'الهيئة المصرية العامة للمساحة', parameters: CalculationMethod.Egyptian },
-  '7': { name: 'معهد الجيوفيزياء، جامعة طهران', parameters: CalculationMethod.Tehran },
-  '8': { name: 'منطقة الخليج', parameters: custom(19.5, 0, 90) },
-  '9': { name: 'الكويت', parameters: CalculationMethod.Kuwait },
-  '10': { name: 'قطر', parameters: CalculationMethod.Qatar },
-  '11': { name: 'مجلس الشؤون الإسلامية، سنغافورة', parameters: CalculationMethod.Singapore },
-  '12': { name: 'اتحاد المنظمات الإسلامية في فرنسا', parameters: custom(12, 12) },
-  '13': { name: 'رئاسة الشؤون الدينية، تركيا', parameters: CalculationMethod.Turkey },
-  '15': { name: 'لجنة رؤية الهلال', parameters: CalculationMethod.MoonsightingCommittee },
-  '16': { name: 'دبي', parameters: CalculationMethod.Dubai },
+export const METHOD_PARAMETERS: Readonly<Record<PrayerMethodId, () => CalculationParameters>> = {
+  '0': custom(16, 14, 0, 4),
+  '1': CalculationMethod.Karachi,
+  '2': CalculationMethod.NorthAmerica,
+  '3': CalculationMethod.MuslimWorldLeague,
+  '4': CalculationMethod.UmmAlQura,
+  '5': CalculationMethod.Egyptian,
+  '7': CalculationMethod.Tehran,
+  '8': custom(19.5, 0, 90),
+  '9': CalculationMethod.Kuwait,
+  '10': CalculationMethod.Qatar,
+  '11': CalculationMethod.Singapore,
+  '12': custom(12, 12),
+  '13': CalculationMethod.Turkey,
+  '15': CalculationMethod.MoonsightingCommittee,
+  '16': CalculationMethod.Dubai,
+  // Malaysia's and Indonesia's authorities use Singapore's angles (fajr 20°, isha 18°).
+  '17': CalculationMethod.Singapore,
+  '20': CalculationMethod.Singapore,
 };
 
-export const SCHOOLS: Readonly<Record<string, { name: string; madhab: (typeof Madhab)[keyof typeof Madhab] }>> = {
-  '0': { name: 'الشافعي', madhab: Madhab.Shafi },
-  '1': { name: 'الحنفي', madhab: Madhab.Hanafi },
+const MADHABS: Readonly<Record<PrayerSchoolId, (typeof Madhab)[keyof typeof Madhab]>> = {
+  '0': Madhab.Shafi,
+  '1': Madhab.Hanafi,
 };
 
-export const PRAYER_SOURCE = 'الحساب الفلكي (adhan)';
+export const PRAYER_SOURCE = 'الحساب الفلكي';
 
 export interface PrayerDay {
   timings: Record<'Fajr' | 'Sunrise' | 'Dhuhr' | 'Asr' | 'Maghrib' | 'Isha', string>;
@@ -87,15 +85,12 @@ export function dayAt(instant: Date, timeZone: string): { year: number; month: n
 export function prayerDay(
   position: { latitude: number; longitude: number },
   date: { year: number; month: number; day: number },
-  methodId: string,
-  schoolId: string,
+  methodId: PrayerMethodId,
+  schoolId: PrayerSchoolId,
 ): PrayerDay | undefined {
-  const method = METHODS[methodId];
-  const school = SCHOOLS[schoolId];
-  if (!method || !school) return undefined;
   const coordinates = new Coordinates(position.latitude, position.longitude);
-  const parameters = method.parameters();
-  parameters.madhab = school.madhab;
+  const parameters = METHOD_PARAMETERS[methodId]();
+  parameters.madhab = MADHABS[schoolId];
   parameters.highLatitudeRule = HighLatitudeRule.recommended(coordinates);
   // Where the sun does not rise or set that day, the times of the nearest latitude where it does.
   parameters.polarCircleResolution = PolarCircleResolution.AqrabBalad;

@@ -37,6 +37,11 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       'CREATE TABLE review_days (day TEXT PRIMARY KEY, reviews INTEGER NOT NULL)',
     ],
   },
+  {
+    // Which method, Asr rule and place a kept prayer day's times follow, as the prayer page names them.
+    version: 4,
+    statements: ["ALTER TABLE prayer_days ADD COLUMN basis TEXT NOT NULL DEFAULT ''"],
+  },
 ];
 
 /** A practice answer checked on the device, kept until the backend has counted it. */
@@ -292,11 +297,11 @@ export class LocalDatabase {
     return rows.map((row) => ({ role: String(row.role), content: String(row.content) }));
   }
 
-  async savePrayerDay(day: string, timings: JsonRecord, direction: number): Promise<void> {
+  async savePrayerDay(day: string, timings: JsonRecord, direction: number, basis = ''): Promise<void> {
     const db = await this.database;
     await db.run(
-      'INSERT OR REPLACE INTO prayer_days (day, timings_json, qibla_direction, updated_at) VALUES (?, ?, ?, ?)',
-      [day, JSON.stringify(timings), direction, this.now()],
+      'INSERT OR REPLACE INTO prayer_days (day, timings_json, qibla_direction, basis, updated_at) VALUES (?, ?, ?, ?, ?)',
+      [day, JSON.stringify(timings), direction, basis, this.now()],
     );
   }
 
@@ -366,6 +371,6 @@ export class LocalDatabase {
     if (!row) return undefined;
     const timings: unknown = JSON.parse(String(row.timings_json));
     if (!isRecord(timings)) throw new Error('stored prayer timings are not a record');
-    return { timings: { ...timings }, direction: Number(row.qibla_direction), source: LOCAL_SOURCE_NAME };
+    return { timings: { ...timings }, direction: Number(row.qibla_direction), basis: String(row.basis), source: LOCAL_SOURCE_NAME };
   }
 }

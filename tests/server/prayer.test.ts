@@ -21,7 +21,7 @@ type Timings = Record<'Fajr' | 'Sunrise' | 'Dhuhr' | 'Asr' | 'Maghrib' | 'Isha',
 
 async function prayerTimes(place: keyof typeof PLACES, date: string, extra: Record<string, string> = {}) {
   const reply = await backend.client().get({ action: 'prayer-times', query: { ...PLACES[place], date, ...extra } });
-  return { ...reply, timings: reply.timings as Timings };
+  return Object.assign(reply, { timings: reply.timings as Timings });
 }
 
 const minutes = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));

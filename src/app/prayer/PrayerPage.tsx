@@ -1,18 +1,21 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Explore from '@mui/icons-material/Explore';
 import MyLocation from '@mui/icons-material/MyLocation';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VolumeUp from '@mui/icons-material/VolumeUp';
+import { PRAYER_METHODS, PRAYER_SCHOOL_NAMES } from '../../../common/prayerMethods';
 import { useHome, useHomeState } from '../shell/useHome';
 import { playAdhan } from './adhan';
 import { shownTime } from './prayerDay';
-import { loadPrayerTimes } from './prayerTimes';
+import { choosePrayerRule, loadPrayerTimes } from './prayerTimes';
 import { QiblaCompass } from './QiblaCompass';
-import { PRAYER_LABELS } from './texts';
+import { BY_PLACE_OPTION, PRAYER_LABELS, PRAYER_METHOD_LABEL, PRAYER_SCHOOL_LABEL } from './texts';
 
 const INK = '#173D32';
 const MUTED = '#879187';
@@ -34,6 +37,8 @@ export function PrayerPage() {
       </Button>
       <PrayerStatus />
       <PrayerGrid />
+      <PrayerBasis />
+      <PrayerRuleChoice />
       <QiblaCard />
       <AdhanCard />
     </Box>
@@ -62,6 +67,81 @@ function PrayerGrid() {
         </Box>
       ))}
     </Box>
+  );
+}
+
+function PrayerBasis() {
+  const basis = useHome((fields) => fields.prayerBasis);
+  if (basis === '') return null;
+  return (
+    <Typography sx={{ fontSize: 12, color: MUTED }} data-testid="prayer-basis">
+      {basis}
+    </Typography>
+  );
+}
+
+const METHOD_OPTIONS = [['', BY_PLACE_OPTION], ...PRAYER_METHODS] as const;
+const SCHOOL_OPTIONS = [['', BY_PLACE_OPTION], ...Object.entries(PRAYER_SCHOOL_NAMES)] as const;
+
+/** The method and the Asr rule, each the place's own unless the user picks one. */
+function PrayerRuleChoice() {
+  const state = useHomeState();
+  const method = useHome((fields) => fields.prayerMethodChoice);
+  const school = useHome((fields) => fields.prayerSchoolChoice);
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25 }}>
+      <RuleSelect
+        label={PRAYER_METHOD_LABEL}
+        value={method}
+        options={METHOD_OPTIONS}
+        testId="prayer-method"
+        grow={2}
+        onChoose={(value) => void choosePrayerRule(state, { method: value })}
+      />
+      <RuleSelect
+        label={PRAYER_SCHOOL_LABEL}
+        value={school}
+        options={SCHOOL_OPTIONS}
+        testId="prayer-school"
+        grow={1}
+        onChoose={(value) => void choosePrayerRule(state, { school: value })}
+      />
+    </Box>
+  );
+}
+
+function RuleSelect(props: {
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  testId: string;
+  grow: number;
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={props.label}
+      value={props.value}
+      onChange={(event) => props.onChoose(event.target.value)}
+      slotProps={{
+        select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
+        htmlInput: { 'data-testid': props.testId },
+      }}
+      sx={{
+        flex: props.grow,
+        minWidth: 0,
+        bgcolor: '#FFFFFF',
+        '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      }}
+    >
+      {props.options.map(([value, name]) => (
+        <MenuItem key={value} value={value}>
+          {name}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 

@@ -11,6 +11,12 @@ export interface PrayerFields {
   qiblaText: string;
   /** The qibla in degrees from geographic north, for the compass needle; none until known. */
   qiblaDirection: number | undefined;
+  /** Which method, Asr rule and place the times shown follow; "" when none are shown. */
+  prayerBasis: string;
+  /** The calculation method the user chose (its number); "" for the place's own. */
+  prayerMethodChoice: string;
+  /** The Asr rule the user chose ("0" the majority's, "1" Hanafi); "" for the place's own. */
+  prayerSchoolChoice: string;
 
   // Adhan and daily reminder
   adhanStatus: string;
@@ -40,6 +46,9 @@ export function initialPrayerFields(now: Date): PrayerFields {
     prayerTimings: {},
     qiblaText: QIBLA_UNKNOWN_TEXT,
     qiblaDirection: undefined,
+    prayerBasis: '',
+    prayerMethodChoice: '',
+    prayerSchoolChoice: '',
     adhanStatus: ADHAN_INITIAL_STATUS,
     alarmTime: '',
     alarmTonePath: undefined,
@@ -54,6 +63,9 @@ export const PRAYER_STORAGE = {
   prayerTimings: { table: 'prayer_days' },
   qiblaText: { table: 'prayer_days' },
   qiblaDirection: { table: 'prayer_days' },
+  prayerBasis: { table: 'prayer_days' },
+  prayerMethodChoice: { preference: 'prayer_method' },
+  prayerSchoolChoice: { preference: 'prayer_school' },
   adhanStatus: 'not stored',
   alarmTime: { preference: 'alarm_time' },
   alarmTonePath: { preference: 'alarm_tone_path' },

@@ -1,4 +1,5 @@
-import { asText, digits, isRecord, readReal, roundHalfAwayFromZero, type JsonRecord } from '../../shared/records';
+import { digits, isRecord, readReal, roundHalfAwayFromZero, type JsonRecord } from '../../shared/records';
+import { PRAYER_LABELS } from './texts';
 
 /** Today's timings, from prayer key to time text, with every key the backend sent. */
 export type PrayerTimings = Readonly<Record<string, string>>;
@@ -6,25 +7,55 @@ export type PrayerTimings = Readonly<Record<string, string>>;
 /** One stored or fetched prayer day. */
 export interface PrayerDay {
   readonly timings: PrayerTimings;
-  /** Degrees from geographic north; 0 when the answer had none. */
+  /** Degrees from geographic north. */
   readonly direction: number;
+  /** Which method, Asr rule and place the times follow, as the page names them; "" when unknown. */
+  readonly basis: string;
 }
 
-export function decodeTimings(value: unknown): PrayerTimings {
-  if (!isRecord(value)) return {};
-  return Object.fromEntries(Object.entries(value).map(([key, time]) => [key, asText(time)]));
+/** More keys than any prayer-times service sends (the six, midnight, the night's thirds, imsak...). */
+const MAX_TIMING_KEYS = 16;
+
+/** "HH:MM" on a 24-hour clock, optionally followed by a space and a note ("05:12 (+03)"). */
+export function isPrayerTime(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 24 && /^([01]\d|2[0-3]):[0-5]\d( \S.*)?$/.test(value);
 }
 
-/** A direction as a number: numeric text counts, anything else is 0. */
-export function decodeDirection(value: unknown): number {
+/** The timings when every value is a time; undefined otherwise. A reply must also hold the six. */
+export function validTimings(value: unknown, { complete }: { complete: boolean }): PrayerTimings | undefined {
+  if (!isRecord(value)) return undefined;
+  const entries = Object.entries(value);
+  if (entries.length > MAX_TIMING_KEYS || !entries.every(([, time]) => isPrayerTime(time))) return undefined;
+  if (complete && !PRAYER_LABELS.every(([key]) => Object.hasOwn(value, key))) return undefined;
+  return Object.fromEntries(entries) as PrayerTimings;
+}
+
+/** A direction in degrees from north (numeric text counts); undefined unless finite and in 0–360. */
+export function validDirection(value: unknown): number | undefined {
   const direction = readReal(value);
-  return direction !== undefined && Number.isFinite(direction) ? direction : 0;
+  return direction !== undefined && Number.isFinite(direction) && direction >= 0 && direction <= 360 ? direction : undefined;
 }
 
-/** The device's prayer-day record (timings and direction), read once where it arrives. */
+/** A day-month-year date ("07-03-2025") that names a real calendar day. */
+export function isRealRequestDate(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value);
+  if (!match) return false;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/**
+ * The device's prayer-day record, read once where it arrives; a row that does not hold times and
+ * a direction (kept by an older build from a bad reply) counts as none.
+ */
 export function decodeStoredPrayerDay(record: JsonRecord | undefined): PrayerDay | undefined {
   if (!record) return undefined;
-  return { timings: decodeTimings(record.timings), direction: decodeDirection(record.direction) };
+  const timings = validTimings(record.timings, { complete: false });
+  const direction = validDirection(record.direction);
+  if (timings === undefined || direction === undefined) return undefined;
+  return { timings, direction, basis: typeof record.basis === 'string' ? record.basis : '' };
 }
 
 /** A time as the grid shows it: cut at its first space ("05:12 (+03)" is 05:12); "--" when missing. */

@@ -1,3 +1,4 @@
+import { isPrayerMethodId, isPrayerSchoolId } from '../../../common/prayerMethods';
 import { dayKey } from '../../shared/records';
 import type { Subsystem } from '../shell/subsystem';
 import { initialPrayerFields, PRAYER_PREFERENCE_KEYS, PRAYER_STORAGE, type PrayerFields } from './fields';
@@ -5,6 +6,11 @@ import { hijriDay } from './hijri';
 import { decodeStoredPrayerDay, qiblaLabel } from './prayerDay';
 import { checkAlarm } from './reminder';
 import { STORED_PRAYER_DAY_TEXT } from './texts';
+
+/** A kept choice the app still knows; the place's own ("") otherwise. */
+function knownOrEmpty(value: string | undefined, known: (value: string) => boolean): string {
+  return value !== undefined && known(value) ? value : '';
+}
 
 export const prayerSubsystem: Subsystem<PrayerFields> = {
   name: 'prayer',
@@ -18,6 +24,7 @@ export const prayerSubsystem: Subsystem<PrayerFields> = {
       prayerTimings: prayerDay.timings,
       qiblaText: qiblaLabel(prayerDay.direction),
       qiblaDirection: prayerDay.direction,
+      prayerBasis: prayerDay.basis,
       prayerStatus: STORED_PRAYER_DAY_TEXT,
     };
   },
@@ -26,6 +33,8 @@ export const prayerSubsystem: Subsystem<PrayerFields> = {
     return {
       alarmTime: (await preferences.getString(PRAYER_PREFERENCE_KEYS.alarmTime)) ?? '',
       alarmTonePath: await preferences.getString(PRAYER_PREFERENCE_KEYS.alarmTonePath),
+      prayerMethodChoice: knownOrEmpty(await preferences.getString(PRAYER_PREFERENCE_KEYS.prayerMethodChoice), isPrayerMethodId),
+      prayerSchoolChoice: knownOrEmpty(await preferences.getString(PRAYER_PREFERENCE_KEYS.prayerSchoolChoice), isPrayerSchoolId),
     };
   },
 

@@ -10,9 +10,20 @@ export const PRAYER_DAY_NOT_KEPT_TEXT = 'تعذر حفظها على الجهاز
 export const DEFAULT_PRAYER_SOURCE = 'AlAdhan';
 export const DEFAULT_PRAYER_METHOD = 'الطريقة المختارة';
 export const QIBLA_UNKNOWN_TEXT = '--°';
+export const INVALID_PRAYER_REPLY_TEXT = 'وصلت من الخادم مواقيت غير صالحة.';
+export const INVALID_REPLY_KEPT_DAY_TEXT = 'وصلت من الخادم مواقيت غير صالحة، فبقيت مواقيت اليوم المحفوظة على الجهاز.';
+export const PRAYER_METHOD_LABEL = 'طريقة الحساب';
+export const PRAYER_SCHOOL_LABEL = 'حساب العصر';
+export const BY_PLACE_OPTION = 'حسب الموقع';
 
 export function prayerFetchedText(source: string, method: string): string {
   return `تم جلب المواقيت من ${source} وفق ${method}.`;
+}
+
+/** What the times shown follow: "مواقيت مصر وفق الهيئة المصرية العامة للمساحة، والعصر على المذهب الشافعي." */
+export function prayerBasisText(place: string | undefined, method: string, school: string | undefined): string {
+  const times = place === undefined ? 'المواقيت' : `مواقيت ${place}`;
+  return `${times} وفق ${method}${school === undefined ? '' : `، والعصر على المذهب ${school}`}.`;
 }
 
 export const PRAYER_LABELS = [

@@ -97,9 +97,14 @@ describe('prayer days', () => {
   it('keeps the later save of a day', async () => {
     const { database } = makeDatabase();
     expect(await database.getPrayerDay('2026-03-07')).toBeUndefined();
-    await database.savePrayerDay('2026-03-07', { Fajr: '05:01' }, 10);
+    await database.savePrayerDay('2026-03-07', { Fajr: '05:01' }, 10, 'مواقيت مصر وفق الهيئة المصرية العامة للمساحة.');
     await database.savePrayerDay('2026-03-07', { Fajr: '05:02' }, 245.5);
-    expect(await database.getPrayerDay('2026-03-07')).toEqual({ timings: { Fajr: '05:02' }, direction: 245.5, source: 'التخزين المحلي' });
+    expect(await database.getPrayerDay('2026-03-07')).toEqual({
+      timings: { Fajr: '05:02' },
+      direction: 245.5,
+      basis: '',
+      source: 'التخزين المحلي',
+    });
   });
 });
 

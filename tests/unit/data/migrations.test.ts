@@ -49,7 +49,7 @@ describe('upgrading a database of the first version', () => {
     expect(await database.getSurah(112)).toMatchObject({ name: 'سورة الإخلاص', ayahs: [{ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' }] });
     expect(await database.getSetting('progress')).toEqual({ total_reviews: 41, today_reviews: 2 });
     expect(await database.getSetting('saved_surah_numbers')).toEqual([1, 112]);
-    expect(await database.getPrayerDay('2026-01-02')).toMatchObject({ timings: { Fajr: '05:40' }, direction: 136.5 });
+    expect(await database.getPrayerDay('2026-01-02')).toMatchObject({ timings: { Fajr: '05:40' }, direction: 136.5, basis: '' });
     expect(await database.getMessages()).toEqual([
       { role: 'user', content: 'السلام عليكم' },
       { role: 'assistant', content: 'وعليكم السلام' },

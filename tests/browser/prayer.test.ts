@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackend, type TestBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { MirvaloPage } from './support/mirvaloPage';
 
 let browser: Browser;
 let backend: TestBackend;
@@ -93,6 +94,49 @@ describe('prayer times', () => {
     expect(await page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests)).toBe(1);
     expect(prayerRequests).toBe(0);
     expect(await shownTimes(page)).toEqual(['--', '--', '--', '--', '--', '--']);
+    await context.close();
+  });
+});
+
+describe('the calculation method', () => {
+  const CAIRO = { latitude: 30.0444, longitude: 31.2357 };
+
+  it('follows the place’s method, and keeps the user’s own across a reload', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: CAIRO, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    const asked: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api.php' && url.searchParams.get('action') === 'prayer-times') asked.push(url.searchParams);
+    });
+    const app = await new MirvaloPage(page).open(backend.url);
+    await app.waitForHome();
+    await app.openTab('الصلاة');
+    expect(await app.prayerRule('طريقة الحساب')).toBe('حسب الموقع');
+
+    await app.askForPrayerTimes();
+    await app.waitForPrayerStatus('تم جلب المواقيت من الحساب الفلكي وفق الهيئة المصرية العامة للمساحة.');
+    await app.waitForPrayerBasis('مواقيت مصر وفق الهيئة المصرية العامة للمساحة، والعصر على المذهب الشافعي.');
+    expect([asked[0].has('method'), asked[0].has('school')]).toEqual([false, false]);
+
+    await app.choosePrayerRule('طريقة الحساب', 'تقويم أم القرى، مكة المكرمة');
+    await app.waitForPrayerBasis('مواقيت مصر وفق تقويم أم القرى، مكة المكرمة، والعصر على المذهب الشافعي.');
+    await app.choosePrayerRule('حساب العصر', 'الحنفي');
+    await app.waitForPrayerBasis('مواقيت مصر وفق تقويم أم القرى، مكة المكرمة، والعصر على المذهب الحنفي.');
+    expect(asked.slice(1).map((query) => [query.get('method'), query.get('school')])).toEqual([
+      ['4', null],
+      ['4', '1'],
+    ]);
+
+    await app.reload();
+    await app.waitForHome();
+    await app.openTab('الصلاة');
+    await app.waitForPrayerStatus('المواقيت المحفوظة على الجهاز لليوم الحالي.');
+    await app.waitForPrayerBasis('مواقيت مصر وفق تقويم أم القرى، مكة المكرمة، والعصر على المذهب الحنفي.');
+    expect([await app.prayerRule('طريقة الحساب'), await app.prayerRule('حساب العصر')]).toEqual(['تقويم أم القرى، مكة المكرمة', 'الحنفي']);
+    await app.askForPrayerTimes();
+    await app.waitForPrayerStatus('تم جلب المواقيت من الحساب الفلكي وفق تقويم أم القرى، مكة المكرمة.');
+    expect([asked.at(-1)?.get('method'), asked.at(-1)?.get('school')]).toEqual(['4', '1']);
     await context.close();
   });
 });

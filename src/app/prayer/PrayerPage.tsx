@@ -80,8 +80,10 @@ function PrayerBasis() {
   );
 }
 
-const METHOD_OPTIONS = [['', BY_PLACE_OPTION], ...PRAYER_METHODS] as const;
-const SCHOOL_OPTIONS = [['', BY_PLACE_OPTION], ...Object.entries(PRAYER_SCHOOL_NAMES)] as const;
+// The select's value for the place's own rule; MUI draws an empty value as no choice at all.
+const BY_PLACE = 'place';
+const METHOD_OPTIONS = [[BY_PLACE, BY_PLACE_OPTION], ...PRAYER_METHODS] as const;
+const SCHOOL_OPTIONS = [[BY_PLACE, BY_PLACE_OPTION], ...Object.entries(PRAYER_SCHOOL_NAMES)] as const;
 
 /** The method and the Asr rule, each the place's own unless the user picks one. */
 function PrayerRuleChoice() {
@@ -89,13 +91,13 @@ function PrayerRuleChoice() {
   const method = useHome((fields) => fields.prayerMethodChoice);
   const school = useHome((fields) => fields.prayerSchoolChoice);
   return (
-    <Box sx={{ display: 'flex', gap: 1.25 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <RuleSelect
         label={PRAYER_METHOD_LABEL}
         value={method}
         options={METHOD_OPTIONS}
         testId="prayer-method"
-        grow={2}
+
         onChoose={(value) => void choosePrayerRule(state, { method: value })}
       />
       <RuleSelect
@@ -103,7 +105,7 @@ function PrayerRuleChoice() {
         value={school}
         options={SCHOOL_OPTIONS}
         testId="prayer-school"
-        grow={1}
+
         onChoose={(value) => void choosePrayerRule(state, { school: value })}
       />
     </Box>
@@ -115,7 +117,6 @@ function RuleSelect(props: {
   value: string;
   options: readonly (readonly [string, string])[];
   testId: string;
-  grow: number;
   onChoose: (value: string) => void;
 }) {
   return (
@@ -123,16 +124,15 @@ function RuleSelect(props: {
       select
       size="small"
       label={props.label}
-      value={props.value}
-      onChange={(event) => props.onChoose(event.target.value)}
+      value={props.value === '' ? BY_PLACE : props.value}
+      onChange={(event) => props.onChoose(event.target.value === BY_PLACE ? '' : event.target.value)}
       slotProps={{
         select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
         htmlInput: { 'data-testid': props.testId },
       }}
       sx={{
-        flex: props.grow,
         minWidth: 0,
-        bgcolor: '#FFFFFF',
+        '& .MuiOutlinedInput-root': { bgcolor: '#FFFFFF' },
         '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
       }}
     >

@@ -92,6 +92,30 @@ export class MirvaloPage {
     return (await this.page.getByTestId('daily-card').textContent()) ?? '';
   }
 
+  /** The prayer tab's location button. */
+  async askForPrayerTimes(): Promise<void> {
+    await this.page.getByRole('button', { name: 'استخدم موقعي' }).click();
+  }
+
+  async waitForPrayerStatus(text: string): Promise<void> {
+    await this.page.getByTestId('prayer-status').filter({ hasText: text }).waitFor();
+  }
+
+  /** Picks an option of the prayer page's method ("طريقة الحساب") or Asr ("حساب العصر") select. */
+  async choosePrayerRule(label: 'طريقة الحساب' | 'حساب العصر', option: string): Promise<void> {
+    await this.page.getByRole('combobox', { name: label }).click();
+    await this.page.getByRole('option', { name: option, exact: true }).click();
+    await this.page.getByRole('listbox').waitFor({ state: 'detached' });
+  }
+
+  async prayerRule(label: 'طريقة الحساب' | 'حساب العصر'): Promise<string> {
+    return (await this.page.getByRole('combobox', { name: label }).textContent()) ?? '';
+  }
+
+  async waitForPrayerBasis(text: string): Promise<void> {
+    await this.page.getByTestId('prayer-basis').filter({ hasText: text }).waitFor();
+  }
+
   async waitForServiceWorker(): Promise<void> {
     await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
   }

@@ -35,18 +35,23 @@ async function openPrayerTab(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'الصلاة', exact: true }).click();
 }
 
+/** A phone-sized page at a position whose permission is given, and the queries of its requests for these actions. */
+async function phoneAt(position: { latitude: number; longitude: number }, actions: readonly string[]) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: position, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const asked: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api.php' && actions.includes(url.searchParams.get('action') ?? '')) asked.push(url.searchParams);
+  });
+  return { context, page, asked };
+}
+
 const shownTimes = (page: Page) => page.getByTestId('prayer-grid').getByTestId('prayer-time').allTextContents();
 
 describe('prayer times', () => {
   it('fetches and keeps the day’s times, then shows them with the network cut', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: MAKKAH, permissions: ['geolocation'] });
-    const page = await context.newPage();
-    const asked: URLSearchParams[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname === '/api.php' && ['prayer-times', 'qibla'].includes(url.searchParams.get('action') ?? ''))
-        asked.push(url.searchParams);
-    });
+    const { context, page, asked } = await phoneAt(MAKKAH, ['prayer-times', 'qibla']);
     await openPrayerTab(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     expect(await shownTimes(page)).toEqual(['--', '--', '--', '--', '--', '--']);
@@ -102,13 +107,7 @@ describe('the calculation method', () => {
   const CAIRO = { latitude: 30.0444, longitude: 31.2357 };
 
   it('follows the place’s method, and keeps the user’s own across a reload', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: CAIRO, permissions: ['geolocation'] });
-    const page = await context.newPage();
-    const asked: URLSearchParams[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname === '/api.php' && url.searchParams.get('action') === 'prayer-times') asked.push(url.searchParams);
-    });
+    const { context, page, asked } = await phoneAt(CAIRO, ['prayer-times']);
     const app = await new MirvaloPage(page).open(backend.url);
     await app.waitForHome();
     await app.openTab('الصلاة');

@@ -224,6 +224,57 @@ describe('a long chat', () => {
   });
 });
 
+describe('a conversation longer than one page', () => {
+  it('shows its newest page and brings the older ones in front as the user scrolls up, the bubble in view staying put', async () => {
+    const visitorId = crypto.randomUUID();
+    for (let exchange = 1; exchange <= 60; exchange += 1) {
+      const response = await fetch(`${backend.url}/api.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ action: 'chat', message: `سؤال رقم ${exchange}`, conversation_id: null, visitor_id: visitorId }),
+      });
+      expect(response.status).toBe(200);
+    }
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(
+      (id) => localStorage.setItem('mirvalo.mirvalo_visitor_id', JSON.stringify({ type: 'string', value: id })),
+      visitorId,
+    );
+    const pages: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('action=messages')) pages.push(new URL(request.url()).searchParams.get('before') ?? '');
+    });
+    const page = await openChat(context);
+    const list = page.getByTestId('message-list');
+    const question = (exchange: number) => chatMessages(page).filter({ hasText: new RegExp(`^سؤال رقم ${exchange}$`) });
+    await question(60).waitFor();
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeLessThan(2);
+    expect(await chatMessages(page).count()).toBe(50);
+    expect(await chatMessages(page).first().textContent()).toBe('سؤال رقم 36');
+
+    const offsetOf = (exchange: number) =>
+      question(exchange).evaluate((row) => row.getBoundingClientRect().top - row.parentElement!.getBoundingClientRect().top);
+    await list.evaluate((element) => element.scrollTo(0, 0));
+    const before = await offsetOf(36);
+    await expect.poll(() => chatMessages(page).count()).toBe(100);
+    expect(await chatMessages(page).first().textContent()).toBe('سؤال رقم 11');
+    // Over a few frames, while the bubbles that came in front take their real heights.
+    for (let frame = 0; frame < 5; frame += 1) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      expect(Math.abs((await offsetOf(36)) - before)).toBeLessThan(2);
+    }
+
+    await list.evaluate((element) => element.scrollTo(0, 0));
+    await expect.poll(() => chatMessages(page).count()).toBe(120);
+    expect(await chatMessages(page).first().textContent()).toBe('سؤال رقم 1');
+    await list.evaluate((element) => element.scrollTo(0, 0));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(pages).toHaveLength(2);
+    expect(Number(pages[1])).toBeLessThan(Number(pages[0]));
+    await context.close();
+  });
+});
+
 describe('voice', () => {
   it('dictates, sends after the silence, and holds the send until the reply has been spoken', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

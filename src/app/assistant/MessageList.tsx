@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Tooltip from '@mui/material/Tooltip';
@@ -11,10 +12,10 @@ import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
 import { logoUrl } from '../shell/assets';
 import { useSlot } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
-import { _openCitation, loadMessageSurah, secureCitationUrl, submitChatFeedback } from './messaging';
+import { _openCitation, loadMessageSurah, loadOlderMessages, secureCitationUrl, submitChatFeedback } from './messaging';
 import { isUserMessage, type ChatMessage, type Citation } from './records';
 import styles from './assistant.module.css';
-import { FEEDBACK_CHOICES, FEEDBACK_QUESTION, SHOW_SURAH_TEXT, SOURCES_TITLE, WAITING_RING_LABEL } from './texts';
+import { FEEDBACK_CHOICES, FEEDBACK_QUESTION, OLDER_MESSAGES_LABEL, SHOW_SURAH_TEXT, SOURCES_TITLE, WAITING_RING_LABEL } from './texts';
 
 const USER_COLOUR = '#DDEFE3';
 const ASSISTANT_COLOUR = '#EEEFEA';
@@ -23,6 +24,8 @@ const GREEN = '#17634B';
 const MUTED = '#8B948C';
 const SHOWN_SOURCES = 5;
 const SCROLL_MS = 220;
+// Older messages are asked for once the list is scrolled this close to its top.
+const OLDER_FROM_TOP_PX = 240;
 // How long the end is still followed while the bubbles that came into view settle.
 const SETTLE_MS = 500;
 
@@ -45,6 +48,23 @@ function animateToEnd(element: HTMLElement, durationMs: number): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+const identityKeys = new WeakMap<ChatMessage, string>();
+let nextIdentityKey = 0;
+
+/** A bubble's key that stays with its message when older ones are put in front of it. */
+function messageKey(message: ChatMessage): string {
+  if (message.id !== undefined) return `id-${message.id}`;
+  let key = identityKeys.get(message);
+  if (key === undefined) identityKeys.set(message, (key = `local-${(nextIdentityKey += 1)}`));
+  return key;
+}
+
+/** Where a bubble sits from the top of the visible part of the list. */
+function rowOffset(list: HTMLElement, key: string): number | undefined {
+  const row = list.querySelector(`[data-message-key="${key}"]`);
+  return row ? row.getBoundingClientRect().top - list.getBoundingClientRect().top : undefined;
+}
+
 /**
  * The messages as bubbles. A hidden page is not laid out and loses its offset, so the list keeps
  * its own: given back when the page shows again, or the end when a scroll was asked meanwhile.
@@ -54,11 +74,31 @@ export function MessageList() {
   const scrollRequest = useHome((fields) => fields.chatScrollRequest);
   // Read once here rather than in every bubble, so that a keystroke wakes one selector, not one per reply.
   const feedbackPending = useHome((fields) => fields.feedbackPendingIds);
+  const olderLoading = useHome((fields) => fields.olderMessagesLoading);
+  const state = useHomeState();
   const listRef = useRef<HTMLDivElement>(null);
   const offset = useRef(0);
   const endWanted = useRef(true);
 
   const stopAnimation = useRef(() => {});
+
+  // When older messages come in front, the bubble that was first stays where the reader saw it.
+  const firstKey = messages.length > 0 ? messageKey(messages[0]) : undefined;
+  const shownFirst = useRef<string | undefined>(undefined);
+  const anchor = useRef<{ key: string; offset: number } | undefined>(undefined);
+  if (firstKey !== shownFirst.current && listRef.current && shownFirst.current !== undefined) {
+    const offset = rowOffset(listRef.current, shownFirst.current);
+    anchor.current = offset === undefined ? undefined : { key: shownFirst.current, offset };
+  }
+  useLayoutEffect(() => {
+    shownFirst.current = firstKey;
+    const list = listRef.current;
+    const kept = anchor.current;
+    anchor.current = undefined;
+    if (!list || !kept) return;
+    const moved = rowOffset(list, kept.key);
+    if (moved !== undefined && moved !== kept.offset) list.scrollTop += moved - kept.offset;
+  }, [firstKey]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -97,14 +137,23 @@ export function MessageList() {
     <Box
       ref={listRef}
       onScroll={(event) => {
-        if (event.currentTarget.clientHeight > 0) offset.current = event.currentTarget.scrollTop;
+        const list = event.currentTarget;
+        if (list.clientHeight === 0) return;
+        // Only a scroll upwards near the top asks: the list's own way to its end passes there too.
+        const upwards = list.scrollTop < offset.current;
+        offset.current = list.scrollTop;
+        if (upwards && list.scrollTop < OLDER_FROM_TOP_PX) void loadOlderMessages(state);
       }}
       sx={{ flex: 1, minHeight: 160, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.25, px: 1.5, py: 1 }}
       data-testid="message-list"
     >
+      {olderLoading && (
+        <CircularProgress size={18} aria-label={OLDER_MESSAGES_LABEL} sx={{ alignSelf: 'center', flexShrink: 0, color: GREEN }} />
+      )}
       {messages.map((message, index) => (
         <MessageBubble
-          key={index}
+          key={messageKey(message)}
+          messageKey={messageKey(message)}
           message={message}
           index={index}
           feedbackBusy={message.id !== undefined && feedbackPending.has(message.id)}
@@ -117,10 +166,12 @@ export function MessageList() {
 /** One message: the user's at the left edge, the assistant's at the right, after the logo. */
 const MessageBubble = memo(function MessageBubble({
   message,
+  messageKey,
   index,
   feedbackBusy,
 }: {
   message: ChatMessage;
+  messageKey: string;
   index: number;
   feedbackBusy: boolean;
 }) {
@@ -134,6 +185,7 @@ const MessageBubble = memo(function MessageBubble({
       sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.75, justifyContent: fromUser ? 'flex-end' : 'flex-start', flexShrink: 0 }}
       className={styles.messageRow}
       data-testid="chat-message"
+      data-message-key={messageKey}
       data-role={fromUser ? 'user' : 'assistant'}
     >
       {!fromUser && (

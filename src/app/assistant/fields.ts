@@ -14,6 +14,9 @@ export interface AssistantFields {
   conversationId: number | undefined;
   conversations: Conversation[];
   messages: ChatMessage[];
+  /** The backend holds messages of this conversation older than the first one shown. */
+  hasOlderMessages: boolean;
+  olderMessagesLoading: boolean;
   /** A chat or practice request is in flight; the sending controls of both wait for it. */
   isSending: boolean;
   assistantStatus: string;
@@ -63,6 +66,8 @@ export function initialAssistantFields(): AssistantFields {
     conversationId: undefined,
     conversations: [],
     messages: [],
+    hasOlderMessages: false,
+    olderMessagesLoading: false,
     isSending: false,
     assistantStatus: '',
     feedbackPendingIds: new Set(),
@@ -87,6 +92,8 @@ export const ASSISTANT_STORAGE = {
   conversationId: 'not stored',
   conversations: 'not stored',
   messages: { table: 'chat_messages' },
+  hasOlderMessages: 'not stored',
+  olderMessagesLoading: 'not stored',
   isSending: 'not stored',
   assistantStatus: 'not stored',
   feedbackPendingIds: 'not stored',

@@ -35,6 +35,7 @@ export function conversationFields(reply: JsonRecord): Partial<AssistantFields> 
     conversationId: readInt(reply.conversation_id),
     conversations: decodeConversations(reply.conversations),
     messages: messages.length > 0 ? messages : [{ ...ONLINE_GREETING }],
+    hasOlderMessages: reply.has_older_messages === true,
   };
 }
 
@@ -168,6 +169,32 @@ export async function loadState(state: _MirvaloHomeState, conversationId?: numbe
     scrollToEnd(state);
   } catch (error) {
     update(state, { assistantStatus: errorText(error) });
+  }
+}
+
+/**
+ * The page of messages just older than the first one shown, put in front of them. A page that
+ * arrives after another conversation was shown is dropped.
+ */
+export async function loadOlderMessages(state: _MirvaloHomeState): Promise<void> {
+  const { conversationId, hasOlderMessages, olderMessagesLoading, messages } = state.fields;
+  const oldest = messages.find((message) => message.id !== undefined)?.id;
+  if (olderMessagesLoading || !hasOlderMessages || conversationId === undefined || oldest === undefined) return;
+  update(state, { olderMessagesLoading: true });
+  try {
+    const reply = await state.apiClient.get({
+      action: 'messages',
+      query: { conversation_id: String(conversationId), before: String(oldest) },
+    });
+    const current = state.fields.messages;
+    if (state.fields.conversationId !== conversationId || current.find((message) => message.id !== undefined)?.id !== oldest) return;
+    const shown = new Set(current.map((message) => message.id).filter((id) => id !== undefined));
+    const older = decodeMessages(reply.messages).filter((message) => message.id === undefined || !shown.has(message.id));
+    update(state, { messages: [...older, ...current], hasOlderMessages: reply.has_older_messages === true && older.length > 0 });
+  } catch (error) {
+    update(state, { assistantStatus: errorText(error) });
+  } finally {
+    update(state, { olderMessagesLoading: false });
   }
 }
 

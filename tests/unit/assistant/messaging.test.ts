@@ -4,6 +4,7 @@ import {
   _openCitation,
   createConversation,
   loadMessageSurah,
+  loadOlderMessages,
   loadState,
   pickConversation,
   sendMessage,
@@ -232,6 +233,43 @@ describe('conversations', () => {
     await loadState(failing.state, 2);
     expect(failing.state.fields).toMatchObject({ assistantStatus: 'المحادثة غير موجودة.', conversationId: 1 });
     expect(failing.state.fields.messages).toEqual([{ role: 'user', content: 'باقية' }]);
+  });
+});
+
+describe('older messages', () => {
+  const shown = (id: number) => ({ role: 'user', content: `م${id}`, id });
+
+  it('puts the page before the first shown message in front, once at a time, and stops when none are older', async () => {
+    const page = deferred<BackendReply>();
+    const home = chatHome({ messages: () => page.promise });
+    home.state.writeFields({ conversationId: 7, messages: [shown(30), shown(31)], hasOlderMessages: true });
+    const loading = loadOlderMessages(home.state);
+    await loadOlderMessages(home.state);
+    page.resolve({ json: { conversation_id: 7, messages: [shown(28), shown(29), shown(30)], has_older_messages: false } });
+    await loading;
+    expect(home.requests.filter((request) => request.action === 'messages').map((request) => request.query)).toEqual([
+      expect.objectContaining({ conversation_id: '7', before: '30' }),
+    ]);
+    expect(home.state.fields.messages.map((message) => message.id)).toEqual([28, 29, 30, 31]);
+    expect(home.state.fields).toMatchObject({ hasOlderMessages: false, olderMessagesLoading: false });
+    await loadOlderMessages(home.state);
+    expect(home.requests.filter((request) => request.action === 'messages')).toHaveLength(1);
+  });
+
+  it('drops a page that arrives after another conversation was shown, and reports a failure', async () => {
+    const page = deferred<BackendReply>();
+    const home = chatHome({ messages: () => page.promise });
+    home.state.writeFields({ conversationId: 7, messages: [shown(30)], hasOlderMessages: true });
+    const loading = loadOlderMessages(home.state);
+    home.state.writeFields({ conversationId: 8, messages: [shown(50)], hasOlderMessages: true });
+    page.resolve({ json: { messages: [shown(29)], has_older_messages: true } });
+    await loading;
+    expect(home.state.fields.messages.map((message) => message.id)).toEqual([50]);
+
+    const failing = chatHome({ messages: () => ({ status: 503, json: { error: 'الخادم مشغول.' } }) });
+    failing.state.writeFields({ conversationId: 7, messages: [shown(30)], hasOlderMessages: true });
+    await loadOlderMessages(failing.state);
+    expect(failing.state.fields).toMatchObject({ assistantStatus: 'الخادم مشغول.', olderMessagesLoading: false, hasOlderMessages: true });
   });
 });
 

@@ -208,6 +208,7 @@ describe('applyState', () => {
       conversationId: 12,
       conversations: [],
       messages: [{ role: 'user', content: 'a' }],
+      hasOlderMessages: false,
     });
     expect(applyState(makeHome().state, {}).messages).toEqual([ONLINE_GREETING]);
   });

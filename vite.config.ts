@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -10,6 +11,16 @@ import { prerender } from './build/prerender.ts';
 import { shippedSurahNames } from './build/surahNames.ts';
 
 const PUBLIC_DIR = 'public';
+const SLIDE_PICTURES = 'assets/images/swr';
+
+/** A short hash of the band's pictures, names and contents. */
+function slidePicturesHash(): string {
+  const hash = createHash('sha256');
+  for (const name of readdirSync(join(PUBLIC_DIR, SLIDE_PICTURES)).sort()) {
+    hash.update(name).update(readFileSync(join(PUBLIC_DIR, SLIDE_PICTURES, name)));
+  }
+  return hash.digest('hex').slice(0, 12);
+}
 
 /** Lists the files under public/assets at build time, as the app's asset manifest. */
 function assetManifest(): Plugin {
@@ -94,11 +105,19 @@ export default defineConfig({
         skipWaiting: true,
         // SQLite's Worker1 API and its OPFS VFS proxy are emitted with the engine but never loaded:
         // the app runs its own worker over the SAH-pool VFS.
-        globIgnores: ['config.json', 'assets/sqlite3-worker1-*.js', 'assets/sqlite3-opfs-async-proxy-*.js'],
+        // The band's pictures are kept as they are first asked for (the page asks for them once the
+        // service worker runs), so that a first visit fetches none it does not show, and none twice.
+        globIgnores: ['config.json', 'assets/sqlite3-worker1-*.js', 'assets/sqlite3-opfs-async-proxy-*.js', `${SLIDE_PICTURES}/**`],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\.php/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: [
+          {
+            urlPattern: new RegExp(`/${SLIDE_PICTURES}/[^/]+$`),
+            handler: 'CacheFirst',
+            // Named after the pictures, so that a build with other pictures keeps them anew.
+            options: { cacheName: `mirvalo-slides-${slidePicturesHash()}` },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',

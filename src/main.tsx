@@ -1,5 +1,6 @@
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import assetManifest from 'virtual:asset-manifest';
 import { registerSW } from 'virtual:pwa-register';
 import { MirvaloApp } from './app/shell/MirvaloApp';
 import type { _MirvaloHomeState } from './app/shell/homeState';
@@ -7,7 +8,9 @@ import { whenIdle } from './app/shell/idle';
 import { createStyleCache } from './app/shell/styleCache';
 import { createStartedHomeState, pageRegistry } from './composition';
 import type { DeviceDatabase } from './deviceDatabase';
+import { assetSlides } from './app/media/slides';
 import { nextTask } from './platform/browser/nextTask';
+import { keepSlidePictures } from './platform/browser/slidePictures';
 import type { RuntimeConfig } from './platform/runtimeConfig';
 
 function deviceDataShown(state: _MirvaloHomeState): Promise<void> {
@@ -64,5 +67,8 @@ export async function start(
   else createRoot(root).render(app);
   // The service worker registers once the device's data is shown and the main thread is idle.
   await deviceDataShown(state);
-  whenIdle(() => void registerSW({ immediate: true }));
+  whenIdle(() => {
+    void registerSW({ immediate: true });
+    void keepSlidePictures(assetSlides(assetManifest, import.meta.env.BASE_URL).map((slide) => slide.url));
+  });
 }

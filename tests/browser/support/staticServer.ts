@@ -21,11 +21,14 @@ export interface StaticServer {
   /** While false every request is refused, as with the network cut. */
   online: boolean;
   config: Record<string, string>;
+  /** The paths asked for, in order. */
+  requests: string[];
   close(): Promise<void>;
 }
 
 /** Serves the built app, with a config.json of the test's choosing (the public service on a closed loopback port unless given). */
 export async function serveBuild(root = resolve('dist'), config: Record<string, string> = {}): Promise<StaticServer> {
+  const requests: string[] = [];
   const state: { online: boolean; config: Record<string, string> } = {
     online: true,
     config: { quran_service_url: 'http://127.0.0.1:9', ...config },
@@ -36,6 +39,7 @@ export async function serveBuild(root = resolve('dist'), config: Record<string, 
       return;
     }
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    requests.push(path);
     if (path === '/config.json') {
       response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-cache' });
       response.end(JSON.stringify(state.config));
@@ -50,6 +54,7 @@ export async function serveBuild(root = resolve('dist'), config: Record<string, 
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
+    requests,
     get online() {
       return state.online;
     },

@@ -1,11 +1,19 @@
 import { asText, readInt, type JsonRecord } from '../../shared/records';
+import { surahRecordFault } from '../../shared/surahRecord';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { surahAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
 import { audioEngine } from './engine';
 import { update, AUDIO_SETTING_KEYS } from './fields';
 import { AudioFileError, failureText } from './failures';
 import { cacheAudioFile } from './playback';
-import { DEFAULT_MODE, DOWNLOAD_FAILED_TEXT, OFFLINE_FAILED_PREFIX, OFFLINE_SAVED_TEXT, OFFLINE_TEXT_ONLY_PREFIX } from './texts';
+import {
+  DEFAULT_MODE,
+  DOWNLOAD_FAILED_TEXT,
+  INCOMPLETE_SURAH_TEXT,
+  OFFLINE_FAILED_PREFIX,
+  OFFLINE_SAVED_TEXT,
+  OFFLINE_TEXT_ONLY_PREFIX,
+} from './texts';
 
 function showMessage(state: _MirvaloHomeState, text: string, origin: string | undefined): void {
   update(state, { offlineSurahMessage: { text, serial: audioEngine(state).nextMessageSerial(), origin } });
@@ -32,6 +40,11 @@ export async function toggleOfflineSurah(state: _MirvaloHomeState, surah: JsonRe
     return;
   }
 
+  // A surah shown in the chat is stored only when it is whole.
+  if (surahRecordFault(surah, n) !== undefined) {
+    showMessage(state, OFFLINE_FAILED_PREFIX + INCOMPLETE_SURAH_TEXT, origin);
+    return;
+  }
   update(state, { offlineBusySurah: n });
   try {
     await state.ops.keepSurahText(surah);

@@ -14,6 +14,7 @@ export const timeoutText = (seconds: number) => `انتهت مهلة الانت�
 export const OFFLINE_SAVED_TEXT = 'حُفظت السورة وتلاوة النوفيري للعمل دون إنترنت.';
 export const OFFLINE_TEXT_ONLY_PREFIX = 'حُفظ نص السورة. تعذر تنزيل التلاوة: ';
 export const OFFLINE_FAILED_PREFIX = 'تعذر حفظ السورة محليًا: ';
+export const INCOMPLETE_SURAH_TEXT = 'ليست هذه السورة كاملة.';
 export const HEART_REMOVE_TOOLTIP = 'إزالة من المحفوظات';
 export const HEART_KEEP_TOOLTIP = 'حفظ السورة والصوت دون إنترنت';
 

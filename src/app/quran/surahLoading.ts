@@ -1,9 +1,21 @@
 import { ApiException } from '../../data/apiClient';
+import { surahRecordFault } from '../../shared/surahRecord';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { pickVerse } from './practice';
 import { decodeSurah, type Surah } from './records';
-import { DEFAULT_SOURCE_NAME, DEFAULT_SURAH_NAME, DEVICE_SOURCE_LINE, LOCAL_PRACTICE_TEXT, SOURCE_PREFIX } from './texts';
+import {
+  DEFAULT_SOURCE_NAME,
+  DEFAULT_SURAH_NAME,
+  DEVICE_SOURCE_LINE,
+  LOCAL_PRACTICE_TEXT,
+  REFUSED_SURAH_KEPT_LINE,
+  REFUSED_SURAH_TEXT,
+  SOURCE_PREFIX,
+} from './texts';
 import { update } from './fields';
+
+/** A surah reply that is not the whole surah asked for: the device keeps what it has. */
+class RefusedSurahReply extends Error {}
 
 export function sourceLine(surah: Surah): string {
   return SOURCE_PREFIX + (surah.sourceName ?? DEFAULT_SOURCE_NAME);
@@ -25,16 +37,19 @@ export async function storedSurah(state: _MirvaloHomeState, n: number): Promise<
   return record === undefined ? undefined : decodeSurah(record);
 }
 
-/** Makes surah n current: from the backend (and stored), else from the device; never fails. */
+/**
+ * Makes surah n current: from the backend (and stored) when its reply is the whole surah, else
+ * from the device; never fails.
+ */
 export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<void> {
   let failure: unknown;
   try {
     const record = await state.apiClient.get({ action: 'surah', query: { number: String(n) } });
     if (!state.attached) return;
-    const surah = decodeSurah(record);
+    const fault = surahRecordFault(record, n);
+    if (fault !== undefined) throw new RefusedSurahReply(fault);
+    const surah = decodeSurah(record)!;
     await state.localDatabase.saveSurah(record);
-    // saveSurah refuses a record whose number is not an integer, so the surah decodes.
-    if (surah === undefined) throw new Error('the surah record has no number');
     update(state, {
       currentSurahNumber: n,
       currentSurah: surah,
@@ -47,7 +62,9 @@ export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<vo
     return;
   } catch (error) {
     failure = error;
+    if (error instanceof RefusedSurahReply) console.warn(`surah ${n}: reply refused (${error.message})`);
   }
+  const refused = failure instanceof RefusedSurahReply;
   let stored: Surah | undefined;
   try {
     stored = await storedSurah(state, n);
@@ -59,13 +76,13 @@ export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<vo
     update(state, {
       currentSurahNumber: n,
       currentSurah: stored,
-      surahSourceLine: DEVICE_SOURCE_LINE,
+      surahSourceLine: refused ? REFUSED_SURAH_KEPT_LINE : DEVICE_SOURCE_LINE,
       translationText: undefined,
       practiceFeedback: LOCAL_PRACTICE_TEXT,
     });
     pickVerse(state);
   } else {
-    update(state, { practiceFeedback: failureText(failure) });
+    update(state, { practiceFeedback: refused ? REFUSED_SURAH_TEXT : failureText(failure) });
   }
 }
 

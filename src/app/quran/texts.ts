@@ -5,6 +5,8 @@ export const SOURCE_PREFIX = 'المصدر: ';
 export const DEFAULT_SOURCE_NAME = 'مصادر القرآن';
 export const DEVICE_SOURCE_LINE = 'المصدر: محفوظ على الجهاز للعمل دون اتصال';
 export const LOCAL_PRACTICE_TEXT = 'تعمل جلسة التسميع محليا.';
+export const REFUSED_SURAH_KEPT_LINE = 'المصدر: النسخة المحفوظة على الجهاز، لأن ما وصل من الخادم لم يكن السورة كاملة';
+export const REFUSED_SURAH_TEXT = 'تعذر تحميل السورة: ما وصل من الخادم لم يكن السورة كاملة.';
 export const SURAH_WORD = 'سورة';
 export const STORED_ON_DEVICE = 'محفوظة على الجهاز';
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryDocuments } from '../../../src/platform/fakes/services';
+import type { JsonValue } from '../../../src/platform/types';
 import type { Backend, BackendReply } from '../support/homeHarness';
+import { surahReply } from '../support/surahs';
 import { audioHome } from './audioHome';
 import { patternBytes, startFileServer } from './fileServer';
 
@@ -12,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => files.close());
 
-const YASIN = { number: 36, name: 'سورة يس', ayahs: [{ number: 1, text: 'يسٓ' }] };
+const YASIN = surahReply(36);
 
 const backend: Backend = ({ action, query }): BackendReply => {
   if (!online) return 'offline';
@@ -74,15 +76,18 @@ describe('keeping a surah offline', () => {
     expect(state.fields.offlineSurahMessage?.text).toBe('حُفظ نص السورة. تعذر تنزيل التلاوة: Exception: تعذر تنزيل الملف الصوتي.');
   });
 
-  it('takes a record without a usable number as the current surah', async () => {
+  it('takes a record without a usable number as the current surah, and stores no part of a surah', async () => {
     online = true;
-    const { state } = home();
+    const { state, localDatabase } = home();
     state.writeFields({ currentSurahNumber: 112, offlineSurahNumbers: new Set([112]) });
     await state.ops.toggleOfflineSurah({ number: 'x', name: 'بلا رقم' });
     expect([...state.fields.offlineSurahNumbers]).toEqual([]);
 
     await state.ops.toggleOfflineSurah({ number: 'x', name: 'بلا رقم' });
-    expect(state.fields.offlineSurahMessage?.text).toBe('تعذر حفظ السورة محليًا: Exception: رقم السورة غير صالح: x');
+    expect(state.fields.offlineSurahMessage?.text).toBe('تعذر حفظ السورة محليًا: ليست هذه السورة كاملة.');
+    await state.ops.toggleOfflineSurah({ ...YASIN, ayahs: (YASIN.ayahs as JsonValue[]).slice(1) });
+    expect(state.fields.offlineSurahMessage?.text).toBe('تعذر حفظ السورة محليًا: ليست هذه السورة كاملة.');
+    expect(await localDatabase.getSurah(36)).toBeUndefined();
     expect(state.fields.offlineBusySurah).toBeUndefined();
     expect([...state.fields.offlineSurahNumbers]).toEqual([]);
   });

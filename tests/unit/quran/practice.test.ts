@@ -3,7 +3,10 @@ import { checkAnswer, normalizeAnswer, pickVerse, practicePrompt, setAnswerText,
 import { decodeProgress, decodeSurah, decodeVerse } from '../../../src/app/quran/records';
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { scriptedRandom } from '../../../src/platform/fakes/random';
+import { TEXT_SOURCE_NAME } from '../../../server/src/quran/corpus';
+import type { JsonRecord } from '../../../src/shared/records';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
+import { surahReply } from '../support/surahs';
 
 describe('words0', () => {
   it.each([
@@ -151,10 +154,9 @@ describe('checkAnswer online', () => {
 
 describe('pickVerse and loadSurah', () => {
   it('leaves the verse, word and answer when the new surah has no verses', async () => {
-    const home = await practising(({ action }) =>
-      action === 'surah' ? { json: { number: 2, name: 'سورة البقرة', ayahs: [] } } : 'offline',
-    );
-    // Start-up loaded an empty surah from the backend; load the device copy of 112 back.
+    const home = await practising();
+    // A copy stored on the device with no verses.
+    await home.localDatabase.saveSurah({ number: 2, name: 'سورة البقرة', ayahs: [] });
     home.state.writeFields({ currentSurah: decodeSurah({ number: 112, ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] }) });
     pickVerse(home.state);
     setAnswerText(home.state, 'هو');
@@ -174,15 +176,17 @@ describe('pickVerse and loadSurah', () => {
 
   it('uses the device copy of a surah fetched before, and stores every fetch with its extra verse fields', async () => {
     let online = true;
-    const surah = { number: 18, name: 'سورة الكهف', ayahs: [{ number: 1, text: 'ٱلْحَمْدُ لِلَّهِ', page: 293 }] };
+    const kahf = surahReply(18);
+    const firstVerse = { ...(kahf.ayahs as JsonRecord[])[0]!, page: 293 };
+    const surah = { ...kahf, ayahs: [firstVerse, ...(kahf.ayahs as JsonRecord[]).slice(1)] };
     const home = await practising(({ action }) => (online && action === 'surah' ? { json: surah } : 'offline'));
     await loadSurah(home.state, 18);
-    expect(home.state.fields.surahSourceLine).toBe('المصدر: مصادر القرآن');
+    expect(home.state.fields.surahSourceLine).toBe(`المصدر: ${TEXT_SOURCE_NAME}`);
     online = false;
     await loadSurah(home.state, 112);
     await loadSurah(home.state, 18);
     expect(home.state.fields.currentSurah).toMatchObject({ name: 'سورة الكهف', sourceName: 'التخزين المحلي' });
-    expect(home.state.fields.currentSurah?.ayahs[0].record).toEqual({ number: 1, text: 'ٱلْحَمْدُ لِلَّهِ', page: 293 });
+    expect(home.state.fields.currentSurah?.ayahs[0].record).toEqual(firstVerse);
     expect(home.state.fields.surahSourceLine).toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
     expect(home.state.fields.practiceFeedback).toBe('');
   });

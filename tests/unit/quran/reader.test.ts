@@ -21,6 +21,7 @@ import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { chooseTranslation, showTranslation } from '../../../src/app/quran/translation';
 import { scriptedRandom } from '../../../src/platform/fakes/random';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
+import { surahReply } from '../support/surahs';
 
 describe('the mushaf reader', () => {
   it.each([
@@ -60,7 +61,7 @@ describe('the mushaf reader', () => {
 
   it('moves to the previous and next surah and seeks the shared player to whole milliseconds', async () => {
     const home = makeHome({
-      backend: ({ action, query }) => (action === 'surah' ? { json: { number: query.number, name: 'س', ayahs: [] } } : 'offline'),
+      backend: ({ action, query }) => (action === 'surah' ? { json: surahReply(Number(query.number)) } : 'offline'),
     });
     await startUp(home);
     await loadSurah(home.state, home.state.fields.currentSurahNumber + 1);
@@ -152,8 +153,7 @@ describe('the surah selector', () => {
   it('knows which surahs the device holds, from the start and after each load', async () => {
     let online = true;
     const home = makeHome({
-      backend: ({ action, query }) =>
-        online && action === 'surah' ? { json: { number: query.number, name: 'س', ayahs: [{ number: 1, text: 'ا ب' }] } } : 'offline',
+      backend: ({ action, query }) => (online && action === 'surah' ? { json: surahReply(Number(query.number)) } : 'offline'),
     });
     await home.localDatabase.saveSurah({ number: 36, name: 'سورة يس', ayahs: [] });
     await startUp(home);

@@ -4,6 +4,7 @@ import { decodeProgress } from '../../../src/app/quran/records';
 import { applyState, initialize } from '../../../src/app/shell/startup';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
+import { surahReply } from '../support/surahs';
 
 const SURAH_1 = {
   number: 1,
@@ -39,7 +40,7 @@ function onlineBackend(overrides: Partial<Record<string, unknown>> = {}): Backen
         { type: 'audio', src: 'x' },
       ],
     },
-    surah: { ...SURAH_1, number: 112, name: 'سورة الإخلاص', ayahs: [{ number: 1, text: 'قُلْ هُوَ' }] },
+    surah: surahReply(112, { source_name: 'quran-json' }),
     ...overrides,
   };
   return ({ action }) => (action in replies ? { json: replies[action] as never } : { status: 400, json: { error: 'غير معروف' } });

@@ -16,6 +16,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, launchChromium } from '../tests/browser/support/chromium';
+import { digits } from '../common/rules';
+import { SURAH_VERSE_COUNTS } from '../src/shared/surahRecord';
 import { CONTENT_TYPES, median, printFigures, quantile, type Row } from './support';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
@@ -50,12 +52,16 @@ function ensureBuild(): void {
 
 // ---------- a fake backend beside dist/, for the load and tick figures ----------
 
-function surahReply(number: number, verses: number) {
-  const ayahs = Array.from({ length: verses }, (_, index) => ({ number: index + 1, text: `${VERSE_TEXT} ${VERSE_TEXT}` }));
+// Each surah with its real verse count, which the app checks before it shows a reply.
+function surahReply(number: number) {
+  const ayahs = Array.from({ length: SURAH_VERSE_COUNTS[number - 1] ?? 0 }, (_, index) => ({
+    number: index + 1,
+    text: `${VERSE_TEXT} ${VERSE_TEXT}`,
+  }));
   return { number, name: 'سورة البقرة', source_name: 'bench', ayahs };
 }
 
-function backendReply(action: string | null, query: URLSearchParams, verses: number): unknown {
+function backendReply(action: string | null, query: URLSearchParams): unknown {
   switch (action) {
     case null:
     case '':
@@ -69,7 +75,7 @@ function backendReply(action: string | null, query: URLSearchParams, verses: num
     case 'site-content':
       return { slides: [] };
     case 'surah':
-      return surahReply(Number(query.get('number') ?? 112), verses);
+      return surahReply(Number(query.get('number') ?? 112));
     default:
       return {};
   }
@@ -77,12 +83,11 @@ function backendReply(action: string | null, query: URLSearchParams, verses: num
 
 interface Served {
   url: string;
-  verses: number;
   close(): Promise<void>;
 }
 
 async function serveWithFakeBackend(): Promise<Served> {
-  const state: Served = { url: '', verses: 7, close: async () => {} };
+  const state: Served = { url: '', close: async () => {} };
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
     const path = decodeURIComponent(url.pathname);
@@ -92,7 +97,7 @@ async function serveWithFakeBackend(): Promise<Served> {
     };
     if (path === '/config.json') return json({ backend_url: state.url, quran_service_url: state.url, adhan_host_url: state.url });
     if (path === '/api.php') {
-      if (request.method !== 'POST') return json(backendReply(url.searchParams.get('action'), url.searchParams, state.verses));
+      if (request.method !== 'POST') return json(backendReply(url.searchParams.get('action'), url.searchParams));
       let body = '';
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => {
@@ -102,7 +107,7 @@ async function serveWithFakeBackend(): Promise<Served> {
         } catch {
           // an empty reply serves
         }
-        json(backendReply(typeof parsed.action === 'string' ? parsed.action : '', url.searchParams, state.verses));
+        json(backendReply(typeof parsed.action === 'string' ? parsed.action : '', url.searchParams));
       });
       return;
     }
@@ -272,7 +277,6 @@ interface LoadRun {
 }
 
 async function loadRuns(browser: Browser, served: Served): Promise<void> {
-  served.verses = 7;
   const runs: LoadRun[] = [];
   const errors: string[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -434,8 +438,8 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
 }
 
-async function tickRuns(browser: Browser, served: Served, verses: number): Promise<TickFigures> {
-  served.verses = verses;
+/** Clock ticks on the practice tab with surah n current. */
+async function tickRuns(browser: Browser, served: Served, surahNumber: number): Promise<TickFigures> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     await context.addInitScript(LOAD_PROBE);
@@ -447,6 +451,12 @@ async function tickRuns(browser: Browser, served: Served, verses: number): Promi
     await timedLoad(page, served.url);
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
     await page.getByTestId('source-line').filter({ hasText: 'المصدر: bench' }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('surah-select').click();
+    await page.getByRole('option', { name: `${digits(surahNumber)}. سورة ${surahNumber}`, exact: true }).click();
+    await page
+      .getByTestId('reader-title')
+      .filter({ hasText: digits(SURAH_VERSE_COUNTS[surahNumber - 1]!) })
+      .waitFor();
     await page.getByTestId('prompt').filter({ hasText: '·····' }).waitFor();
     await page.getByTestId('date-line').waitFor();
     await page.waitForTimeout(1500);
@@ -516,8 +526,8 @@ const TICK_GOALS: Record<TickKind, { label: string; goalMs: number; goal: string
 };
 
 async function ticks(browser: Browser, served: Served): Promise<void> {
-  const small = await tickRuns(browser, served, 7);
-  const large = await tickRuns(browser, served, 286);
+  const small = await tickRuns(browser, served, 1);
+  const large = await tickRuns(browser, served, 2);
   for (const kind of ['sameDay', 'newDay'] as const) {
     for (const [label, figures] of [
       ['7', small],

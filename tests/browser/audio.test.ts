@@ -3,12 +3,16 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
 import { buildAudioFixture, FIXTURE_PAGE, startAudioSite, type AudioSite } from './support/audioSite';
 import { toneWav } from './support/wav';
+import { SURAH_VERSE_COUNTS } from '../../src/shared/surahRecord';
 
-const VERSES = 24;
+// A surah is kept offline only when it has all its verses.
 const surahRecord = (number: number) => ({
   number,
   name: `سورة تجريبية ${number}`,
-  ayahs: Array.from({ length: VERSES }, (_, index) => ({ number: index + 1, text: `نص تجريبي للآية ${index + 1} من سورة الاختبار هذه` })),
+  ayahs: Array.from({ length: SURAH_VERSE_COUNTS[number - 1]! }, (_, index) => ({
+    number: index + 1,
+    text: `نص تجريبي للآية ${index + 1} من سورة الاختبار هذه`,
+  })),
 });
 
 // Verse spans of the verse-timed recitation: three short verses, then one far down the card.

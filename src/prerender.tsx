@@ -3,6 +3,7 @@
 // styles of every other page, turned right to left here rather than in the browser.
 import type { ComponentType, ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
+import { prerender } from 'react-dom/static';
 import type { EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
@@ -42,14 +43,16 @@ function draw(registry: PageRegistry, styleCache: EmotionCache, drawnAt: Date, d
 // What React writes where a boundary waited for code and left its content to the browser.
 const WAITED = '<!--$!-->';
 
-/** A drawing of a screen whose views load on demand: drawn again until each view's code is there. */
+/**
+ * A drawing of a screen whose views load on demand: React's static prerendering waits for every
+ * view's code, however long the build machine takes to load it.
+ */
 async function drawLoaded(registry: PageRegistry, styleCache: EmotionCache, drawnAt: Date, drawnWith: Patch): Promise<string> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const html = draw(registry, styleCache, drawnAt, drawnWith);
-    if (!html.includes(WAITED)) return html;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`a view of tab ${String(drawnWith.selectedTab)} never loaded for its prerendered styles`);
+  const state = new _MirvaloHomeState(servicesForDrawing(drawnAt), SUBSYSTEMS, { drawnAt, drawnWith });
+  const { prelude } = await prerender(<MirvaloApp state={state} registry={registry} styleCache={styleCache} />);
+  const html = await new Response(prelude).text();
+  if (html.includes(WAITED)) throw new Error(`a view of tab ${String(drawnWith.selectedTab)} failed to load for its prerendered styles`);
+  return html;
 }
 
 // The ripple's parts, which the module exports beside the component though its types do not say so.

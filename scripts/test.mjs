@@ -31,11 +31,30 @@ function counts(file) {
   }
 }
 
-process.env.CHROMIUM_PATH = ensureChromium();
-let status = run('npm', ['run', 'lint']);
-if (status !== 0) process.exit(status);
-status = run('npm', ['run', 'build']);
-if (status !== 0) process.exit(status);
+function summary(parts) {
+  const total = parts.reduce((sum, part) => ({
+    passed: sum.passed + part.passed,
+    failed: sum.failed + part.failed,
+    skipped: sum.skipped + part.skipped,
+  }));
+  console.log(`\n${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+}
+
+// A step before the tests that fails counts as one failure, and the closing line still comes.
+const setUpFailure = { passed: 0, failed: 1, skipped: 0 };
+try {
+  process.env.CHROMIUM_PATH = ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  summary([setUpFailure]);
+  process.exit(1);
+}
+for (const step of ['lint', 'build']) {
+  if (run('npm', ['run', step]) !== 0) {
+    summary([setUpFailure]);
+    process.exit(1);
+  }
+}
 
 const unitReport = join(reports, 'unit.json');
 const browserReport = join(reports, 'browser.json');
@@ -50,10 +69,5 @@ const browser = run('npx', [
   `--outputFile.json=${browserReport}`,
 ]);
 
-const total = [counts(unitReport), counts(browserReport)].reduce((sum, part) => ({
-  passed: sum.passed + part.passed,
-  failed: sum.failed + part.failed,
-  skipped: sum.skipped + part.skipped,
-}));
-console.log(`\n${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+summary([counts(unitReport), counts(browserReport)]);
 process.exit(unit !== 0 || browser !== 0 ? 1 : 0);

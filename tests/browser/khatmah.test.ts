@@ -12,8 +12,15 @@ describe('the khatmah plan', () => {
     await page.getByRole('button', { name: 'الجزء ٣٠' }).click();
     await page.getByTestId('juz-heading').filter({ hasText: 'الجزء ٣٠' }).waitFor();
     expect(await page.getByTestId('juz-heading').textContent()).toBe('الجزء ٣٠');
-    const online = await page.getByTestId('juz-sheet').locator('li').nth(1).textContent();
+    const online = await page.getByTestId('juz-verse').first().textContent();
     expect(online!.endsWith(' ۝ ١')).toBe(true);
+    // Juz 30 holds the starts of surahs 78 to 114, each with its title and the basmala.
+    const starts = page.getByTestId('juz-surah-start');
+    expect(await starts.count()).toBe(37);
+    expect(await page.getByTestId('juz-basmala').count()).toBe(37);
+    expect(await starts.nth(1).textContent()).toBe('سورة النازعاتبِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ');
+    const beforeAnNaziat = await starts.nth(1).evaluate((start) => start.previousElementSibling!.textContent);
+    expect(beforeAnNaziat!.endsWith(' ۝ ٤٠')).toBe(true);
     expect(await page.getByTestId('khatmah-status').textContent()).toBe('اقرأ على مهل، ويمكنك العودة إلى الخطة في أي وقت.');
     // The sheet opens at 0.82 of the height.
     const height = await page.getByTestId('juz-sheet').evaluate((list) => list.closest('.MuiDrawer-paper')!.getBoundingClientRect().height);
@@ -25,8 +32,9 @@ describe('the khatmah plan', () => {
     await page.getByRole('button', { name: 'الجزء ٣٠' }).click();
     await page.getByTestId('juz-heading').filter({ hasText: 'محفوظ محليا' }).waitFor();
     expect(await page.getByTestId('juz-heading').textContent()).toBe('الجزء ٣٠، محفوظ محليا');
-    const stored = await page.getByTestId('juz-sheet').locator('li').nth(1).textContent();
-    expect(stored).toBe(online!.replace(' ۝ ١', ''));
+    // The stored copy holds the verse numbers and the surahs' starts too.
+    expect(await page.getByTestId('juz-verse').first().textContent()).toBe(online);
+    expect(await page.getByTestId('juz-surah-start').count()).toBe(37);
     expect(await page.getByTestId('khatmah-status').textContent()).toBe('تم فتح الجزء المحفوظ على الجهاز.');
     await page.keyboard.press('Escape');
 

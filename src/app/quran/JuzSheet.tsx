@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { QURAN_FONT_FAMILY } from '../../shared/fonts';
 import { digits } from '../../shared/records';
 import { useHome, useHomeState } from '../shell/useHome';
-import { closeJuzSheet } from './khatmah';
-import { CLOSE_SHEET, JUZ_WORD, STORED_JUZ_SUFFIX, VERSE_END } from './texts';
+import shippedSurahNames from 'virtual:surah-names';
+import { closeJuzSheet, juzSheetEntries } from './khatmah';
+import { BASMALA, CLOSE_SHEET, JUZ_WORD, STORED_JUZ_SUFFIX, VERSE_END } from './texts';
 import styles from './quran.module.css';
 
 const OPEN_FRACTION = 0.82;
@@ -16,6 +17,7 @@ const CLOSE_FRACTION = 0.25;
 export function JuzSheetView() {
   const state = useHomeState();
   const sheet = useHome((fields) => fields.juzSheet);
+  const entries = useMemo(() => (sheet ? juzSheetEntries(sheet.verses, (n) => shippedSurahNames[n - 1]) : []), [sheet]);
   const [fraction, setFraction] = useState(OPEN_FRACTION);
   const dragging = useRef(false);
   useEffect(() => {
@@ -68,11 +70,26 @@ export function JuzSheetView() {
               {`${JUZ_WORD}${digits(sheet.juz)}${sheet.stored ? STORED_JUZ_SUFFIX : ''}`}
             </Typography>
           </li>
-          {sheet.verses.map((verse, index) => (
-            <li key={index} className={styles.juzVerse} style={{ fontFamily: QURAN_FONT_FAMILY }}>
-              {sheet.stored ? verse.text : `${verse.text}${VERSE_END}${digits(verse.ayahNumber ?? 0)}`}
-            </li>
-          ))}
+          {entries.map((entry, index) =>
+            entry.kind === 'surah' ? (
+              <li key={index} className={styles.juzSurahStart} data-testid="juz-surah-start">
+                {entry.title !== '' && (
+                  <h3 className={styles.juzSurahTitle} style={{ fontFamily: QURAN_FONT_FAMILY }}>
+                    {entry.title}
+                  </h3>
+                )}
+                {entry.basmala && (
+                  <p className={styles.basmala} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="juz-basmala">
+                    {BASMALA}
+                  </p>
+                )}
+              </li>
+            ) : (
+              <li key={index} className={styles.juzVerse} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="juz-verse">
+                {`${entry.verse.text}${VERSE_END}${digits(entry.verse.ayahNumber ?? 0)}`}
+              </li>
+            ),
+          )}
         </ul>
       )}
     </Drawer>

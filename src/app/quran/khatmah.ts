@@ -1,10 +1,12 @@
+import { normalizeAnswer } from '../../../common/rules';
 import { parseIsoDateTime } from '../../shared/dates';
 import { dayKey, isRecord, localIsoDateTime, roundHalfAwayFromZero } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { update, QURAN_PREFERENCE_KEYS } from './fields';
-import { decodeJuzVerses } from './records';
+import { hasBasmala } from './reader';
+import { decodeJuzVerses, type JuzVerse } from './records';
 import { failureText } from './surahLoading';
-import { LOADING_JUZ, PLAN_SAVED, READ_SLOWLY, STORED_JUZ_OPENED } from './texts';
+import { BASMALA, LOADING_JUZ, PLAN_SAVED, READ_SLOWLY, STORED_JUZ_OPENED, SURAH_WORD } from './texts';
 
 export const PLAN_LENGTHS = [30, 60, 90, 180, 365] as const;
 export const JUZ_COUNT = 30;
@@ -31,6 +33,32 @@ export function elapsedDays(start: Date, now: Date): number {
 export function planDay(start: Date, now: Date, days: number): PlanDay {
   const dayIndex = Math.min(Math.max(elapsedDays(start, now), 0), Math.max(days - 1, 0));
   return { dayIndex, portionJuz: Math.min(JUZ_COUNT, Math.trunc((dayIndex * JUZ_COUNT) / days) + 1) };
+}
+
+/** What the juz sheet lists: a surah's title (and its basmala) where it begins, and the verses. */
+export type JuzSheetEntry = { kind: 'surah'; surahNumber: number; title: string; basmala: boolean } | { kind: 'verse'; verse: JuzVerse };
+
+const PLAIN_BASMALA = normalizeAnswer(BASMALA);
+
+/** "سورة " + the name, unless the name says it already. */
+export function surahTitle(name: string): string {
+  return name.trim().startsWith(SURAH_WORD) ? name.trim() : `${SURAH_WORD} ${name.trim()}`;
+}
+
+/**
+ * The sheet's entries: before the first verse of a surah, its title and, but for at-Tawba and a
+ * first verse that is the basmala itself (al-Fatiha's), the basmala. A verse whose record does
+ * not say its surah starts nothing.
+ */
+export function juzSheetEntries(verses: readonly JuzVerse[], shippedName: (surahNumber: number) => string | undefined): JuzSheetEntry[] {
+  return verses.flatMap((verse): JuzSheetEntry[] => {
+    const entry = { kind: 'verse' as const, verse };
+    const surahNumber = verse.surahNumber;
+    if (verse.ayahNumber !== 1 || surahNumber === undefined) return [entry];
+    const name = verse.surahName?.trim() || shippedName(surahNumber) || '';
+    const basmala = hasBasmala(surahNumber) && normalizeAnswer(verse.text) !== PLAIN_BASMALA;
+    return [{ kind: 'surah', surahNumber, title: name === '' ? '' : surahTitle(name), basmala }, entry];
+  });
 }
 
 /** Marked days as a share of the plan in whole percent; days beyond a shortened plan still count. */

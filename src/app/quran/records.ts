@@ -52,6 +52,9 @@ export interface JuzVerse {
   readonly text: string;
   /** The verse number within its surah; undefined when absent or not an integer. */
   readonly ayahNumber: number | undefined;
+  /** The surah the verse belongs to, when the record says. */
+  readonly surahNumber?: number;
+  readonly surahName?: string;
 }
 
 // Verse texts and names are read as printed here, so that copies stored before the backend
@@ -112,5 +115,10 @@ export function verseTranslation(reply: JsonRecord, verseNumber: number | undefi
 /** The verses of a juz record; an absent list is empty, a value that is not a list gives undefined. */
 export function decodeJuzVerses(record: JsonRecord): JuzVerse[] | undefined {
   if (record.ayahs !== undefined && !Array.isArray(record.ayahs)) return undefined;
-  return _asMaps(record.ayahs).map((verse) => ({ text: printedMarks(asText(verse.text)), ayahNumber: readInt(verse.ayah_number) }));
+  return _asMaps(record.ayahs).map((verse) => {
+    const decoded: JuzVerse = { text: printedMarks(asText(verse.text)), ayahNumber: readInt(verse.ayah_number) };
+    const surahNumber = readInt(verse.surah_number);
+    if (surahNumber === undefined) return decoded;
+    return { ...decoded, surahNumber, ...(verse.surah_name === undefined ? {} : { surahName: asText(verse.surah_name) }) };
+  });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   chooseDuration,
   chooseStartDate,
+  juzSheetEntries,
   loadJuz,
   markTodayDone,
   pickedDate,
@@ -130,8 +131,8 @@ describe('loadJuz', () => {
       juz: 30,
       stored: false,
       verses: [
-        { text: 'عَمَّ يَتَسَآءَلُونَ', ayahNumber: 1 },
-        { text: 'عَنِ ٱلنَّبَإِ ٱلْعَظِيمِ', ayahNumber: 2 },
+        { text: 'عَمَّ يَتَسَآءَلُونَ', ayahNumber: 1, surahNumber: 78 },
+        { text: 'عَنِ ٱلنَّبَإِ ٱلْعَظِيمِ', ayahNumber: 2, surahNumber: 78 },
       ],
     });
     expect(home.state.fields.khatmahStatus).toBe('اقرأ على مهل، ويمكنك العودة إلى الخطة في أي وقت.');
@@ -158,5 +159,41 @@ describe('loadJuz', () => {
     await loadJuz(home.state, 2);
     expect(home.state.fields.juzSheet).toBeUndefined();
     expect(home.state.fields.khatmahStatus.startsWith('Exception: ')).toBe(true);
+  });
+});
+
+describe('juzSheetEntries', () => {
+  const shipped = (n: number) => ({ 1: 'الفاتحة', 9: 'التوبة', 79: 'النازعات' })[n];
+  const verse = (surahNumber: number | undefined, ayahNumber: number, text = 'نص', surahName?: string) => ({
+    text,
+    ayahNumber,
+    ...(surahNumber === undefined ? {} : { surahNumber }),
+    ...(surahName === undefined ? {} : { surahName }),
+  });
+  const starts = (verses: ReturnType<typeof verse>[]) =>
+    juzSheetEntries(verses, shipped).flatMap((entry) => (entry.kind === 'surah' ? [[entry.surahNumber, entry.title, entry.basmala]] : []));
+
+  it.each([
+    ['a surah begun mid-juz gets its title and the basmala', [verse(78, 40), verse(79, 1)], [[79, 'سورة النازعات', true]]],
+    ['the name the record gives wins, "سورة" not doubled', [verse(79, 1, 'نص', 'سورة النازعات')], [[79, 'سورة النازعات', true]]],
+    ['at-Tawba has no basmala', [verse(8, 75), verse(9, 1)], [[9, 'سورة التوبة', false]]],
+    [
+      'al-Fatiha, whose first verse is the basmala, has no extra one',
+      [verse(1, 1, 'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ')],
+      [[1, 'سورة الفاتحة', false]],
+    ],
+    ['a juz that starts mid-surah starts nothing', [verse(2, 142), verse(2, 143)], []],
+    ['a verse whose record has no surah starts nothing', [verse(undefined, 1)], []],
+  ])('%s', (_case, verses, expected) => {
+    expect(starts(verses)).toEqual(expected);
+  });
+
+  it('keeps every verse, in order, after its surah title', () => {
+    const entries = juzSheetEntries([verse(78, 40), verse(79, 1), verse(79, 2)], shipped);
+    expect(
+      entries.map((entry) =>
+        entry.kind === 'surah' ? `title ${entry.surahNumber}` : `${entry.verse.surahNumber}:${entry.verse.ayahNumber}`,
+      ),
+    ).toEqual(['78:40', 'title 79', '79:1', '79:2']);
   });
 });

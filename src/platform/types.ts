@@ -87,11 +87,12 @@ export interface DocumentsDirectory {
   size(path: string): Promise<number | undefined>;
   read(path: string): Promise<Uint8Array | undefined>;
   /**
-   * Creates or replaces the file. A stream is copied as it arrives, in place; when the stream or
-   * the disk fails (a full disk rejects with a QuotaExceededError), the write rejects and the
-   * file may hold part of the data, so a caller writes to a temporary name and renames it.
+   * Creates or replaces the file, resolving with the bytes that reached it. A stream is copied as
+   * it arrives, in place; when the stream or the disk fails (a full disk rejects with a
+   * QuotaExceededError, or takes fewer bytes than given), the file may hold part of the data, so
+   * a caller writes to a temporary name, compares the count with what it sent, and renames it.
    */
-  write(path: string, data: Uint8Array | ReadableStream<Uint8Array>): Promise<void>;
+  write(path: string, data: Uint8Array | ReadableStream<Uint8Array>): Promise<number>;
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   list(directory: string): Promise<string[]>;

@@ -235,3 +235,76 @@ describe('the full-Quran download in real Chromium', () => {
     await context.close();
   });
 });
+
+describe('a full disk in real Chromium', () => {
+  /** The sizes of the audio files under their final names, by name. */
+  function storedSizes(page: Page): Promise<Record<string, number>> {
+    return page.evaluate(async () => {
+      const sizes: Record<string, number> = {};
+      const directory = await navigator.storage.getDirectory();
+      for await (const [name, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries())
+        if (handle.kind === 'file') sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      return sizes;
+    });
+  }
+
+  it('says so in Arabic for a surah and for the full download, and keeps no file that is not whole', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { page } = await openFixture(context);
+    const served = (surah: number) => site.files.get(`reciter/${surah}.wav`)!.length;
+    const large = toneWav(20_000);
+    for (let surah = 1; surah <= 114; surah += 1) site.files.set(`reciter/${surah}.wav`, large);
+    const cdp = await context.newCDPSession(page);
+    try {
+      const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const withRoomFor = async (bytes: number) =>
+        cdp.send('Storage.overrideQuotaForOrigin', { origin: site.url, quotaSize: (await usage()) + bytes });
+
+      // A surah kept offline with room for a third of its recitation: its text is kept, its
+      // recitation is not, and the message says why.
+      // (The browser grants room in steps, so the file is a few megabytes.)
+      const surahFile = toneWav(250_000);
+      site.files.set('mode/36-nuveri.wav', surahFile);
+      await withRoomFor(Math.round(surahFile.length / 3));
+      await showCards(page, [surahRecord(36)]);
+      await card(page, 0).getByTestId('offline-heart').click();
+      await page
+        .getByText('حُفظ نص السورة. تعذر تنزيل التلاوة: Exception: لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.')
+        .waitFor();
+      const afterSurah = await storedSizes(page);
+      expect(afterSurah['surah_36_nuveri.mp3']).toBeUndefined();
+      expect(Object.keys(afterSurah).filter((name) => name.endsWith('.download'))).toEqual([]);
+
+      // The full download with room for a little more than two of the reciter's files.
+      await withRoomFor(Math.round(large.length * 2.5));
+      const button = page.getByTestId('full-download');
+      await expect.poll(() => button.isEnabled()).toBe(true);
+      await button.click();
+      await page.getByRole('button', { name: 'بدء التنزيل' }).click();
+      await expect
+        .poll(() => page.getByTestId('recitation-status').textContent(), { timeout: 30_000 })
+        .toBe('توقف التنزيل: امتلأت مساحة التخزين على الجهاز. الملفات المكتملة محفوظة؛ أفرغ بعض المساحة ثم استكمل التنزيل.');
+      const afterFull = await storedSizes(page);
+      const kept = Object.keys(afterFull).filter((name) => /^surah_\d+_7\.mp3$/.test(name));
+      expect(kept.length).toBeLessThan(114);
+      for (const name of kept) expect(afterFull[name]).toBe(served(Number(name.split('_')[1])));
+      expect(Object.keys(afterFull).filter((name) => name.endsWith('.download'))).toEqual([]);
+
+      // Room again: the next run fetches what is missing, and every file is whole.
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: site.url });
+      await page.reload();
+      await page.waitForFunction(() => window.audioFixture !== undefined && !window.audioFixture.state.fields.isLoading);
+      const again = page.getByTestId('full-download');
+      await expect.poll(() => again.isEnabled()).toBe(true);
+      await again.click();
+      await page.getByRole('button', { name: 'بدء التنزيل' }).click();
+      await expect.poll(() => again.textContent(), { timeout: 60_000 }).toBe('المصحف محفوظ دون اتصال · إعادة التنزيل');
+      const sizes = await storedSizes(page);
+      for (let surah = 1; surah <= 114; surah += 1) expect(sizes[`surah_${surah}_7.mp3`]).toBe(served(surah));
+    } finally {
+      for (let surah = 1; surah <= 114; surah += 1) site.files.set(`reciter/${surah}.wav`, toneWav(300));
+      site.files.set('mode/36-nuveri.wav', toneWav(4000));
+      await context.close();
+    }
+  });
+});

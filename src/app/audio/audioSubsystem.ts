@@ -3,7 +3,7 @@ import { asText, readInt } from '../../shared/records';
 import type { Subsystem } from '../shell/subsystem';
 import { AudioEngine, audioEngine } from './engine';
 import { AUDIO_SETTING_KEYS, AUDIO_STORAGE, initialAudioFields, type AudioFields } from './fields';
-import { removeLeftoverDownloads } from './offline';
+import { removeDamagedFiles } from './offline';
 import { audioOperations } from './operations';
 import { handleAudioDuration, handlePlayerState } from './playerEvents';
 import { decodeReciters } from './records';
@@ -66,7 +66,7 @@ export const audioSubsystem: Subsystem<AudioFields> = {
   },
 
   async settle(state) {
-    await removeLeftoverDownloads(state).catch(() => undefined);
+    await removeDamagedFiles(state).catch(() => undefined);
   },
 
   release(state) {

@@ -1,6 +1,7 @@
 import type { Clock, DocumentsDirectory, DownloadResponse, HttpDownloads } from '../../platform/types';
 import { isSafeAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
 import { AudioFileError } from './failures';
+import { isWholeFile, writeFault, type KeptFileSizes } from './keptFiles';
 import { DOWNLOAD_FAILED_TEXT, EMPTY_DOWNLOAD_TEXT, STORAGE_FULL_TEXT, timeoutText } from './texts';
 
 export const RESPONSE_HEAD_TIMEOUT_MS = 45_000;
@@ -10,6 +11,8 @@ export interface DownloadContext {
   documents: DocumentsDirectory;
   downloads: HttpDownloads;
   clock: Clock;
+  /** The sizes of the files written whole. */
+  kept: KeptFileSizes;
   /** Relative addresses are read against it (the backend's). */
   baseUrl: string;
   /** Called once the download is sure to go to the network. */
@@ -36,9 +39,10 @@ export function audioAddress(url: string, baseUrl: string): string {
   return parsed.href;
 }
 
-/** A file that exists and has bytes; an empty one counts as missing. */
-export async function isKept(documents: DocumentsDirectory, path: string): Promise<boolean> {
-  return ((await documents.size(path)) ?? 0) > 0;
+/** A file that is whole: it has bytes, and the size recorded when it was written. */
+export async function isKept(context: Pick<DownloadContext, 'documents' | 'kept'>, path: string): Promise<boolean> {
+  const [size, recorded] = await Promise.all([context.documents.size(path), context.kept.size(path)]);
+  return isWholeFile(size, recorded);
 }
 
 /** The length the server declares for the bytes it sends, when it sends them as they are. */
@@ -50,15 +54,17 @@ function declaredLength(response: DownloadResponse): number | undefined {
 }
 
 /**
- * Downloads the address into the named file, unless a non-empty file is there already. The
- * body is streamed into name + ".download", which becomes the file only when it is complete and
- * not empty; on any failure it is removed, and a file already kept is never touched.
+ * Downloads the address into the named file, unless it is kept whole already. The body is
+ * streamed into name + ".download", which becomes the file only when the bytes that reached the
+ * disk are the bytes received and the length the server declared; its size is then recorded.
+ * On any failure the temporary file is removed, and a file already kept is never touched. A file
+ * under the name with no record (an older build's) stays when the server declares its length.
  */
 export async function downloadAudioFile(context: DownloadContext, url: string, name: string): Promise<string> {
-  const { documents, clock } = context;
+  const { documents, clock, kept } = context;
   const target = audioFile(name);
-  const keptSize = await documents.size(target);
-  if ((keptSize ?? 0) > 0) return target;
+  const [presentSize, recordedSize] = await Promise.all([documents.size(target), kept.size(target)]);
+  if (isWholeFile(presentSize, recordedSize)) return target;
   const address = audioAddress(url, context.baseUrl);
   const temporary = target + TEMPORARY_SUFFIX;
   const connection = new AbortController();
@@ -85,28 +91,41 @@ export async function downloadAudioFile(context: DownloadContext, url: string, n
       throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
     }
     const expected = declaredLength(response);
+    if (recordedSize === undefined && presentSize !== undefined && presentSize > 0 && presentSize === expected) {
+      await response.body?.cancel().catch(() => undefined);
+      await kept.record(target, presentSize);
+      return target;
+    }
     const body = response.body ?? new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
-    let written = 0;
+    let received = 0;
     cancelSilenceTimer = clock.setTimeout(expire(BODY_SILENCE_TIMEOUT_MS), BODY_SILENCE_TIMEOUT_MS);
     const watched = body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
           cancelSilenceTimer();
           cancelSilenceTimer = clock.setTimeout(expire(BODY_SILENCE_TIMEOUT_MS), BODY_SILENCE_TIMEOUT_MS);
-          written += chunk.length;
+          received += chunk.length;
           controller.enqueue(chunk);
         },
       }),
       { signal: connection.signal },
     );
-    // Every byte counted went into the temporary file, or the write failed.
-    await documents.write(temporary, watched);
+    const stored = await documents.write(temporary, watched);
     cancelSilenceTimer();
-    if (written === 0) throw new AudioFileError(EMPTY_DOWNLOAD_TEXT);
-    // A connection closed early can look like a finished body; the declared length tells them apart.
-    if (expected !== undefined && written !== expected) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
-    if (keptSize !== undefined) await documents.remove(target);
-    await documents.rename(temporary, target);
+    // The file as the disk holds it, not as the writer reported it.
+    const fault = writeFault(received, Math.min(stored, (await documents.size(temporary)) ?? 0), expected);
+    if (fault === 'empty') throw new AudioFileError(EMPTY_DOWNLOAD_TEXT);
+    if (fault === 'not stored') throw new AudioFileError(STORAGE_FULL_TEXT, true);
+    if (fault === 'cut off') throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
+    // Recorded before the rename, so that a page closed in between leaves no whole file unrecorded.
+    await kept.record(target, received);
+    try {
+      if (presentSize !== undefined) await documents.remove(target);
+      await documents.rename(temporary, target);
+    } catch (error) {
+      await kept.forget([target]);
+      throw error;
+    }
     return target;
   } catch (error) {
     await documents.remove(temporary).catch(() => undefined);

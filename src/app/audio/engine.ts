@@ -1,14 +1,20 @@
 import type { _MirvaloHomeState } from '../shell/homeState';
 import type { DownloadContext } from './download';
 import { update } from './fields';
+import { KEPT_SIZES_SETTING, KeptFileSizes } from './keptFiles';
 
 /**
  * What the audio subsystem keeps for one home state beside its fields: the downloads in flight,
- * the turn of the player, and the pending answer of the confirmation dialog. None of it is drawn.
+ * the sizes of the files kept whole, the turn of the player, and the pending answer of the
+ * confirmation dialog. None of it is drawn.
  */
 export class AudioEngine {
   /** One download per file name, shared by every caller until it ends. */
   readonly downloads = new Map<string, Promise<string>>();
+  readonly keptSizes = new KeptFileSizes(
+    () => this.state.localDatabase.getSetting(KEPT_SIZES_SETTING),
+    (sizes) => this.state.localDatabase.saveSetting(KEPT_SIZES_SETTING, sizes),
+  );
   private turn = 0;
   private persistenceAsked = false;
   private messageSerial = 0;
@@ -42,6 +48,7 @@ export class AudioEngine {
       documents: services.documents,
       downloads: services.downloads,
       clock: services.clock,
+      kept: this.keptSizes,
       baseUrl: this.state.apiClient.baseUrl,
       beforeNetwork: () => this.askForPersistentStorage(),
       signal: this.lifetime.signal,

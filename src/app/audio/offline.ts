@@ -5,6 +5,7 @@ import { surahAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
 import { audioEngine } from './engine';
 import { update, AUDIO_SETTING_KEYS } from './fields';
 import { AudioFileError, failureText } from './failures';
+import { isWholeFile } from './keptFiles';
 import { cacheAudioFile } from './playback';
 import {
   DEFAULT_MODE,
@@ -68,15 +69,28 @@ export async function toggleOfflineSurah(state: _MirvaloHomeState, surah: JsonRe
   }
 }
 
-/** ".download" files left by a page closed in the middle of a download. */
-export async function removeLeftoverDownloads(state: _MirvaloHomeState): Promise<void> {
+/**
+ * What a page closed in the middle of a download left (".download" files), and kept files whose
+ * size is no longer the one recorded when they were written whole.
+ */
+export async function removeDamagedFiles(state: _MirvaloHomeState): Promise<void> {
   const documents = state.services.documents;
   const engine = audioEngine(state);
-  const names = await documents.list('');
-  const inFlight = new Set([...engine.downloads.keys()].map((name) => name + TEMPORARY_SUFFIX));
-  for (const name of names) {
-    if (name.endsWith(TEMPORARY_SUFFIX) && !inFlight.has(name)) await documents.remove(name).catch(() => undefined);
+  const inFlight = (name: string) => engine.downloads.has(name.endsWith(TEMPORARY_SUFFIX) ? name.slice(0, -TEMPORARY_SUFFIX.length) : name);
+  for (const name of await documents.list('')) {
+    if (name.endsWith(TEMPORARY_SUFFIX) && !inFlight(name)) await documents.remove(name).catch(() => undefined);
   }
+  const damaged: string[] = [];
+  for (const name of await engine.keptSizes.names()) {
+    if (inFlight(name)) continue;
+    const size = await documents.size(name);
+    if (isWholeFile(size, await engine.keptSizes.size(name))) continue;
+    // A download may have started meanwhile; its file is its own.
+    if (inFlight(name)) continue;
+    if (size !== undefined) await documents.remove(name).catch(() => undefined);
+    damaged.push(name);
+  }
+  await engine.keptSizes.forget(damaged);
 }
 
 export function dismissOfflineMessage(state: _MirvaloHomeState, serial: number): void {

@@ -36,11 +36,10 @@ export async function playDeviceFile(state: _MirvaloHomeState, turn: number, pat
   await startSource(state, turn, url);
 }
 
-/** The kept file when it has bytes, else the address streamed while it is kept in the background. */
+/** The kept file when it is whole, else the address streamed while it is kept in the background. */
 export async function playCached(state: _MirvaloHomeState, turn: number, url: string, name: string): Promise<void> {
-  const documents = state.services.documents;
   const file = audioFile(name);
-  if (await isKept(documents, file)) return playDeviceFile(state, turn, file);
+  if (await isKept(audioEngine(state).downloadContext, file)) return playDeviceFile(state, turn, file);
   const address = audioAddress(url, state.apiClient.baseUrl);
   await startSource(state, turn, address);
   cacheInBackground(state, address, name);
@@ -90,8 +89,7 @@ export async function playSurahAudio(state: _MirvaloHomeState, surahNumber: numb
     const name = surahAudioFileName(surahNumber, mode);
     if (name === undefined) throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
     const file = audioFile(name);
-    // Existence only: the file was written whole through its temporary name.
-    if (await state.services.documents.exists(file)) {
+    if (await isKept(audioEngine(state).downloadContext, file)) {
       await playDeviceFile(state, turn, file);
     } else {
       const reply = await state.apiClient.get({ action: 'surah-audio', query: { number: String(surahNumber), mode } });

@@ -57,7 +57,7 @@ export async function playRecitation(state: _MirvaloHomeState): Promise<void> {
   });
   try {
     const file = recitationFile(surahNumber, reciter);
-    if (await isKept(state.services.documents, file)) {
+    if (await isKept(audioEngine(state).downloadContext, file)) {
       await playDeviceFile(state, turn, file);
       update(state, { recitationStatus: RECITATION_FROM_DEVICE_TEXT });
       return;
@@ -108,7 +108,7 @@ export async function downloadFullQuran(state: _MirvaloHomeState): Promise<void>
       next += 1;
       try {
         const file = recitationFile(surah, reciter);
-        if (!(await isKept(state.services.documents, file))) {
+        if (!(await isKept(audioEngine(state).downloadContext, file))) {
           const reply = await state.apiClient.get({ action: 'audio', query: { surah: String(surah), reciter } });
           await cacheAudioFile(state, asText(reply.url), file);
         }

@@ -13,7 +13,7 @@ function segments(path: string): string[] {
  */
 class StreamWriter {
   private readonly worker = new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
-  private readonly pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  private readonly pending = new Map<number, { resolve: (bytes: number) => void; reject: (error: unknown) => void }>();
   private nextId = 1;
   /** Whether the worker can open synchronous access handles. */
   readonly supported: Promise<boolean>;
@@ -27,12 +27,13 @@ class StreamWriter {
       if (reply.kind === 'ready') return ready(reply.supported);
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
-      if (reply.kind === 'written') waiting?.resolve();
+      if (reply.kind === 'written') waiting?.resolve(reply.bytes);
       else waiting?.reject(new DOMException(reply.message, reply.name));
     };
   }
 
-  write(parts: string[], name: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+  /** Resolves with the size of the file once the stream is written. */
+  write(parts: string[], name: string, stream: ReadableStream<Uint8Array>): Promise<number> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -87,9 +88,9 @@ export class OpfsDocuments implements DocumentsDirectory {
         const parts = segments(path);
         const name = parts.pop();
         if (!name) throw new Error(`invalid path: ${path}`);
-        await this.streamWriter.write(parts, name, data);
+        const bytes = await this.streamWriter.write(parts, name, data);
         this.forgetUrl(path);
-        return;
+        return bytes;
       }
     }
     const handle = (await this.file(path, true))!;
@@ -101,6 +102,7 @@ export class OpfsDocuments implements DocumentsDirectory {
       await data.pipeTo(writable);
     }
     this.forgetUrl(path);
+    return (await handle.getFile()).size;
   }
 
   async rename(from: string, to: string) {

@@ -9,9 +9,25 @@ let root: Promise<FileSystemDirectoryHandle> | undefined;
 
 interface SyncAccessHandle {
   truncate(size: number): void;
+  getSize(): number;
   write(data: Uint8Array, options: { at: number }): number;
   flush(): void;
   close(): void;
+}
+
+/**
+ * Writes all of the chunk at the offset and returns the offset after it. A full disk may take
+ * fewer bytes than given without throwing; the rest is tried again, and a write that takes
+ * nothing fails as the full disk it is.
+ */
+function writeWhole(handle: SyncAccessHandle, chunk: Uint8Array, offset: number): number {
+  let done = 0;
+  while (done < chunk.length) {
+    const taken = handle.write(done === 0 ? chunk : chunk.subarray(done), { at: offset + done });
+    if (!(taken > 0)) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+    done += taken;
+  }
+  return offset + done;
 }
 
 async function write({ directories, name, stream }: WriterRequest): Promise<number> {
@@ -26,9 +42,10 @@ async function write({ directories, name, stream }: WriterRequest): Promise<numb
   try {
     handle.truncate(0);
     let offset = 0;
-    for (let part = await reader.read(); !part.done; part = await reader.read()) offset += handle.write(part.value, { at: offset });
+    for (let part = await reader.read(); !part.done; part = await reader.read()) offset = writeWhole(handle, part.value, offset);
     handle.flush();
-    return offset;
+    // What the file holds, not what was handed over: the page compares it with what it received.
+    return handle.getSize();
   } catch (error) {
     await reader.cancel(error).catch(() => undefined);
     throw error;

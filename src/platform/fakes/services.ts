@@ -182,10 +182,16 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
-/** The documents directory in memory; with a capacity, a write past it fails as a full disk does. */
+/**
+ * The documents directory in memory. With a capacity, a write past it fails as a full disk does:
+ * by rejecting, or (`fullDisk: 'short'`) by keeping what fits and resolving with fewer bytes.
+ */
 export class MemoryDocuments implements DocumentsDirectory {
   readonly files = new Map<string, Uint8Array>();
-  constructor(private readonly capacityBytes = Number.POSITIVE_INFINITY) {}
+  constructor(
+    private readonly capacityBytes = Number.POSITIVE_INFINITY,
+    private readonly fullDisk: 'rejects' | 'short' = 'rejects',
+  ) {}
 
   private storedBytes(except?: string): number {
     let total = 0;
@@ -193,9 +199,12 @@ export class MemoryDocuments implements DocumentsDirectory {
     return total;
   }
 
-  private checkRoom(path: string, incoming: number): void {
-    if (this.storedBytes(path) + incoming > this.capacityBytes)
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  private room(path: string): number {
+    return this.capacityBytes - this.storedBytes(path);
+  }
+
+  private quotaExceeded(): DOMException {
+    return new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   }
 
   async exists(path: string) {
@@ -209,32 +218,34 @@ export class MemoryDocuments implements DocumentsDirectory {
   }
   async write(path: string, data: Uint8Array | ReadableStream<Uint8Array>) {
     if (data instanceof Uint8Array) {
-      this.checkRoom(path, data.length);
+      if (data.length > this.room(path)) throw this.quotaExceeded();
       this.files.set(path, data);
-      return;
+      return data.length;
     }
     // As with the browser's swap file, the file changes only once the whole stream is in.
     if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
     const chunks: Uint8Array[] = [];
-    let received = 0;
+    let kept = 0;
     const reader = data.getReader();
     try {
       for (let part = await reader.read(); !part.done; part = await reader.read()) {
-        received += part.value.length;
-        this.checkRoom(path, received);
-        chunks.push(part.value);
+        const fits = Math.max(0, Math.min(part.value.length, this.room(path) - kept));
+        if (fits < part.value.length && this.fullDisk === 'rejects') throw this.quotaExceeded();
+        chunks.push(part.value.subarray(0, fits));
+        kept += fits;
       }
     } catch (error) {
       await reader.cancel(error).catch(() => undefined);
       throw error;
     }
-    const whole = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
+    const whole = new Uint8Array(kept);
     let offset = 0;
     for (const chunk of chunks) {
       whole.set(chunk, offset);
       offset += chunk.length;
     }
     this.files.set(path, whole);
+    return kept;
   }
   async rename(from: string, to: string) {
     const data = this.files.get(from);

@@ -70,18 +70,48 @@ describe('keeping an audio file', () => {
     expect(documents.files.size).toBe(0);
   });
 
-  it('replaces an empty file under the name, and leaves a kept one without asking the network', async () => {
+  it('replaces an empty or short file under the name, and leaves a whole one without asking the network', async () => {
     const bytes = patternBytes(5000, 4);
     files.behaviours.set('/refill.mp3', { bytes });
     const documents = new MemoryDocuments();
     documents.files.set('surah_4_nuveri.mp3', new Uint8Array(0));
+    documents.files.set('surah_5_nuveri.mp3', bytes.slice(0, 18));
     documents.files.set('surah_6_nuveri.mp3', patternBytes(10, 9));
-    const { state } = home(documents);
-    await state.ops.cacheAudioFile(`${files.url}/refill.mp3`, 'surah_4_nuveri.mp3');
-    expect(sameBytes(documents.files.get('surah_4_nuveri.mp3'), bytes)).toBe(true);
+    const { state, localDatabase } = home(documents);
+    await localDatabase.saveSetting('audio_file_sizes', { 'surah_5_nuveri.mp3': 5000, 'surah_6_nuveri.mp3': 10 });
+    for (const name of ['surah_4_nuveri.mp3', 'surah_5_nuveri.mp3']) {
+      await state.ops.cacheAudioFile(`${files.url}/refill.mp3`, name);
+      expect(sameBytes(documents.files.get(name), bytes)).toBe(true);
+    }
     await state.ops.cacheAudioFile(`${files.url}/refill.mp3`, 'surah_6_nuveri.mp3');
     expect(sameBytes(documents.files.get('surah_6_nuveri.mp3'), patternBytes(10, 9))).toBe(true);
-    expect(files.hitsOf('/refill.mp3')).toBe(1);
+    expect(files.hitsOf('/refill.mp3')).toBe(2);
+    expect(await localDatabase.getSetting('audio_file_sizes')).toEqual({
+      'surah_4_nuveri.mp3': 5000,
+      'surah_5_nuveri.mp3': 5000,
+      'surah_6_nuveri.mp3': 10,
+    });
+  });
+
+  it('keeps an unrecorded file only when the server declares its length', async () => {
+    const bytes = patternBytes(5000, 4);
+    files.behaviours.set('/declared.mp3', { bytes });
+    files.behaviours.set('/chunked.mp3', { bytes, chunked: true });
+    const documents = new MemoryDocuments();
+    documents.files.set('surah_7_nuveri.mp3', bytes);
+    documents.files.set('surah_8_nuveri.mp3', bytes.slice(0, 4000));
+    documents.files.set('surah_9_nuveri.mp3', bytes);
+    const { state, localDatabase } = home(documents);
+    await state.ops.cacheAudioFile(`${files.url}/declared.mp3`, 'surah_7_nuveri.mp3');
+    await state.ops.cacheAudioFile(`${files.url}/declared.mp3`, 'surah_8_nuveri.mp3');
+    await state.ops.cacheAudioFile(`${files.url}/chunked.mp3`, 'surah_9_nuveri.mp3');
+    for (const name of ['surah_7_nuveri.mp3', 'surah_8_nuveri.mp3', 'surah_9_nuveri.mp3'])
+      expect(sameBytes(documents.files.get(name), bytes)).toBe(true);
+    expect(await localDatabase.getSetting('audio_file_sizes')).toEqual({
+      'surah_7_nuveri.mp3': 5000,
+      'surah_8_nuveri.mp3': 5000,
+      'surah_9_nuveri.mp3': 5000,
+    });
   });
 
   it('stops with a clear text when storage is full, removing the temporary file and keeping what was stored', async () => {
@@ -94,6 +124,19 @@ describe('keeping an audio file', () => {
     expect(String(failure)).toBe('Exception: لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.');
     expect([...documents.files.keys()]).toEqual(['surah_1_nuveri.mp3']);
     expect(sameBytes(documents.files.get('surah_1_nuveri.mp3'), kept)).toBe(true);
+  });
+
+  it('keeps nothing when the disk takes fewer bytes than it is given, declared length or not', async () => {
+    files.behaviours.set('/fits-not.mp3', { bytes: patternBytes(80_000, 5) });
+    files.behaviours.set('/fits-not-chunked.mp3', { bytes: patternBytes(80_000, 5), chunked: true });
+    for (const path of ['/fits-not.mp3', '/fits-not-chunked.mp3']) {
+      const documents = new MemoryDocuments(50_000, 'short');
+      const { state, localDatabase } = home(documents);
+      const failure = await state.ops.cacheAudioFile(`${files.url}${path}`, 'surah_2_nuveri.mp3').catch((error: unknown) => error);
+      expect(String(failure)).toBe('Exception: لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.');
+      expect(documents.files.size).toBe(0);
+      expect(await localDatabase.getSetting('audio_file_sizes')).toBeUndefined();
+    }
   });
 
   it('gives up on a server that sends no response head within 45 seconds', async () => {

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { _MirvaloHomeState } from '../../../src/app/shell/homeState';
 import { MemoryDocuments } from '../../../src/platform/fakes/services';
+import { BetterSqliteOpener } from '../../../src/platform/node/betterSqliteOpener';
 import { startUp, type Backend } from '../support/homeHarness';
 import { audioHome } from './audioHome';
 import { patternBytes, startFileServer } from './fileServer';
@@ -26,8 +30,19 @@ const backend: Backend = ({ action, query }) => {
   return { json: { url: `${files.url}${filePath(Number(query.surah))}` } };
 };
 
-function home(documents = new MemoryDocuments()) {
-  const harness = audioHome({ backend, documents });
+/** A device's database that outlives one home state, as the device's does a reload. */
+function lastingDatabase(): BetterSqliteOpener {
+  const directory = mkdtempSync(join(tmpdir(), 'mirvalo-audio-'));
+  directories.push(directory);
+  return new BetterSqliteOpener(directory);
+}
+const directories: string[] = [];
+afterAll(() => {
+  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+});
+
+function home(documents = new MemoryDocuments(), opener?: BetterSqliteOpener) {
+  const harness = audioHome({ backend, documents, opener });
   harness.state.writeFields({ reciters: [{ id: '7', name: 'مشاري العفاسي' }], selectedReciterId: '7' });
   return harness;
 }
@@ -72,7 +87,8 @@ describe('the full-Quran download', () => {
 
   it('stops between surahs when cancelled, and the next run, after a reload, fetches only the rest', async () => {
     const documents = new MemoryDocuments();
-    const first = home(documents);
+    const opener = lastingDatabase();
+    const first = home(documents, opener);
     onAudioRequest = (surah) => {
       if (surah === 10) first.state.ops.cancelFullQuranDownload();
     };
@@ -91,7 +107,7 @@ describe('the full-Quran download', () => {
     const cutOff = kept.length + 1;
     documents.files.set(`surah_${cutOff}_7.mp3.download`, patternBytes(300));
     files.hits.clear();
-    const second = home(documents);
+    const second = home(documents, opener);
     await confirmedDownload(second.state);
     const rest = Array.from({ length: 114 - kept.length }, (_, index) => index + cutOff);
     expect(
@@ -155,6 +171,40 @@ describe('the full-Quran download', () => {
     expect([...state.fields.offlineReciters]).toEqual([]);
   });
 
+  it('keeps no file cut short by a disk that takes fewer bytes than given, and says the storage is full', async () => {
+    const documents = new MemoryDocuments(5 * 1010, 'short');
+    const { state } = home(documents);
+    await confirmedDownload(state);
+    expect(state.fields.recitationStatus).toBe(
+      'توقف التنزيل: امتلأت مساحة التخزين على الجهاز. الملفات المكتملة محفوظة؛ أفرغ بعض المساحة ثم استكمل التنزيل.',
+    );
+    expect(keptSurahs(documents).length).toBeGreaterThan(0);
+    expect([...documents.files.keys()].some((name) => name.endsWith('.download'))).toBe(false);
+    for (const surah of keptSurahs(documents)) expect(documents.files.get(`surah_${surah}_7.mp3`)?.length).toBe(1000 + surah);
+    expect([...state.fields.offlineReciters]).toEqual([]);
+  });
+
+  it('does not skip a file under its final name whose size is not the recorded one', async () => {
+    const documents = new MemoryDocuments();
+    const opener = lastingDatabase();
+    const first = home(documents, opener);
+    await confirmedDownload(first.state);
+    first.state.dispose();
+    // Cut short behind the app's back, and one left by a build that recorded nothing.
+    documents.files.set('surah_5_7.mp3', patternBytes(18));
+    documents.files.set('surah_6_7.mp3', patternBytes(1006, 6));
+    const second = home(documents, opener);
+    const recorded = (await second.localDatabase.getSetting('audio_file_sizes')) as Record<string, number>;
+    delete recorded['surah_6_7.mp3'];
+    await second.localDatabase.saveSetting('audio_file_sizes', recorded);
+    files.hits.clear();
+    await confirmedDownload(second.state);
+    expect(audioRequests(second).map((request) => request.query.surah)).toEqual(['5', '6']);
+    // The unrecorded file has the length the server declares: its body is not fetched again.
+    expect(documents.files.get('surah_5_7.mp3')?.length).toBe(1005);
+    expect(second.state.fields.recitationStatus).toBe('اكتمل تنزيل القرآن لهذا القارئ، ويمكن تشغيله دون إنترنت.');
+  });
+
   it('does nothing when declined, or without a reciter', async () => {
     const harness = home();
     await confirmedDownload(harness.state, false);
@@ -181,6 +231,7 @@ describe('the reciter’s recitation', () => {
     const documents = new MemoryDocuments();
     documents.files.set('surah_36_7.mp3', patternBytes(100));
     const harness = home(documents);
+    await harness.localDatabase.saveSetting('audio_file_sizes', { 'surah_36_7.mp3': 100 });
     const { state, audioPlayer } = harness;
     state.writeFields({
       currentSurahNumber: 36,
@@ -212,12 +263,16 @@ describe('the reciter’s recitation', () => {
 });
 
 describe('start-up', () => {
-  it('removes temporary files a closed page left behind', async () => {
+  it('removes temporary files a closed page left behind, and kept files whose size is not the recorded one', async () => {
     const documents = new MemoryDocuments();
     documents.files.set('surah_3_7.mp3.download', patternBytes(10));
     documents.files.set('surah_3_7.mp3', patternBytes(10));
+    documents.files.set('surah_4_7.mp3', patternBytes(5308));
+    documents.files.set('adhan_rubeki.mp3', patternBytes(7));
     const harness = home(documents);
+    await harness.localDatabase.saveSetting('audio_file_sizes', { 'surah_3_7.mp3': 10, 'surah_4_7.mp3': 16_416, 'surah_8_7.mp3': 40 });
     await startUp(harness);
-    expect([...documents.files.keys()]).toEqual(['surah_3_7.mp3']);
+    expect([...documents.files.keys()].sort()).toEqual(['adhan_rubeki.mp3', 'surah_3_7.mp3']);
+    expect(await harness.localDatabase.getSetting('audio_file_sizes')).toEqual({ 'surah_3_7.mp3': 10 });
   });
 });

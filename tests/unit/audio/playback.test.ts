@@ -75,16 +75,16 @@ describe('playing a surah in one recitation mode', () => {
     expect(state.fields.activeAudioKey).toBe('2:muallim');
   });
 
-  it('plays an empty kept file from the device, while the cached path treats it as missing', async () => {
+  it('plays no empty or unrecorded file from the device: it streams, and keeps the file whole', async () => {
     const documents = new MemoryDocuments();
     documents.files.set('surah_2_nuveri.mp3', new Uint8Array(0));
     const { state, audioPlayer } = home(documents);
     await state.ops.playSurahAudio(2, 'nuveri');
-    expect(audioPlayer.calls[0]).toBe('source memory:surah_2_nuveri.mp3');
-    audioPlayer.calls.length = 0;
-    await state.ops.playCachedAudio(`${files.url}/nuveri/002.mp3`, 'surah_2_nuveri.mp3');
     expect(audioPlayer.calls[0]).toBe(`source ${files.url}/nuveri/002.mp3`);
     await expect.poll(() => documents.files.get('surah_2_nuveri.mp3')?.length).toBe(40_000);
+    audioPlayer.calls.length = 0;
+    await state.ops.playCachedAudio(`${files.url}/nuveri/002.mp3`, 'surah_2_nuveri.mp3');
+    expect(audioPlayer.calls[0]).toBe('source memory:surah_2_nuveri.mp3');
   });
 
   it('shows the backend’s failure and clears the spinner, leaving the active key as it was', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { audioKey, keyBelongsToSurah, surahAudioFileName, syncAudioKey } from '../../../src/app/audio/audioFiles';
 import { audioAddress, audioFile } from '../../../src/app/audio/download';
+import { isWholeFile, writeFault } from '../../../src/app/audio/keptFiles';
 import { decodeSyncRecitations, decodeVerseSpans, synchronizedRecitationLabel, verseAt } from '../../../src/app/audio/records';
 import { formatAudioDuration } from '../../../src/shared/audioTime';
 
@@ -115,5 +116,30 @@ describe('audio keys and file names', () => {
     for (const url of ['', '  ', 'javascript:alert(1)', 'file:///etc/passwd', 'data:audio/mpeg;base64,AA==']) {
       expect(() => audioAddress(url, 'https://backend.test'), url).toThrow('تعذر تنزيل الملف الصوتي.');
     }
+  });
+});
+
+describe('a file whole or absent', () => {
+  it.each([
+    ['no file', undefined, 100, false],
+    ['an empty file', 0, 0, false],
+    ['the recorded size', 16_416, 16_416, true],
+    ['shorter than recorded', 5_308, 16_416, false],
+    ['longer than recorded', 16_417, 16_416, false],
+    ['no record (an older build wrote it)', 16_416, undefined, false],
+  ])('%s: kept %#', (_case, size, recorded, kept) => {
+    expect(isWholeFile(size, recorded)).toBe(kept);
+  });
+
+  it.each([
+    ['all received reached the file, as declared', 16_416, 16_416, 16_416, undefined],
+    ['all received reached the file, no length declared', 16_416, 16_416, undefined, undefined],
+    ['nothing received', 0, 0, undefined, 'empty'],
+    ['the disk took fewer bytes than received', 16_416, 10_859, 16_416, 'not stored'],
+    ['the disk took nothing', 16_416, 0, undefined, 'not stored'],
+    ['the body ended before the declared length', 5_308, 5_308, 16_416, 'cut off'],
+    ['the body ran past the declared length', 16_500, 16_500, 16_416, 'cut off'],
+  ] as const)('%s', (_case, received, stored, declared, fault) => {
+    expect(writeFault(received, stored, declared)).toBe(fault);
   });
 });

@@ -298,7 +298,7 @@ describe('a full disk in real Chromium', () => {
       await expect.poll(() => again.isEnabled()).toBe(true);
       await again.click();
       await page.getByRole('button', { name: 'بدء التنزيل' }).click();
-      await expect.poll(() => again.textContent(), { timeout: 60_000 }).toBe('المصحف محفوظ دون اتصال · إعادة التنزيل');
+      await expect.poll(() => again.textContent(), { timeout: 60_000 }).toBe('المصحف محفوظ دون اتصال، إعادة التنزيل');
       const sizes = await storedSizes(page);
       for (let surah = 1; surah <= 114; surah += 1) expect(sizes[`surah_${surah}_7.mp3`]).toBe(served(surah));
     } finally {

@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const SUBSYSTEMS = ['quran', 'audio', 'prayer', 'assistant', 'media', 'review'];
+/** Folders of the app that are not subsystems, with the same boundaries: the home page. */
+const FOLDERS = [...SUBSYSTEMS, 'home'];
 
 /** A subsystem reaches another only through the state: it may read another's field types, nothing else. */
 function subsystemBoundary(own) {
@@ -12,7 +14,7 @@ function subsystemBoundary(own) {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: SUBSYSTEMS.filter((other) => other !== own).flatMap((other) => [
+          patterns: FOLDERS.filter((other) => other !== own).flatMap((other) => [
             {
               group: [`../${other}/*`, `!../${other}/fields`, `!../${other}/records`],
               message: `Reach the ${other} subsystem through state.ops, its fields or a view slot.`,
@@ -80,7 +82,7 @@ export default tseslint.config(
           patterns: [
             {
               group: [
-                ...SUBSYSTEMS.flatMap((name) => [`../${name}/*`, `!../${name}/fields`, `!../${name}/records`]),
+                ...FOLDERS.flatMap((name) => [`../${name}/*`, `!../${name}/fields`, `!../${name}/records`]),
                 '../subsystems',
                 '../pageRegistry',
                 '../../composition',
@@ -97,9 +99,9 @@ export default tseslint.config(
       ],
     },
   },
-  ...SUBSYSTEMS.map(subsystemBoundary),
+  ...FOLDERS.map(subsystemBoundary),
   {
-    files: SUBSYSTEMS.map((name) => `src/app/${name}/**/*.{ts,tsx}`),
+    files: FOLDERS.map((name) => `src/app/${name}/**/*.{ts,tsx}`),
     ignores: SUBSYSTEMS.map((name) => `src/app/${name}/fields.ts`),
     rules: { 'no-restricted-syntax': ['error', RAW_WRITE, FORGED_UPDATE] },
   },

@@ -110,14 +110,14 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   const classes = (ids: string[]) => ids.map((id) => `${styleCache.key}-${id}`).join(' ');
   const styles = server.constructStyleTagsFromChunks(server.extractCriticalToChunks(`${html} ${classes(firstIds)}`));
 
-  for (const [index, page] of PAGE_REGISTRY.pages.entries()) {
+  for (const page of PAGE_REGISTRY.pages) {
     for (const sample of [{}, ...(page.styleSamples ?? [])]) {
-      await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { ...sample, isLoading: false, selectedTab: index });
+      await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { ...sample, isLoading: false, selectedTab: page.id });
     }
   }
   // A page that waits for the device's data, or for its code, shows the spinner.
-  const waiting = PAGE_REGISTRY.pages.findIndex((page) => !page.drawnWhileLoading);
-  if (waiting >= 0) await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { isLoading: true, selectedTab: waiting });
+  const waiting = PAGE_REGISTRY.pages.find((page) => !page.drawnWhileLoading);
+  if (waiting) await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { isLoading: true, selectedTab: waiting.id });
   drawRipple(styleCache);
   drawOpenMenu(styleCache);
   // Styles of elements and keyframes only: a page's global styles must not apply before the page shows.

@@ -1,11 +1,16 @@
+import AccessTime from '@mui/icons-material/AccessTime';
 import AccessTimeFilled from '@mui/icons-material/AccessTimeFilled';
 import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
+import AutoStories from '@mui/icons-material/AutoStories';
 import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DashboardRounded from '@mui/icons-material/DashboardRounded';
+import Forum from '@mui/icons-material/Forum';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import ForumRounded from '@mui/icons-material/ForumRounded';
+import Insights from '@mui/icons-material/Insights';
+import MenuBook from '@mui/icons-material/MenuBook';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import Nightlight from '@mui/icons-material/Nightlight';
@@ -18,7 +23,7 @@ import { PracticePromptWords } from './review/PracticePromptWords';
 import { PracticeReviewPanel } from './review/PracticeReviewPanel';
 import { ProgressPicture } from './review/ProgressPicture';
 import { assetManifest } from './shell/assets';
-import { HomePage } from './shell/HomePage';
+import { HomePage } from './home/HomePage';
 import { lazyView, type PageRegistry } from './shell/pages';
 
 // The other tabs' pages load after the first screen; the service worker keeps them for offline starts.
@@ -47,6 +52,7 @@ const RamadanPage = lazyView(
 export const PAGE_REGISTRY: PageRegistry = {
   pages: [
     {
+      id: 'home',
       title: 'لوحة الحفظ',
       label: 'الحفظ',
       icon: DashboardOutlined,
@@ -55,12 +61,53 @@ export const PAGE_REGISTRY: PageRegistry = {
       drawnWhileLoading: true,
       // The band with the shipped slides shows its slide buttons.
       styleSamples: [{ mediaSlides: assetSlides(assetManifest, import.meta.env.BASE_URL) }],
+      homeSection: { title: 'إحصائيات الحفظ', icon: Insights, circle: '#E7F1E8', colour: '#17634B' },
     },
-    { title: 'جلسة التسميع', label: 'التسميع', icon: MenuBookOutlined, selectedIcon: MenuBookRounded, Page: PracticePage },
-    { title: 'حديث مع زيرون', label: 'زيرون', icon: ForumOutlined, selectedIcon: ForumRounded, Page: AssistantPage },
-    { title: 'خطة الختمة', label: 'الختمة', icon: AutoStoriesOutlined, selectedIcon: AutoStoriesRounded, Page: KhatmahPage },
-    { title: 'مواقيت الصلاة', label: 'الصلاة', icon: AccessTimeOutlined, selectedIcon: AccessTimeFilled, Page: PrayerPage },
-    { title: 'رمضانك', label: 'رمضانك', icon: NightlightOutlined, selectedIcon: Nightlight, Page: RamadanPage },
+    {
+      id: 'practice',
+      title: 'جلسة التسميع',
+      label: 'التسميع',
+      icon: MenuBookOutlined,
+      selectedIcon: MenuBookRounded,
+      Page: PracticePage,
+      homeSection: { title: 'القرآن الكريم', icon: MenuBook, circle: '#F3EBD5', colour: '#D2A832' },
+    },
+    {
+      id: 'assistant',
+      title: 'حديث مع زيرون',
+      label: 'زيرون',
+      icon: ForumOutlined,
+      selectedIcon: ForumRounded,
+      Page: AssistantPage,
+      homeSection: { title: 'محادثة زيرون', icon: Forum, circle: '#E4EFF7', colour: '#4C88B8' },
+    },
+    {
+      id: 'khatmah',
+      title: 'خطة الختمة',
+      label: 'الختمة',
+      icon: AutoStoriesOutlined,
+      selectedIcon: AutoStoriesRounded,
+      Page: KhatmahPage,
+      homeSection: { title: 'خطة الختمة', icon: AutoStories, circle: '#E2F0EE', colour: '#438E8F' },
+    },
+    {
+      id: 'prayer',
+      title: 'مواقيت الصلاة',
+      label: 'الصلاة',
+      icon: AccessTimeOutlined,
+      selectedIcon: AccessTimeFilled,
+      Page: PrayerPage,
+      homeSection: { title: 'مواقيت الصلاة', icon: AccessTime, circle: '#E2F0EE', colour: '#438E8F' },
+    },
+    {
+      id: 'ramadan',
+      title: 'رمضانك',
+      label: 'رمضانك',
+      icon: NightlightOutlined,
+      selectedIcon: Nightlight,
+      Page: RamadanPage,
+      homeSection: { title: 'رمضان والتقويم', icon: Nightlight, circle: '#F3EBD5', colour: '#D2A832' },
+    },
   ],
   slots: {
     WelcomeBand,

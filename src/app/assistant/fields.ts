@@ -51,6 +51,12 @@ declare module '../shell/homeFields' {
   interface HomeFields extends AssistantFields {}
 }
 
+declare module '../shell/pages' {
+  interface PageIds {
+    assistant: true;
+  }
+}
+
 /** The state's timers of the assistant. */
 export const CHAT_SEARCH_DEBOUNCE = 'chatSearchDebounce';
 export const VOICE_SILENCE_TIMER = 'voiceSilenceTimer';

@@ -15,7 +15,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { printedMarks, printedSurahName } from '../../../common/quranText';
 import { formatAudioDuration } from '../../shared/audioTime';
 import { _asMaps, asText, digits, readInt, type JsonRecord } from '../../shared/records';
-import { IslamicEmblem } from '../shell/HomePage';
+import { IslamicEmblem } from '../shell/IslamicEmblem';
 import { useHome, useHomeState } from '../shell/useHome';
 import { audioKey, keyBelongsToSurah } from './audioFiles';
 import type { SurahCardProps } from './fields';

@@ -8,8 +8,6 @@ import { LiveText } from './LiveText';
 import styles from './ramadanSummary.module.css';
 import { RAMADAN_TITLE } from './texts';
 
-export const RAMADAN_TAB = 5;
-
 const timeLeft = (fields: HomeFields) => countdownText(fields.now, fields.hijriToday.target);
 
 /** The home page's line of the Ramadan countdown; opens the Ramadan tab. */
@@ -19,7 +17,7 @@ export function RamadanSummary() {
   // Today's Hijri date follows the device's clock, which the page drawn at build time does not have.
   const live = useLiveDrawing();
   return (
-    <button type="button" className={styles.summary} onClick={() => selectTab(state, RAMADAN_TAB)} data-testid="ramadan-summary">
+    <button type="button" className={styles.summary} onClick={() => selectTab(state, 'ramadan')} data-testid="ramadan-summary">
       <span className={styles.moon}>
         <Nightlight sx={{ fontSize: 22 }} />
       </span>

@@ -34,6 +34,10 @@ declare module '../shell/homeFields' {
 }
 
 declare module '../shell/pages' {
+  interface PageIds {
+    prayer: true;
+    ramadan: true;
+  }
   interface ViewSlots {
     /** The Ramadan summary on the home page. */
     RamadanSummary: ComponentType;

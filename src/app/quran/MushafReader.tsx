@@ -16,7 +16,7 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import { QURAN_FONT_FAMILY } from '../../shared/fonts';
 import { digits } from '../../shared/records';
-import { IslamicEmblem } from '../shell/HomePage';
+import { IslamicEmblem } from '../shell/IslamicEmblem';
 import { useHome, useHomeState } from '../shell/useHome';
 import type { Verse } from './records';
 import {

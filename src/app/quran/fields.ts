@@ -69,6 +69,13 @@ declare module '../shell/homeFields' {
   interface HomeOperations extends QuranOperations {}
 }
 
+declare module '../shell/pages' {
+  interface PageIds {
+    practice: true;
+    khatmah: true;
+  }
+}
+
 export function initialQuranFields(now: Date): QuranFields {
   return {
     currentSurahNumber: 112,

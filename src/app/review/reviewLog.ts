@@ -7,7 +7,6 @@ import { readVerse, verseWords } from './quranRecords';
 import { buildReviewQueue, cardIndex, cardKey, mostOverdueVerse, startOfNextDay, storedQueue } from './queue';
 import { LOAD_FAILED_TEXT, SAVE_FAILED_TEXT } from './texts';
 
-const PRACTICE_TAB = 1;
 const DAY_TIMER = 'reviewDayTimer';
 
 /** The cards, read once the first screen shows; a failure leaves the store's summary in place. */
@@ -102,7 +101,7 @@ export function nextReviewVerse(state: _MirvaloHomeState, surah: number): number
 export function openMostOverdue(state: _MirvaloHomeState): void {
   const surah = state.fields.reviewQueue.mostOverdueSurah;
   if (surah === undefined) return;
-  selectTab(state, PRACTICE_TAB);
+  selectTab(state, 'practice');
   if (surah !== state.fields.currentSurahNumber || !showsOfferedVerse(state.fields)) void state.ops.loadSurah(surah);
 }
 

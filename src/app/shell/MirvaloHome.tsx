@@ -5,12 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { _MirvaloHomeState } from './homeState';
-import { HOME_TAB, selectTab } from './navigation';
-import { isLazyView, lazyView, usePageRegistry, type PageEntry } from './pages';
+import { selectTab } from './navigation';
+import { isLazyView, lazyView, usePageRegistry, type PageEntry, type PageId } from './pages';
 import { FIRST_IDLE_LOAD_DELAY_MS, whenIdle } from './idle';
 import { OTHER_TAB_TEXT } from './texts';
 import { HomeStateContext, useHome, useHomeState } from './useHome';
-import styles from './home.module.css';
+import styles from './shell.module.css';
 
 /** The single screen. Its state object lives as long as the screen. */
 export function MirvaloHome({ state }: { state: _MirvaloHomeState }) {
@@ -44,7 +44,7 @@ const TopBar = lazyView(
 
 function TopBarOutsideHome() {
   const selectedTab = useHome((fields) => fields.selectedTab);
-  if (selectedTab === HOME_TAB) return null;
+  if (selectedTab === 'home') return null;
   return (
     <Suspense fallback={<div className={styles.topBarPlace} />}>
       <TopBar />
@@ -106,7 +106,8 @@ const StackedPage = memo(function StackedPage({ Page }: { Page: PageEntry['Page'
 function Body() {
   const { pages } = usePageRegistry();
   const isLoading = useHome((fields) => fields.isLoading);
-  const selectedTab = useHome((fields) => fields.selectedTab);
+  const selectedId = useHome((fields) => fields.selectedTab);
+  const selectedTab = pages.findIndex((page) => page.id === selectedId);
   // A page mounts on its first visit and then stays mounted.
   const visited = useRef(new Set<number>());
   visited.current.add(selectedTab);
@@ -161,20 +162,21 @@ function NavigationBar() {
       <BottomNavigation
         value={selectedTab}
         showLabels
-        onChange={(_event, index: number) => selectTab(state, index)}
+        onChange={(_event, id: PageId) => selectTab(state, id)}
         sx={{ height: 72, bgcolor: '#FFFFFF' }}
       >
-        {pages.map((tab, index) => {
-          const Icon = index === selectedTab ? tab.selectedIcon : tab.icon;
+        {pages.map((tab) => {
+          const selected = tab.id === selectedTab;
+          const Icon = selected ? tab.selectedIcon : tab.icon;
           return (
             <BottomNavigationAction
               key={tab.label}
               className={styles.navAction}
               label={tab.label}
-              value={index}
+              value={tab.id}
               icon={
-                <span className={index === selectedTab ? styles.navIconSelected : styles.navIcon}>
-                  <Icon sx={{ color: index === selectedTab ? '#17634B' : '#788579' }} />
+                <span className={selected ? styles.navIconSelected : styles.navIcon}>
+                  <Icon sx={{ color: selected ? '#17634B' : '#788579' }} />
                 </span>
               }
               sx={{

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import styles from './home.module.css';
+import styles from './shell.module.css';
 
 const TRIGGER_DISTANCE = 70;
 

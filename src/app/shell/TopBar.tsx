@@ -8,9 +8,9 @@ import HomeRounded from '@mui/icons-material/HomeRounded';
 import Refresh from '@mui/icons-material/Refresh';
 import { digits } from '../../shared/records';
 import { logoUrl } from './assets';
-import styles from './home.module.css';
-import { ARABIC_MONTHS } from './homeStats';
-import { HOME_TAB, selectTab } from './navigation';
+import styles from './shell.module.css';
+import { ARABIC_MONTHS } from './texts';
+import { selectTab } from './navigation';
 import { usePageRegistry } from './pages';
 import { initialize } from './startup';
 import { useHome, useHomeState, useLiveDrawing } from './useHome';
@@ -36,7 +36,7 @@ export function TopBar() {
     <AppBar position="static">
       <Toolbar sx={{ minHeight: 72, height: 72, gap: 0, pr: 1, pl: '6px' }} disableGutters>
         <Tooltip title="الرئيسية">
-          <IconButton color="inherit" aria-label="الرئيسية" onClick={() => selectTab(state, HOME_TAB)}>
+          <IconButton color="inherit" aria-label="الرئيسية" onClick={() => selectTab(state, 'home')}>
             <HomeRounded />
           </IconButton>
         </Tooltip>
@@ -45,7 +45,7 @@ export function TopBar() {
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <DateLine />
             <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.25 }} noWrap>
-              {pages[selectedTab].title}
+              {pages.find((page) => page.id === selectedTab)?.title}
             </Typography>
           </Box>
         </Box>

@@ -1,10 +1,9 @@
 import type { _MirvaloHomeState } from './homeState';
 import { update } from './shellSubsystem';
 
-export const HOME_TAB = 0;
-export const PRACTICE_TAB = 1;
+import type { PageId } from './pages';
 
-/** Shows the tab at `index` of the page registry. */
-export function selectTab(state: _MirvaloHomeState, index: number): void {
-  update(state, { selectedTab: index });
+/** Shows the page of that id. */
+export function selectTab(state: _MirvaloHomeState, id: PageId): void {
+  update(state, { selectedTab: id });
 }

@@ -3,8 +3,26 @@ import { importUntilFetched } from './chunkLoading';
 import type { Patch } from './subsystem';
 import type { SvgIconComponent } from '@mui/icons-material';
 
+/**
+ * The pages' ids, by which a tab is selected. The home tab (no top bar; the home button's) is the
+ * shell's; each folder adds the ids of its pages by declaration merging, in its `fields.ts`.
+ */
+export interface PageIds {
+  home: true;
+}
+export type PageId = keyof PageIds;
+
+/** The card that opens a page from the home page's grid of sections. */
+export interface HomeSection {
+  title: string;
+  icon: SvgIconComponent;
+  circle: string;
+  colour: string;
+}
+
 /** One tab of the bottom navigation: its top-bar title, its label, its icons and its page. */
 export interface PageEntry {
+  id: PageId;
   title: string;
   label: string;
   icon: SvgIconComponent;
@@ -22,6 +40,8 @@ export interface PageEntry {
    * its data-driven parts need (a band with several slides, say), so they are ready, right to left.
    */
   styleSamples?: readonly Patch[];
+  /** The page's card in the home page's grid, in tab order. */
+  homeSection?: HomeSection;
 }
 
 /** A view whose code is fetched on demand; `load` fetches it ahead of its first showing. */

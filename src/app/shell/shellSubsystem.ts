@@ -1,9 +1,10 @@
 import { ownUpdate, type StorageOf } from './homeFields';
+import type { PageId } from './pages';
 import type { Subsystem } from './subsystem';
 
 export interface ShellFields {
-  /** The tab shown: an index into the page registry. */
-  selectedTab: number;
+  /** The tab shown, by its page's id. */
+  selectedTab: PageId;
   /** True until the device's data has been read at first start. */
   isLoading: boolean;
   /** The clock, refreshed every second. */
@@ -27,7 +28,7 @@ export const update = ownUpdate(SHELL_STORAGE);
 
 export const shellSubsystem: Subsystem<ShellFields> = {
   name: 'shell',
-  initialFields: (now) => ({ selectedTab: 0, isLoading: true, now, storageHeldElsewhere: false }),
+  initialFields: (now) => ({ selectedTab: 'home', isLoading: true, now, storageHeldElsewhere: false }),
   storage: SHELL_STORAGE,
   attach: (state) => {
     const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => update(state, { storageHeldElsewhere: held }));

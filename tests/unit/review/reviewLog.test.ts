@@ -158,10 +158,10 @@ describe('the queue in the practice', () => {
     const home = await practising({ now: new Date(2026, 2, 1, 9) });
     await answer(home, 'خطأ');
     home.clock.advance(DAY);
-    home.state.writeFields({ currentSurahNumber: 1, selectedTab: 0 });
+    home.state.writeFields({ currentSurahNumber: 1, selectedTab: 'home' });
     openMostOverdue(home.state);
     await untilSurah(home, 112);
-    expect(home.state.fields.selectedTab).toBe(1);
+    expect(home.state.fields.selectedTab).toBe('practice');
     expect(home.state.fields.currentVerse?.number).toBe(2);
     expect(showsOfferedVerse(home.state.fields)).toBe(true);
   });

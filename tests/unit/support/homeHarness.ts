@@ -2,7 +2,7 @@ import { ApiClient } from '../../../src/data/apiClient';
 import { LocalDatabase } from '../../../src/data/localDatabase';
 import { SUBSYSTEMS } from '../../../src/app/subsystems';
 import { _MirvaloHomeState, type HomeServices } from '../../../src/app/shell/homeState';
-import { PRACTICE_TAB, selectTab } from '../../../src/app/shell/navigation';
+import { selectTab } from '../../../src/app/shell/navigation';
 import { checkAnswer, expectedWord, pickVerse, setAnswerText } from '../../../src/app/quran/practice';
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { initialize } from '../../../src/app/shell/startup';
@@ -188,7 +188,7 @@ export function makeHome<
     startScreen: () => state.initState(),
     /** Leaves the screen; continuations still pending must change nothing. */
     leave: () => state.dispose(),
-    openPractice: () => selectTab(state, PRACTICE_TAB),
+    openPractice: () => selectTab(state, 'practice'),
     /** Types the word and taps the check button, waiting for the verdict. */
     async answer(word: string) {
       setAnswerText(state, word);

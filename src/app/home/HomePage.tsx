@@ -1,34 +1,19 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import AccessTime from '@mui/icons-material/AccessTime';
-import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import AutoStories from '@mui/icons-material/AutoStories';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import Forum from '@mui/icons-material/Forum';
-import Insights from '@mui/icons-material/Insights';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import MenuBook from '@mui/icons-material/MenuBook';
-import Nightlight from '@mui/icons-material/Nightlight';
 import Schedule from '@mui/icons-material/Schedule';
 import { digits } from '../../shared/records';
 import styles from './home.module.css';
 import { counterText, dailyFraction, dailyPercent, todayReviews } from './homeStats';
-import { selectTab } from './navigation';
-import { useSlot } from './pages';
-import { PullToRefresh } from './PullToRefresh';
-import { initialize } from './startup';
-import { useHome, useHomeState } from './useHome';
+import { selectTab } from '../shell/navigation';
+import { usePageRegistry, useSlot } from '../shell/pages';
+import { PullToRefresh } from '../shell/PullToRefresh';
+import { initialize } from '../shell/startup';
+import { useHome, useHomeState } from '../shell/useHome';
 import { countOf } from '../../../common/counts';
 import { DAILY_GOAL } from '../../../common/rules';
-
-const SECTIONS: readonly { title: string; icon: SvgIconComponent; circle: string; colour: string; tab: number }[] = [
-  { title: 'إحصائيات الحفظ', icon: Insights, circle: '#E7F1E8', colour: '#17634B', tab: 0 },
-  { title: 'القرآن الكريم', icon: MenuBook, circle: '#F3EBD5', colour: '#D2A832', tab: 1 },
-  { title: 'محادثة زيرون', icon: Forum, circle: '#E4EFF7', colour: '#4C88B8', tab: 2 },
-  { title: 'خطة الختمة', icon: AutoStories, circle: '#E2F0EE', colour: '#438E8F', tab: 3 },
-  { title: 'مواقيت الصلاة', icon: AccessTime, circle: '#E2F0EE', colour: '#438E8F', tab: 4 },
-  { title: 'رمضان والتقويم', icon: Nightlight, circle: '#F3EBD5', colour: '#D2A832', tab: 5 },
-];
 
 export function HomePage() {
   const state = useHomeState();
@@ -90,12 +75,13 @@ function HomeWelcome() {
 
 function SectionGrid() {
   const state = useHomeState();
+  const { pages } = usePageRegistry();
   // The cards' ratio (1.6 on screens narrower than 380, else 1.95) is the style sheet's.
   return (
     <div className={styles.grid} data-testid="section-grid">
-      {SECTIONS.map((section) => (
-        <HomeSectionCard key={section.title} {...section} onOpen={() => selectTab(state, section.tab)} />
-      ))}
+      {pages.map(({ id, homeSection }) =>
+        homeSection ? <HomeSectionCard key={id} {...homeSection} onOpen={() => selectTab(state, id)} /> : null,
+      )}
     </div>
   );
 }
@@ -164,13 +150,5 @@ function Stat({
         {value}
       </p>
     </div>
-  );
-}
-
-export function IslamicEmblem() {
-  return (
-    <span className={styles.emblem}>
-      <AutoAwesome sx={{ fontSize: 19 }} />
-    </span>
   );
 }

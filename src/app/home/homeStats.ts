@@ -22,18 +22,3 @@ export function dailyFraction(reviewsToday: number): number {
 export function counterText(counter: number): string {
   return String(counter);
 }
-
-export const ARABIC_MONTHS = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeProgress } from '../../../src/app/quran/records';
-import { counterText, dailyFraction, dailyPercent, todayReviews } from '../../../src/app/shell/homeStats';
+import { counterText, dailyFraction, dailyPercent, todayReviews } from '../../../src/app/home/homeStats';
 
 describe('the day’s share of the goal of six', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { HttpClient, HttpResponse, Preferences, SecureRandom } from '../platform/types';
-import { digits, isRecord, type JsonRecord } from '../shared/records';
+import { FAILURE_REASONS, failureText, ShownFailure, timeoutText } from '../shared/failures';
+import { isRecord, type JsonRecord } from '../shared/records';
 import { cookieHeader, storeCookies, type CookieJar } from './cookies';
 import { isVisitorId, VISITOR_ID_KEY, visitorIdFromBytes } from './visitorId';
 
@@ -8,7 +9,7 @@ export const REQUEST_FAILED_TEXT = 'تعذر إكمال الطلب.';
 export const CONNECTION_FAILED_PREFIX = 'تعذر الاتصال بالخادم: ';
 
 /** The one error of backend and public-service calls; its message is shown to the user as it is. */
-export class ApiException extends Error {
+export class ApiException extends ShownFailure {
   // Kept out of the error's own fields: two failures with the same text are the same failure.
   readonly #status: number | undefined;
 
@@ -98,16 +99,22 @@ export class ApiClient {
   }
 
   async _decode(pending: Promise<HttpResponse>, timeoutMs: number, fromBackend: boolean): Promise<JsonRecord> {
-    let parsed: unknown;
-    let status: number;
+    let response: HttpResponse;
     try {
-      const response = await withTimeout(pending, timeoutMs);
-      if (fromBackend) storeCookies(this.cookies, response.header('set-cookie'));
-      status = response.status;
-      parsed = JSON.parse(decodeBody(response));
+      response = await withTimeout(pending, timeoutMs);
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      throw new ApiException(CONNECTION_FAILED_PREFIX + errorText(error));
+      throw new ApiException(CONNECTION_FAILED_PREFIX + failureText(error));
+    }
+    if (fromBackend) storeCookies(this.cookies, response.header('set-cookie'));
+    const status = response.status;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(decodeBody(response));
+    } catch (error) {
+      // A proxy's HTML page, say, or a broken encoding.
+      console.info(error);
+      throw new ApiException(CONNECTION_FAILED_PREFIX + FAILURE_REASONS.badReply);
     }
     if (!isRecord(parsed)) throw new ApiException(INVALID_REPLY_TEXT, status >= 200 && status <= 299 ? undefined : status);
     if (status >= 200 && status <= 299) return parsed;
@@ -133,9 +140,9 @@ function decodeBody(response: HttpResponse): string {
   return new TextDecoder(encoding, { fatal: true }).decode(response.body);
 }
 
-class TimeoutError extends Error {
+class TimeoutError extends ShownFailure {
   constructor(ms: number) {
-    super(`انتهت مهلة الانتظار بعد ${digits(Math.round(ms / 1000))} ثانية`);
+    super(timeoutText(Math.round(ms / 1000)));
   }
 }
 
@@ -154,9 +161,4 @@ function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

@@ -268,9 +268,7 @@ describe('a full disk in real Chromium', () => {
       await withRoomFor(Math.round(surahFile.length / 3));
       await showCards(page, [surahRecord(36)]);
       await card(page, 0).getByTestId('offline-heart').click();
-      await page
-        .getByText('حُفظ نص السورة. تعذر تنزيل التلاوة: Exception: لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.')
-        .waitFor();
+      await page.getByText('حُفظ نص السورة. تعذر تنزيل التلاوة: لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.').waitFor();
       const afterSurah = await storedSizes(page);
       expect(afterSurah['surah_36_nuveri.mp3']).toBeUndefined();
       expect(Object.keys(afterSurah).filter((name) => name.endsWith('.download'))).toEqual([]);

@@ -94,7 +94,7 @@ describe('prayer times', () => {
     await page.getByRole('button', { name: 'استخدم موقعي' }).click();
     await page
       .getByTestId('prayer-status')
-      .filter({ hasText: 'لا توجد مواقيت محفوظة لهذا اليوم: Exception: اسمح للتطبيق باستخدام الموقع.' })
+      .filter({ hasText: 'لا توجد مواقيت محفوظة لهذا اليوم: اسمح للتطبيق باستخدام الموقع.' })
       .waitFor();
     expect(await page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests)).toBe(1);
     expect(prayerRequests).toBe(0);

@@ -1,4 +1,4 @@
-import { ApiException } from '../../data/apiClient';
+import { failureText } from '../../shared/failures';
 import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { sendingBlocked, update, type AssistantFields, CHAT_SEARCH_DEBOUNCE, VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
@@ -14,13 +14,6 @@ import {
 } from './records';
 import { EXPLAIN_PREFIX, ONLINE_GREETING, WAITING_TEXT } from './texts';
 import { speakAssistantReply, startVoiceListening } from './voice';
-
-/** The text shown for a failed request. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** Keeps the shown list on the device; a placeholder still waiting is never stored. */
 export async function storeMessages(state: _MirvaloHomeState): Promise<void> {
@@ -94,7 +87,7 @@ export async function sendMessage(state: _MirvaloHomeState): Promise<void> {
   try {
     reply = await state.apiClient.post({ action: 'chat', message: text, conversation_id: state.fields.conversationId ?? null });
   } catch (error) {
-    if (state.attached) showFailure(state, placeholder, errorText(error));
+    if (state.attached) showFailure(state, placeholder, failureText(error));
   }
   if (reply && state.attached) await showReply(state, placeholder, replyMessage(reply));
 
@@ -138,7 +131,7 @@ export async function refreshConversations(state: _MirvaloHomeState): Promise<vo
     const reply = await state.apiClient.get({ action: 'conversations' });
     update(state, { conversations: decodeConversations(reply.conversations) });
   } catch (error) {
-    update(state, { assistantStatus: errorText(error) });
+    update(state, { assistantStatus: failureText(error) });
   }
 }
 
@@ -149,7 +142,7 @@ export async function createConversation(state: _MirvaloHomeState): Promise<void
     const reply = await state.apiClient.post({ action: 'new-conversation' });
     await loadState(state, readInt(reply.conversation_id));
   } catch (error) {
-    update(state, { assistantStatus: errorText(error) });
+    update(state, { assistantStatus: failureText(error) });
   } finally {
     update(state, { isSending: false });
   }
@@ -168,7 +161,7 @@ export async function loadState(state: _MirvaloHomeState, conversationId?: numbe
     await storeMessages(state);
     scrollToEnd(state);
   } catch (error) {
-    update(state, { assistantStatus: errorText(error) });
+    update(state, { assistantStatus: failureText(error) });
   }
 }
 
@@ -192,7 +185,7 @@ export async function loadOlderMessages(state: _MirvaloHomeState): Promise<void>
     const older = decodeMessages(reply.messages).filter((message) => message.id === undefined || !shown.has(message.id));
     update(state, { messages: [...older, ...current], hasOlderMessages: reply.has_older_messages === true && older.length > 0 });
   } catch (error) {
-    update(state, { assistantStatus: errorText(error) });
+    update(state, { assistantStatus: failureText(error) });
   } finally {
     update(state, { olderMessagesLoading: false });
   }
@@ -217,7 +210,7 @@ export async function submitChatFeedback(state: _MirvaloHomeState, message: Chat
     await state.apiClient.post({ action: 'chat-feedback', message_id: id, rating });
     update(state, { messages: state.fields.messages.map((entry) => (entry.id === id ? { ...entry, feedback: rating } : entry)) });
   } catch (error) {
-    update(state, { assistantStatus: errorText(error) });
+    update(state, { assistantStatus: failureText(error) });
   } finally {
     const pending = new Set(state.fields.feedbackPendingIds);
     pending.delete(id);
@@ -234,7 +227,7 @@ export async function loadMessageSurah(state: _MirvaloHomeState, position: numbe
     if (position < 0 || position >= messages.length || messages[position].surahNumber !== surahNumber) return;
     update(state, { messages: messages.with(position, { ...messages[position], surah: { ...surah } }) });
   } catch (error) {
-    update(state, { assistantStatus: errorText(error) });
+    update(state, { assistantStatus: failureText(error) });
   }
 }
 

@@ -2,18 +2,16 @@ import { ARABIC_MARKS } from '../../../common/rules';
 import type { SpeechRecognitionResult } from '../../platform/types';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { sendingBlocked, update, VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
-import { errorText, scrollToEnd, sendMessage, storeMessages } from './messaging';
+import { failureKind, failureText } from '../../shared/failures';
+import { scrollToEnd, sendMessage, storeMessages } from './messaging';
 import { ALREADY_IN_VOICE_TEXT, SELF_INTRODUCTION, VOICE_TEXTS } from './texts';
 
 const RECOGNITION_LOCALE = 'ar-EG';
 const SPEECH = { language: 'ar-SA', rate: 0.82, volume: 1.0, pitch: 1.08 };
 const SILENCE_MS = 1500;
 const RESTART_MS = 450;
-// The Web Speech API's codes for a refused microphone, beside the engine-neutral one.
-const PERMISSION_ERRORS = new Set(['error_permission', 'not-allowed', 'service-not-allowed']);
-
 export function isPermissionError(message: string): boolean {
-  return PERMISSION_ERRORS.has(message);
+  return failureKind(message) === 'permission';
 }
 
 /** Whether a spoken text asks for a voice conversation ("تكلم معايا", "معي تحدث"…). */
@@ -66,7 +64,7 @@ export async function startVoiceListening(state: _MirvaloHomeState): Promise<voi
   try {
     available = await state.speechRecognizer.initialize();
   } catch (error) {
-    update(state, { assistantStatus: VOICE_TEXTS.errorPrefix + errorText(error) });
+    update(state, { assistantStatus: VOICE_TEXTS.errorPrefix + failureText(error) });
     return;
   }
   if (!state.attached) return;
@@ -86,7 +84,7 @@ export async function startVoiceListening(state: _MirvaloHomeState): Promise<voi
       onError: (message) => current() && onError(state, message),
     });
   } catch (error) {
-    if (current()) update(state, { isListening: false, assistantStatus: VOICE_TEXTS.errorPrefix + errorText(error) });
+    if (current()) update(state, { isListening: false, assistantStatus: VOICE_TEXTS.errorPrefix + failureText(error) });
   }
 }
 
@@ -138,7 +136,7 @@ function onStatus(state: _MirvaloHomeState, status: string): void {
 function onError(state: _MirvaloHomeState, message: string): void {
   update(state, {
     isListening: false,
-    assistantStatus: VOICE_TEXTS.errorPrefix + message,
+    assistantStatus: VOICE_TEXTS.errorPrefix + failureText(message),
     ...(isPermissionError(message) ? { voiceConversationActive: false } : {}),
   });
 }

@@ -1,8 +1,9 @@
 import type { Clock, DocumentsDirectory, DownloadResponse, HttpDownloads } from '../../platform/types';
 import { isSafeAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
 import { AudioFileError } from './failures';
+import { timeoutText } from '../../shared/failures';
 import { isWholeFile, writeFault, type KeptFileSizes } from './keptFiles';
-import { DOWNLOAD_FAILED_TEXT, EMPTY_DOWNLOAD_TEXT, STORAGE_FULL_TEXT, timeoutText } from './texts';
+import { DOWNLOAD_FAILED_TEXT, EMPTY_DOWNLOAD_TEXT, STORAGE_FULL_TEXT } from './texts';
 
 export const RESPONSE_HEAD_TIMEOUT_MS = 45_000;
 export const BODY_SILENCE_TIMEOUT_MS = 90_000;

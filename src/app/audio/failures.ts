@@ -1,8 +1,9 @@
 import { ApiException } from '../../data/apiClient';
+import { ShownFailure } from '../../shared/failures';
 import { PLAYBACK_BLOCKED_TEXT, PLAYBACK_FAILED_TEXT } from './texts';
 
-/** A failure of the app's own audio work (a download, a file); its text is "Exception: " and the message. */
-export class AudioFileError extends Error {
+/** A failure of the app's own audio work (a download, a file), its message the Arabic text shown. */
+export class AudioFileError extends ShownFailure {
   constructor(
     message: string,
     readonly storageFull = false,
@@ -10,22 +11,12 @@ export class AudioFileError extends Error {
     super(message);
     this.name = 'AudioFileError';
   }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** The text a status line shows for a failure. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof AudioFileError) return error.toString();
-  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
 }
 
 /** A failure of the player as one of ours: the browser's own messages are not for the user. */
 export function playbackFailure(error: unknown): unknown {
   if (error instanceof AudioFileError || error instanceof ApiException) return error;
+  console.info(error);
   if (error instanceof Error && error.name === 'NotAllowedError') return new AudioFileError(PLAYBACK_BLOCKED_TEXT);
   return new AudioFileError(PLAYBACK_FAILED_TEXT);
 }

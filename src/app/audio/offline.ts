@@ -1,10 +1,11 @@
+import { failureText } from '../../shared/failures';
 import { asText, readInt, type JsonRecord } from '../../shared/records';
 import { surahRecordFault } from '../../shared/surahRecord';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { surahAudioFileName, TEMPORARY_SUFFIX } from './audioFiles';
 import { audioEngine } from './engine';
 import { update, AUDIO_SETTING_KEYS } from './fields';
-import { AudioFileError, failureText } from './failures';
+import { AudioFileError } from './failures';
 import { isWholeFile } from './keptFiles';
 import { cacheAudioFile } from './playback';
 import {

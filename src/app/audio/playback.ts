@@ -1,9 +1,10 @@
+import { failureText } from '../../shared/failures';
 import { asText } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { audioKey, surahAudioFileName } from './audioFiles';
 import { audioAddress, audioFile, downloadAudioFile, isKept } from './download';
 import { audioEngine } from './engine';
-import { AudioFileError, failureText, playbackFailure } from './failures';
+import { AudioFileError, playbackFailure } from './failures';
 import { DOWNLOAD_FAILED_TEXT, PLAYBACK_FAILED_TEXT } from './texts';
 import { update, type AudioFields } from './fields';
 

@@ -1,10 +1,11 @@
+import { failureText } from '../../shared/failures';
 import { asText } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { surahAudioFileName } from './audioFiles';
 import { audioFile, isKept } from './download';
 import { audioEngine } from './engine';
 import { update, AUDIO_SETTING_KEYS } from './fields';
-import { AudioFileError, failureText, isStorageFull } from './failures';
+import { AudioFileError, isStorageFull } from './failures';
 import { cacheAudioFile, playCached, playDeviceFile, SYNC_CLEARED, wasSuperseded } from './playback';
 import {
   DOWNLOAD_CANCELLED_TEXT,

@@ -1,10 +1,10 @@
+import { failureText } from '../../shared/failures';
 import { ApiException } from '../../data/apiClient';
 import { asText, isRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { syncAudioKey } from './audioFiles';
 import { audioAddress } from './download';
 import { audioEngine } from './engine';
-import { failureText } from './failures';
 import { startSource, wasSuperseded } from './playback';
 import { decodeSyncRecitations, decodeVerseSpans, verseAt } from './records';
 import { SYNC_LIST_FAILED_TEXT, SYNC_NO_AUDIO_TEXT, SYNC_NO_TIMINGS_TEXT } from './texts';

@@ -8,7 +8,6 @@ export const EMPTY_DOWNLOAD_TEXT = 'الملف الصوتي الذي تم تنز
 export const STORAGE_FULL_TEXT = 'لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.';
 export const PLAYBACK_FAILED_TEXT = 'تعذر تشغيل الملف الصوتي.';
 export const PLAYBACK_BLOCKED_TEXT = 'لم يسمح المتصفح بالتشغيل؛ اضغط زر التشغيل مرة أخرى.';
-export const timeoutText = (seconds: number) => `انتهت مهلة الانتظار بعد ${countOf(seconds, 'ثانية', 'oblique')}`;
 
 // The offline heart
 export const OFFLINE_SAVED_TEXT = 'حُفظت السورة وتلاوة النوفيري للعمل دون إنترنت.';

@@ -2,7 +2,7 @@ import { isPrayerMethodId, isPrayerSchoolId, PRAYER_METHOD_NAMES, PRAYER_SCHOOL_
 import { asText, dayKey, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { PRAYER_PREFERENCE_KEYS, update } from './fields';
-import { failureText } from './failureText';
+import { failureText, ShownFailure } from '../../shared/failures';
 import {
   coordinateText,
   decodeStoredPrayerDay,
@@ -38,10 +38,10 @@ class InvalidPrayerReply extends Error {
 /** The position, as the backend is asked for it. */
 async function currentCoordinates(state: _MirvaloHomeState): Promise<{ latitude: string; longitude: string }> {
   const location = state.services.location;
-  if (!(await location.serviceEnabled())) throw new Error(LOCATION_OFF_TEXT);
+  if (!(await location.serviceEnabled())) throw new ShownFailure(LOCATION_OFF_TEXT);
   let permission = await location.permission();
   if (permission === 'denied') permission = await location.requestPermission();
-  if (permission === 'denied' || permission === 'deniedForever') throw new Error(LOCATION_PERMISSION_TEXT);
+  if (permission === 'denied' || permission === 'deniedForever') throw new ShownFailure(LOCATION_PERMISSION_TEXT);
   const position = await location.currentPosition();
   return { latitude: coordinateText(position.latitude), longitude: coordinateText(position.longitude) };
 }

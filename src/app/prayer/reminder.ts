@@ -1,7 +1,7 @@
 import type { PickedFile } from '../../platform/types';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { update, PRAYER_PREFERENCE_KEYS, type PrayerFields } from './fields';
-import { failureText } from './failureText';
+import { failureText, ShownFailure } from '../../shared/failures';
 import { ALARM_FIRED_TEXT, ALARM_NOTIFICATION_TITLE, alarmSetText, TONE_EMPTY_TEXT, TONE_FAILED_PREFIX } from './texts';
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -87,7 +87,7 @@ export async function pickAlarmTone(state: _MirvaloHomeState): Promise<void> {
   try {
     const file: PickedFile | undefined = await filePicker.pickAudio();
     if (file === undefined) return;
-    if (file.size === 0) throw new Error(TONE_EMPTY_TEXT);
+    if (file.size === 0) throw new ShownFailure(TONE_EMPTY_TEXT);
     path = tonePath(file.name, clock.now().getTime());
     await documents.write(path, file.stream());
     state.preferences ??= await state.services.preferences();

@@ -40,6 +40,7 @@ export const ADHAN_INITIAL_STATUS = 'الأذان يعمل عبر الإنترن
 export const ADHAN_PREPARING_TEXT = 'جارٍ تجهيز الأذان...';
 export const ADHAN_PLAYING_TEXT = 'الأذان قيد التشغيل. ستتوفر النسخة دون اتصال بعد اكتمال الحفظ.';
 export const ADHAN_FAILED_PREFIX = 'تعذر تشغيل الأذان: ';
+export const ADHAN_MISSING_TEXT = 'لا يتوفر تسجيل للأذان على الخادم.';
 
 // Daily reminder
 export const ALARM_INITIAL_STATUS = 'اضبط منبها يوميا لوردك القرآني.';

@@ -1,11 +1,11 @@
 import { normalizeAnswer } from '../../../common/rules';
+import { failureText } from '../../shared/failures';
 import { parseIsoDateTime } from '../../shared/dates';
 import { dayKey, isRecord, localIsoDateTime, roundHalfAwayFromZero } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { update, QURAN_PREFERENCE_KEYS } from './fields';
 import { hasBasmala } from './reader';
 import { decodeJuzVerses, type JuzVerse } from './records';
-import { failureText } from './surahLoading';
 import { BASMALA, LOADING_JUZ, PLAN_SAVED, READ_SLOWLY, STORED_JUZ_OPENED, SURAH_WORD } from './texts';
 
 export const PLAN_LENGTHS = [30, 60, 90, 180, 365] as const;

@@ -1,4 +1,4 @@
-import { ApiException } from '../../data/apiClient';
+import { failureText } from '../../shared/failures';
 import { surahRecordFault } from '../../shared/surahRecord';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { pickVerse } from './practice';
@@ -23,12 +23,6 @@ export function sourceLine(surah: Surah): string {
 
 export function surahName(surah: Surah | undefined): string {
   return surah === undefined || surah.name === '' ? DEFAULT_SURAH_NAME : surah.name;
-}
-
-/** The text a failure shows in a status line. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
 }
 
 /** The surah the device holds under that number, decoded; undefined when there is none. */

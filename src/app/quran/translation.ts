@@ -1,6 +1,6 @@
+import { failureText } from '../../shared/failures';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { verseTranslation } from './records';
-import { failureText } from './surahLoading';
 import { FETCHING_MEANING, NO_TRANSLATION } from './texts';
 import { update } from './fields';
 

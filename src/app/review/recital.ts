@@ -1,3 +1,4 @@
+import { failureText } from '../../shared/failures';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { alignRecital, prepareVerse, recitalGrade } from './alignment';
 import { update, IDLE_RECITAL, type Recital } from './fields';
@@ -44,10 +45,10 @@ export async function startRecital(state: _MirvaloHomeState): Promise<void> {
       onStatus: (status) => {
         if (status !== 'listening') void finishRecital(state);
       },
-      onError: (message) => fail(state, message),
+      onError: (code) => fail(state, code),
     });
   } catch (error) {
-    fail(state, error instanceof Error ? error.message : String(error));
+    fail(state, error);
   }
 }
 
@@ -72,11 +73,12 @@ function hear(state: _MirvaloHomeState, words: string): void {
   state.startTimer(SILENCE_TIMER, SILENCE_MS, () => void finishRecital(state));
 }
 
-function fail(state: _MirvaloHomeState, message: string): void {
+/** A recogniser's error code, or a failure to start listening. */
+function fail(state: _MirvaloHomeState, error: unknown): void {
   if (!listeningToShownVerse(state)) return;
   state.cancelTimer(SILENCE_TIMER);
   // A failure part-way would grade the words not yet said as missed: the recital is dropped.
-  const text = message === 'no-speech' ? NOTHING_HEARD_TEXT : `${RECITAL_FAILED_TEXT}${message}`;
+  const text = error === 'no-speech' ? NOTHING_HEARD_TEXT : RECITAL_FAILED_TEXT + failureText(error);
   setRecital(state, { phase: 'idle', message: text, results: [] });
 }
 

@@ -1,4 +1,8 @@
+import { PlatformFailure, type FailureKind } from '../../shared/failures';
 import type { GeoPosition, LocationPermission, LocationService } from '../types';
+
+// GeolocationPositionError's codes: refused, no position, too slow.
+const GEOLOCATION_ERRORS: Readonly<Record<number, FailureKind>> = { 1: 'permission', 2: 'noPosition', 3: 'timeout' };
 
 function fromPermissionState(state: PermissionState): LocationPermission {
   if (state === 'granted') return 'granted';
@@ -40,7 +44,8 @@ export const browserLocation = {
       const { coords } = await position({ enableHighAccuracy: true, maximumAge: 0 });
       return { latitude: coords.latitude, longitude: coords.longitude };
     } catch (error) {
-      throw new Error((error as GeolocationPositionError).message || 'تعذر تحديد الموقع.');
+      const { code, message } = error as GeolocationPositionError;
+      throw new PlatformFailure(GEOLOCATION_ERRORS[code] ?? 'noPosition', message);
     }
   },
 } satisfies LocationService;

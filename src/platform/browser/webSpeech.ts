@@ -1,3 +1,4 @@
+import { PlatformFailure } from '../../shared/failures';
 import { Listeners } from '../listeners';
 import type { SpeechRecognizer, SpeechSynthesizer } from '../types';
 
@@ -15,7 +16,7 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
 
   /** Completes when this utterance has ended, and fails when the engine reports an error for it. */
   async speak(text: string) {
-    if (!('speechSynthesis' in window)) throw new Error('speech synthesis unavailable');
+    if (!('speechSynthesis' in window)) throw new PlatformFailure('unsupported', 'speech synthesis unavailable');
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = this.options.language;
     utterance.rate = this.options.rate;
@@ -92,7 +93,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
 
   async listen(options: Parameters<SpeechRecognizer['listen']>[0]) {
     const Recognition = this.constructorOf();
-    if (!Recognition) throw new Error('speech recognition unavailable');
+    if (!Recognition) throw new PlatformFailure('unsupported', 'speech recognition unavailable');
     const stops = this.stops;
     const onDevice = options.preferOnDevice === true && (await this.onDeviceAvailable(Recognition, options.localeId));
     // Stopped while the browser was asked: nothing is started.

@@ -1,3 +1,4 @@
+import { PlatformFailure } from '../../shared/failures';
 import type {
   AudioPlayer,
   Clock,
@@ -280,7 +281,7 @@ export const deniedLocation: LocationService = {
     return 'deniedForever';
   },
   async currentPosition() {
-    throw new Error('location denied');
+    throw new PlatformFailure('permission', 'location denied');
   },
 };
 

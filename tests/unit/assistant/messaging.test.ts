@@ -137,7 +137,7 @@ describe('sendMessage', () => {
     const expected = [
       { role: 'assistant', content: 'أهلًا' },
       { role: 'user', content: 'سلام' },
-      { role: 'assistant', content: 'تعذر الاتصال بالخادم: Failed to fetch' },
+      { role: 'assistant', content: 'تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.' },
     ];
     expect(home.state.fields.messages).toEqual(expected);
     expect(home.state.fields.isSending).toBe(false);

@@ -119,10 +119,12 @@ describe('the voice conversation', () => {
   });
 
   it.each([
-    ['error_permission', false],
-    ['not-allowed', false],
-    ['error_network', true],
-  ])('a recogniser error %s shows in the status line; stays on: %s', async (message, staysOn) => {
+    ['error_permission', false, 'لم يُمنح الإذن المطلوب.'],
+    ['not-allowed', false, 'لم يُمنح الإذن المطلوب.'],
+    ['error_network', true, 'لا يوجد اتصال بالشبكة.'],
+    ['audio-capture', true, 'لا يوجد ميكروفون متاح.'],
+    ['aborted', true, 'حدث خطأ غير متوقع.'],
+  ])('a recogniser error %s shows in Arabic in the status line; stays on: %s', async (message, staysOn, reason) => {
     const home = voiceHome();
     const starting = toggleVoiceConversation(home.state);
     await flush();
@@ -132,7 +134,7 @@ describe('the voice conversation', () => {
     expect(home.state.fields).toMatchObject({
       isListening: false,
       voiceConversationActive: staysOn,
-      assistantStatus: `تعذر تفعيل الميكروفون: ${message}`,
+      assistantStatus: `تعذر تفعيل الميكروفون: ${reason}`,
     });
   });
 

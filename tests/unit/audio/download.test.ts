@@ -1,3 +1,4 @@
+import { failureText } from '../../../src/shared/failures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryDocuments } from '../../../src/platform/fakes/services';
 import { attach, makeHome } from '../support/homeHarness';
@@ -66,7 +67,7 @@ describe('keeping an audio file', () => {
     files.behaviours.set(path, behaviour);
     const { state, documents } = home();
     const failure = await state.ops.cacheAudioFile(`${files.url}${path}`, 'surah_1_nuveri.mp3').catch((error: unknown) => error);
-    expect(String(failure)).toBe(`Exception: ${message}`);
+    expect(failureText(failure)).toBe(message);
     expect(documents.files.size).toBe(0);
   });
 
@@ -121,7 +122,7 @@ describe('keeping an audio file', () => {
     documents.files.set('surah_1_nuveri.mp3', kept);
     const { state } = home(documents);
     const failure = await state.ops.cacheAudioFile(`${files.url}/big.mp3`, 'surah_2_nuveri.mp3').catch((error: unknown) => error);
-    expect(String(failure)).toBe('Exception: لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.');
+    expect(failureText(failure)).toBe('لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.');
     expect([...documents.files.keys()]).toEqual(['surah_1_nuveri.mp3']);
     expect(sameBytes(documents.files.get('surah_1_nuveri.mp3'), kept)).toBe(true);
   });
@@ -133,7 +134,7 @@ describe('keeping an audio file', () => {
       const documents = new MemoryDocuments(50_000, 'short');
       const { state, localDatabase } = home(documents);
       const failure = await state.ops.cacheAudioFile(`${files.url}${path}`, 'surah_2_nuveri.mp3').catch((error: unknown) => error);
-      expect(String(failure)).toBe('Exception: لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.');
+      expect(failureText(failure)).toBe('لا توجد مساحة تخزين كافية على الجهاز لحفظ الملف الصوتي.');
       expect(documents.files.size).toBe(0);
       expect(await localDatabase.getSetting('audio_file_sizes')).toBeUndefined();
     }
@@ -146,7 +147,7 @@ describe('keeping an audio file', () => {
     await expect.poll(() => files.hitsOf('/silent.mp3')).toBe(1);
     harness.clock.advance(44_999);
     harness.clock.advance(1);
-    expect(String(await pending)).toBe('Exception: انتهت مهلة الانتظار بعد ٤٥ ثانية');
+    expect(failureText(await pending)).toBe('انتهت مهلة الانتظار بعد ٤٥ ثانية.');
     expect(harness.documents.files.size).toBe(0);
     expect(harness.clock.pendingTimers).toBe(0);
   });
@@ -158,7 +159,7 @@ describe('keeping an audio file', () => {
     await expect.poll(() => harness.documents.files.has('surah_10_nuveri.mp3.download')).toBe(true);
     harness.clock.advance(89_000);
     harness.clock.advance(1_000);
-    expect(String(await pending)).toBe('Exception: انتهت مهلة الانتظار بعد ٩٠ ثانية');
+    expect(failureText(await pending)).toBe('انتهت مهلة الانتظار بعد ٩٠ ثانية.');
     expect(harness.documents.files.size).toBe(0);
   });
 

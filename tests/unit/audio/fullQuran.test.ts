@@ -221,7 +221,7 @@ describe('the full-Quran download', () => {
     const harness = home();
     harness.state.writeFields({ reciters: [{ id: '../x', name: 'x' }], selectedReciterId: '../x' });
     await harness.state.ops.playRecitation();
-    expect(harness.state.fields.recitationStatus).toBe('Exception: تعذر تنزيل الملف الصوتي.');
+    expect(harness.state.fields.recitationStatus).toBe('تعذر تنزيل الملف الصوتي.');
     expect(audioRequests(harness)).toEqual([]);
   });
 });

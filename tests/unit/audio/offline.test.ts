@@ -62,7 +62,7 @@ describe('keeping a surah offline', () => {
     online = false;
     await state.ops.toggleOfflineSurah(YASIN);
     expect([...state.fields.offlineSurahNumbers]).toEqual([36]);
-    expect(state.fields.offlineSurahMessage?.text).toBe('حُفظ نص السورة. تعذر تنزيل التلاوة: تعذر الاتصال بالخادم: Failed to fetch');
+    expect(state.fields.offlineSurahMessage?.text).toBe('حُفظ نص السورة. تعذر تنزيل التلاوة: تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.');
     expect(files.hitsOf('/nuveri/036.mp3')).toBe(fetchedBefore + 1);
   });
 
@@ -73,7 +73,7 @@ describe('keeping a surah offline', () => {
     await state.ops.toggleOfflineSurah(YASIN);
     files.behaviours.set('/nuveri/036.mp3', { bytes: patternBytes(50_000) });
     expect([...state.fields.offlineSurahNumbers]).toEqual([36]);
-    expect(state.fields.offlineSurahMessage?.text).toBe('حُفظ نص السورة. تعذر تنزيل التلاوة: Exception: تعذر تنزيل الملف الصوتي.');
+    expect(state.fields.offlineSurahMessage?.text).toBe('حُفظ نص السورة. تعذر تنزيل التلاوة: تعذر تنزيل الملف الصوتي.');
   });
 
   it('takes a record without a usable number as the current surah, and stores no part of a surah', async () => {

@@ -103,10 +103,10 @@ describe('playing a surah in one recitation mode', () => {
     const { state, audioPlayer } = home();
     audioPlayer.failNextPlay = new DOMException('play() failed because the user didn’t interact', 'NotAllowedError');
     await state.ops.playSurahAudio(2, 'nuveri');
-    expect(state.fields.audioStatus?.text).toBe('Exception: لم يسمح المتصفح بالتشغيل؛ اضغط زر التشغيل مرة أخرى.');
+    expect(state.fields.audioStatus?.text).toBe('لم يسمح المتصفح بالتشغيل؛ اضغط زر التشغيل مرة أخرى.');
     audioPlayer.failNextPlay = new DOMException('no supported sources', 'NotSupportedError');
     await state.ops.playSurahAudio(2, 'muallim');
-    expect(state.fields.audioStatus?.text).toBe('Exception: تعذر تشغيل الملف الصوتي.');
+    expect(state.fields.audioStatus?.text).toBe('تعذر تشغيل الملف الصوتي.');
   });
 
   it('lets the later of two quick taps win: the earlier one never takes the player', async () => {

@@ -119,7 +119,7 @@ describe('a synchronized recitation', () => {
       { audio_file: { audio_url: 'https://a.example/x.mp3', timestamps: [1, 'x'] } },
       'لا تتوفر توقيتات آيات لهذا التسجيل.',
     ],
-    ['the service out of reach', 'offline', 'تعذر الاتصال بالخادم: Failed to fetch'],
+    ['the service out of reach', 'offline', 'تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.'],
   ] as const)('with %s fails with its text, back to idle', async (_label, chapter, text) => {
     const { state, audioPlayer } = audioHome({ quranService: service(chapter as JsonValue | 'offline') });
     state.writeFields({ activeAudioKey: '2:nuveri' });

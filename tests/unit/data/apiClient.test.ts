@@ -133,12 +133,11 @@ describe('replies', () => {
     expect((await failure(client.get({ action: 'x' }))).message).toBe(message);
   });
 
-  it('turns an HTML error page into the connection text with the parse error', async () => {
+  it('turns an HTML error page into the connection text, with an Arabic reason and not the parser’s words', async () => {
     const client = makeClient();
     nextReplies = [{ status: 500, headers: { 'content-type': 'text/html' }, body: '<html>oops</html>' }];
     const error = await failure(client.get({ action: 'x' }));
-    expect(error.message.startsWith('تعذر الاتصال بالخادم: ')).toBe(true);
-    expect(error.message.length).toBeGreaterThan('تعذر الاتصال بالخادم: '.length);
+    expect(error.message).toBe('تعذر الاتصال بالخادم: وصل من الخادم رد غير مفهوم.');
     expect(String(error)).toBe(error.message);
   });
 
@@ -150,7 +149,7 @@ describe('replies', () => {
 
   it('reports no connection with the connection text', async () => {
     const client = makeClient({ baseUrl: 'http://127.0.0.1:9' });
-    expect((await failure(client.get())).message.startsWith('تعذر الاتصال بالخادم: ')).toBe(true);
+    expect((await failure(client.get())).message).toBe('تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.');
   });
 
   it.each([
@@ -161,7 +160,7 @@ describe('replies', () => {
     nextReplies = [{ delayMs: 400 }];
     const started = Date.now();
     const error = await failure(call(client));
-    expect(error.message.startsWith('تعذر الاتصال بالخادم: ')).toBe(true);
+    expect(error.message.startsWith('تعذر الاتصال بالخادم: انتهت مهلة الانتظار بعد ')).toBe(true);
     expect(Date.now() - started).toBeLessThan(350);
   });
 });

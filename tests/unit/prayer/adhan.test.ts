@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { adhanUrl, playAdhan } from '../../../src/app/prayer/adhan';
 import { ApiException } from '../../../src/data/apiClient';
+import type { HttpDownloads } from '../../../src/platform/types';
+import { ShownFailure } from '../../../src/shared/failures';
 import { attach, makeHome } from '../support/homeHarness';
+
+const playerFailure = new ShownFailure('تعذر تشغيل الملف الصوتي.');
 
 describe('playAdhan', () => {
   it('plays the adhan of the adhan host through the shared cache, under its own file name', async () => {
@@ -16,11 +20,37 @@ describe('playAdhan', () => {
     expect(home.state.fields.adhanStatus).toBe('الأذان قيد التشغيل. ستتوفر النسخة دون اتصال بعد اكتمال الحفظ.');
   });
 
+  // The adhan host as the failed play finds it: its answer for the recording, or no answer at all.
+  const host = (answer: number | Error): HttpDownloads => ({
+    open: async () => {
+      if (answer instanceof Error) throw answer;
+      return { status: answer, header: () => undefined, body: null };
+    },
+  });
+
   it.each([
-    [new Error('تعذر تنزيل الملف الصوتي.'), 'تعذر تشغيل الأذان: Exception: تعذر تنزيل الملف الصوتي.'],
-    [new ApiException('تعذر الاتصال بالخادم: offline'), 'تعذر تشغيل الأذان: تعذر الاتصال بالخادم: offline'],
-  ])('reports a failure: %s', async (failure, text) => {
-    const home = makeHome();
+    ['a host without the recording', playerFailure, host(404), 'لا يتوفر تسجيل للأذان على الخادم.'],
+    ['a host out of reach', playerFailure, host(new TypeError('Failed to fetch')), 'تعذر تشغيل الأذان: لا يوجد اتصال بالشبكة.'],
+    [
+      'a recording the player cannot play',
+      new ShownFailure('تعذر تشغيل الملف الصوتي.'),
+      host(200),
+      'تعذر تشغيل الأذان: تعذر تشغيل الملف الصوتي.',
+    ],
+    [
+      'a backend failure',
+      new ApiException('تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.'),
+      host(200),
+      'تعذر تشغيل الأذان: تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.',
+    ],
+    [
+      'a failure the app has no words of its own for',
+      new Error('MEDIA_ELEMENT_ERROR: Format error'),
+      host(200),
+      'تعذر تشغيل الأذان: حدث خطأ غير متوقع.',
+    ],
+  ])('reports %s in Arabic', async (_case, failure, downloads, text) => {
+    const home = makeHome({ downloads });
     attach(home.state);
     home.state.ops.playCachedAudio = () => Promise.reject(failure);
     await playAdhan(home.state);

@@ -1,3 +1,4 @@
+import { PlatformFailure } from '../../../src/shared/failures';
 import { describe, expect, it } from 'vitest';
 import { coordinateText, qiblaLabel, shownTime, validDirection } from '../../../src/app/prayer/prayerDay';
 import { choosePrayerRule, loadPrayerTimes } from '../../../src/app/prayer/prayerTimes';
@@ -110,13 +111,17 @@ describe('loadPrayerTimes', () => {
     await loadPrayerTimes(state);
     expect(location.calls).toEqual(['serviceEnabled', 'permission', 'requestPermission']);
     expect(requests).toEqual([]);
-    expect(state.fields.prayerStatus).toBe('لا توجد مواقيت محفوظة لهذا اليوم: Exception: اسمح للتطبيق باستخدام الموقع.');
+    expect(state.fields.prayerStatus).toBe('لا توجد مواقيت محفوظة لهذا اليوم: اسمح للتطبيق باستخدام الموقع.');
   });
 
   it.each([
     ['refused for good', (location: FakeLocation) => (location.granted = 'deniedForever'), 'اسمح للتطبيق باستخدام الموقع.'],
     ['with the location service off', (location: FakeLocation) => (location.enabled = false), 'فعّل خدمة الموقع ثم أعد المحاولة.'],
-    ['when the position fails', (location: FakeLocation) => (location.position = new Error('timeout')), 'timeout'],
+    [
+      'when the position fails',
+      (location: FakeLocation) => (location.position = new PlatformFailure('timeout', 'Timeout expired')),
+      'انتهت مهلة الانتظار.',
+    ],
   ])('fails without asking the backend %s', async (_name, arrange, message) => {
     const location = new FakeLocation();
     const { state, requests } = home(prayerBackend(), location);
@@ -125,7 +130,7 @@ describe('loadPrayerTimes', () => {
     await loadPrayerTimes(state);
     expect(location.calls).not.toContain('requestPermission');
     expect(requests).toEqual([]);
-    expect(state.fields.prayerStatus).toBe(`لا توجد مواقيت محفوظة لهذا اليوم: Exception: ${message}`);
+    expect(state.fields.prayerStatus).toBe(`لا توجد مواقيت محفوظة لهذا اليوم: ${message}`);
   });
 
   it('goes on when the request for the permission is granted', async () => {
@@ -156,7 +161,7 @@ describe('loadPrayerTimes', () => {
     state.writeFields({ prayerTimings: { Fajr: '04:59' } });
     await loadPrayerTimes(state);
     expect(state.fields.prayerTimings).toEqual({ Fajr: '04:59' });
-    expect(state.fields.prayerStatus).toBe('لا توجد مواقيت محفوظة لهذا اليوم: تعذر الاتصال بالخادم: Failed to fetch');
+    expect(state.fields.prayerStatus).toBe('لا توجد مواقيت محفوظة لهذا اليوم: تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.');
   });
 
   it('shows the backend’s own error text', async () => {

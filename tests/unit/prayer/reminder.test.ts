@@ -143,7 +143,7 @@ describe('choosing a tone', () => {
     home.filePicker.choose('empty.mp3', new Uint8Array());
     await pickAlarmTone(home.state);
     expect(home.state.fields.alarmTonePath).toBe(kept);
-    expect(home.state.fields.alarmStatus).toBe('تعذر حفظ النغمة على الجهاز: Exception: الملف المختار فارغ.');
+    expect(home.state.fields.alarmStatus).toBe('تعذر حفظ النغمة على الجهاز: الملف المختار فارغ.');
   });
 
   it('replaces the copy of an earlier tone', async () => {
@@ -163,11 +163,11 @@ describe('choosing a tone', () => {
     home.filePicker.choose('a.mp3', TONE);
     await pickAlarmTone(home.state);
     const kept = home.state.fields.alarmTonePath;
-    home.documents.write = () => Promise.reject(new Error('no space'));
+    home.documents.write = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     home.filePicker.choose('b.mp3', TONE);
     await pickAlarmTone(home.state);
     expect(home.state.fields.alarmTonePath).toBe(kept);
     expect(home.preferences.values.get('alarm_tone_path')).toBe(kept);
-    expect(home.state.fields.alarmStatus).toBe('تعذر حفظ النغمة على الجهاز: Exception: no space');
+    expect(home.state.fields.alarmStatus).toBe('تعذر حفظ النغمة على الجهاز: امتلأت مساحة التخزين على الجهاز.');
   });
 });

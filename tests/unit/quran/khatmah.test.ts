@@ -158,7 +158,7 @@ describe('loadJuz', () => {
     const { home } = await planHome(({ action }) => (action === 'juz' ? { json: { ayahs: 'none' } } : 'offline'));
     await loadJuz(home.state, 2);
     expect(home.state.fields.juzSheet).toBeUndefined();
-    expect(home.state.fields.khatmahStatus.startsWith('Exception: ')).toBe(true);
+    expect(home.state.fields.khatmahStatus).toBe('حدث خطأ غير متوقع.');
   });
 });
 

@@ -82,7 +82,7 @@ describe('reciting a verse from memory', () => {
     const failing = await reciting();
     failing.recognizer.hear('لم يلد');
     failing.recognizer.fail('network');
-    expect(failing.state.fields.recital).toMatchObject({ phase: 'idle', message: 'تعذر الاستماع: network' });
+    expect(failing.state.fields.recital).toMatchObject({ phase: 'idle', message: 'تعذر الاستماع: لا يوجد اتصال بالشبكة.' });
     failing.clock.advance(5000);
     await new Promise((done) => setTimeout(done, 20));
     expect(loggedRows(home.opener)).toEqual([]);

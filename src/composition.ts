@@ -4,7 +4,9 @@ import { _MirvaloHomeState, type HomeServices } from './app/shell/homeState';
 import { assetManifest } from './app/shell/assets';
 import { ApiClient } from './data/apiClient';
 import type { DeviceDatabase } from './deviceDatabase';
+import { browserAppLocation } from './platform/browser/browserAppLocation';
 import { browserFilePicker } from './platform/browser/browserFilePicker';
+import { browserFileSaver } from './platform/browser/browserFileSaver';
 import { browserLocation } from './platform/browser/browserLocation';
 import { browserMotion } from './platform/browser/browserMotion';
 import { browserNotifier } from './platform/browser/browserNotifier';
@@ -87,6 +89,8 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
     urlOpener,
     notifier,
     filePicker,
+    fileSaver: browserFileSaver,
+    appLocation: browserAppLocation,
     motion,
     http: fetchHttpClient,
     adhanHostUrl: config.adhanHostUrl,

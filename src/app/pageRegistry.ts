@@ -16,6 +16,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import Nightlight from '@mui/icons-material/Nightlight';
 import NightlightOutlined from '@mui/icons-material/NightlightOutlined';
 import { OfflineHeart, RecitationPanel, SurahCard } from './audio/slots';
+import { MyDataButton, MyDataCard } from './backup/slots';
 import { assetSlides } from './media/slides';
 import { WelcomeBand } from './media/WelcomeBand';
 import { RamadanSummary } from './prayer/RamadanSummary';
@@ -118,5 +119,7 @@ export const PAGE_REGISTRY: PageRegistry = {
     PracticeReviewPanel,
     PracticePromptWords,
     ProgressPicture,
+    MyDataButton,
+    MyDataCard,
   },
 };

@@ -1,5 +1,6 @@
 import { assistantSubsystem } from './assistant/assistantSubsystem';
 import { audioSubsystem } from './audio/audioSubsystem';
+import { backupSubsystem } from './backup/backupSubsystem';
 import { mediaSubsystem } from './media/mediaSubsystem';
 import { prayerSubsystem } from './prayer/prayerSubsystem';
 import { quranSubsystem } from './quran/quranSubsystem';
@@ -16,4 +17,5 @@ export const SUBSYSTEMS: readonly AnySubsystem[] = [
   assistantSubsystem,
   mediaSubsystem,
   reviewSubsystem,
+  backupSubsystem,
 ];

@@ -57,6 +57,19 @@ export class ApiClient {
     return this._visitorId;
   }
 
+  /**
+   * Makes this device the visitor `id` from now on (moved here from another device): stored, and
+   * sent by every later request. Cookies of the identity it leaves are dropped.
+   */
+  async adoptVisitorId(id: string): Promise<void> {
+    if (!isVisitorId(id)) throw new RangeError('not a visitor id');
+    const visitorId = id.toLowerCase();
+    const preferences = await this.options.preferences();
+    await preferences.setString(VISITOR_ID_KEY, visitorId);
+    this._visitorId = Promise.resolve(visitorId);
+    this.cookies.clear();
+  }
+
   async get({ action, query = {} }: { action?: string; query?: Record<string, string> } = {}): Promise<JsonRecord> {
     const visitorId = await this.visitorId();
     const params = new URLSearchParams();
@@ -72,11 +85,16 @@ export class ApiClient {
     return this._decode(response, this.options.getTimeoutMs ?? 45_000, true);
   }
 
-  async post(body: JsonRecord): Promise<JsonRecord> {
+  /**
+   * Posts an action. A large body (`large`) names its action in the address too, for the backend
+   * chooses the body's size limit by it before reading the body.
+   */
+  async post(body: JsonRecord, { large = false }: { large?: boolean } = {}): Promise<JsonRecord> {
     const visitorId = await this.visitorId();
+    const query = large && typeof body.action === 'string' ? `?${new URLSearchParams({ action: body.action }).toString()}` : '';
     const response = this.httpClient.send({
       method: 'POST',
-      url: `${this.baseUrl}/api.php`,
+      url: `${this.baseUrl}/api.php${query}`,
       headers: this._headers({ contentType: true }),
       body: JSON.stringify({ ...body, visitor_id: visitorId }),
       withCredentials: true,

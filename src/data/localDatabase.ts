@@ -95,6 +95,47 @@ export interface ReviewDay {
   reviews: number;
 }
 
+/** One word of the mistake log as stored; the words of one attempt share `attempt`. */
+export interface LoggedAnswer {
+  attempt: number;
+  surah: number;
+  verse: number;
+  wordIndex: number;
+  word: string;
+  correct: boolean;
+  checkedBy: CheckedBy;
+  answeredAt: string;
+}
+
+export interface StoredMessage {
+  role: string;
+  content: string;
+}
+
+/** Every row of the device's own records, as a backup holds them. */
+export interface DeviceRecords {
+  outbox: Required<QueuedAnswer>[];
+  reviewAnswers: LoggedAnswer[];
+  reviewCards: VerseCard[];
+  reviewDays: ReviewDay[];
+  messages: StoredMessage[];
+}
+
+/** What a restore adds to the device's records, applied in one transaction. */
+export interface RecordsMerge {
+  /** Queued as they are; an answer id already queued is kept once. */
+  outbox: readonly Required<QueuedAnswer>[];
+  /** Attempts the log does not hold yet; each gets a new attempt number. */
+  attempts: readonly (readonly LoggedAnswer[])[];
+  /** Cards that replace the device's card of their verse. */
+  cards: readonly VerseCard[];
+  /** Days whose count is raised to the one given. */
+  days: readonly ReviewDay[];
+  /** The whole chat history, when it changes. */
+  messages?: readonly StoredMessage[];
+  settings: Readonly<Record<string, JsonValue>>;
+}
+
 const CARD_NUMBERS = ['surah', 'verse', 'due', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state'];
 const CARD_COLUMNS = [...CARD_NUMBERS, 'last_review', 'missed_json'];
 
@@ -116,6 +157,18 @@ export function cardWrite(card: VerseCard): SqlStatement {
       card.lastReview ?? null,
       JSON.stringify(card.missed),
     ],
+  };
+}
+
+/**
+ * The statement that logs one word of an attempt. Every row of an attempt carries the id of its
+ * first row, so the first names itself and the others the attempt of the row before.
+ */
+function logWrite(first: boolean, answer: Omit<LoggedAnswer, 'attempt'>): SqlStatement {
+  const attempt = first ? '(SELECT COALESCE(MAX(id), 0) + 1 FROM review_answers)' : '(SELECT attempt FROM review_answers ORDER BY id DESC LIMIT 1)';
+  return {
+    sql: `INSERT INTO review_answers (attempt, surah, verse, word_index, word, correct, checked_by, answered_at) VALUES (${attempt}, ?, ?, ?, ?, ?, ?, ?)`,
+    params: [answer.surah, answer.verse, answer.wordIndex, answer.word, answer.correct ? 1 : 0, answer.checkedBy, answer.answeredAt],
   };
 }
 
@@ -310,14 +363,9 @@ export class LocalDatabase {
     const { card } = attempt;
     const at = this.now();
     const db = await this.database;
-    // Every row of an attempt carries the id of its first row.
-    const answers = attempt.answers.map((answer, position) => ({
-      sql:
-        position === 0
-          ? 'INSERT INTO review_answers (attempt, surah, verse, word_index, word, correct, checked_by, answered_at) VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM review_answers), ?, ?, ?, ?, ?, ?, ?)'
-          : 'INSERT INTO review_answers (attempt, surah, verse, word_index, word, correct, checked_by, answered_at) VALUES ((SELECT attempt FROM review_answers ORDER BY id DESC LIMIT 1), ?, ?, ?, ?, ?, ?, ?)',
-      params: [card.surah, card.verse, answer.wordIndex, answer.word, answer.correct ? 1 : 0, attempt.checkedBy, at],
-    }));
+    const answers = attempt.answers.map((answer, position) =>
+      logWrite(position === 0, { ...card, ...answer, checkedBy: attempt.checkedBy, answeredAt: at }),
+    );
     await db.transaction([
       ...answers,
       {
@@ -363,6 +411,71 @@ export class LocalDatabase {
     const db = await this.database;
     const rows = await db.select('SELECT day, reviews FROM review_days ORDER BY day');
     return rows.map((row) => ({ day: String(row.day), reviews: Number(row.reviews) }));
+  }
+
+  /** The outbox, the mistake log, the cards, the days and the chat history, read in one go. */
+  async readRecords(): Promise<DeviceRecords> {
+    const db = await this.database;
+    const [outbox, answers, reviewCards, reviewDays, messages] = await Promise.all([
+      this.queuedAnswers(),
+      db.select('SELECT attempt, surah, verse, word_index, word, correct, checked_by, answered_at FROM review_answers ORDER BY id'),
+      this.getReviewCards(),
+      this.getReviewDays(),
+      this.getMessages(),
+    ]);
+    return {
+      outbox: outbox.map((answer) => ({ ...answer, checkedAt: answer.checkedAt ?? '' })),
+      reviewAnswers: answers.map((row) => ({
+        attempt: Number(row.attempt),
+        surah: Number(row.surah),
+        verse: Number(row.verse),
+        wordIndex: Number(row.word_index),
+        word: String(row.word),
+        correct: Number(row.correct) === 1,
+        checkedBy: String(row.checked_by) as CheckedBy,
+        answeredAt: String(row.answered_at),
+      })),
+      reviewCards,
+      reviewDays,
+      messages: messages.map((message) => ({ role: String(message.role), content: String(message.content) })),
+    };
+  }
+
+  /** Adds a backup's records to the device's, in one transaction: all of it takes effect, or none. */
+  mergeRecords(merge: RecordsMerge): Promise<void> {
+    const write = this.messagesQueue.then(async () => {
+      const db = await this.database;
+      const now = this.now();
+      const attempts = merge.attempts.flatMap((attempt) => attempt.map((answer, position) => logWrite(position === 0, answer)));
+      await db.transaction([
+        ...merge.outbox.map((answer) => ({
+          sql: 'INSERT OR IGNORE INTO answer_outbox (answer_id, answer, surah, verse, word, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [answer.answerId, answer.answer, answer.surah, answer.verse, answer.word, answer.checkedAt],
+        })),
+        ...attempts,
+        ...merge.cards.map(cardWrite),
+        ...merge.days.map((day) => ({
+          sql: 'INSERT INTO review_days (day, reviews) VALUES (?, ?) ON CONFLICT (day) DO UPDATE SET reviews = MAX(reviews, excluded.reviews)',
+          params: [day.day, day.reviews],
+        })),
+        ...(merge.messages
+          ? [
+              { sql: 'DELETE FROM chat_messages' },
+              ...merge.messages.map((message) => ({
+                sql: 'INSERT INTO chat_messages (role, content, created_at) VALUES (?, ?, ?)',
+                params: [message.role, message.content, now],
+              })),
+            ]
+          : []),
+        ...Object.entries(merge.settings).map(([key, value]) => ({
+          sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+          params: [key, JSON.stringify(value)],
+        })),
+      ]);
+    });
+    // The chat history's writes and a merge's run one after the other.
+    this.messagesQueue = write.catch(() => undefined);
+    return write;
   }
 
   async getPrayerDay(day: string): Promise<JsonRecord | undefined> {

@@ -178,11 +178,29 @@ export interface PickedFile {
   readonly name: string;
   readonly size: number;
   stream(): ReadableStream<Uint8Array>;
+  text(): Promise<string>;
 }
 
 export interface FilePicker {
   /** Lets the user choose one audio file; undefined when they cancel. Call it from a tap. */
   pickAudio(): Promise<PickedFile | undefined>;
+  /** Lets the user choose one JSON file (a backup); undefined when they cancel. Call it from a tap. */
+  pickJson(): Promise<PickedFile | undefined>;
+}
+
+/** Hands a file the app made to the user (a download). */
+export interface FileSaver {
+  save(name: string, mimeType: string, text: string): Promise<void>;
+}
+
+/** The address the app was opened at. */
+export interface AppLocation {
+  /** The app's address without its fragment. */
+  url(): string;
+  /** The fragment, with its "#", or "". */
+  fragment(): string;
+  /** Drops the fragment from the address bar and the history entry, so that a reload does not act on it again. */
+  clearFragment(): void;
 }
 
 /** The user's wish for less motion; the listener is called at once with the current wish, then on each change. */

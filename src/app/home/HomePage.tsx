@@ -20,6 +20,7 @@ export function HomePage() {
   const WelcomeBand = useSlot('WelcomeBand');
   const RamadanSummary = useSlot('RamadanSummary');
   const ProgressPicture = useSlot('ProgressPicture');
+  const MyDataCard = useSlot('MyDataCard');
   return (
     <PullToRefresh onRefresh={() => initialize(state)}>
       <div className={styles.page}>
@@ -31,6 +32,7 @@ export function HomePage() {
           <StatisticsRow />
           <ProgressPicture />
           <RamadanSummary />
+          <MyDataCard />
         </section>
       </div>
     </PullToRefresh>

@@ -11,7 +11,7 @@ import { logoUrl } from './assets';
 import styles from './shell.module.css';
 import { ARABIC_MONTHS } from './texts';
 import { selectTab } from './navigation';
-import { usePageRegistry } from './pages';
+import { usePageRegistry, useSlot } from './pages';
 import { initialize } from './startup';
 import { useHome, useHomeState, useLiveDrawing } from './useHome';
 
@@ -26,12 +26,13 @@ function DateLine() {
   );
 }
 
-/** The bar above every tab but the first: home, the logo, the date and the tab's title, refresh. */
+/** The bar above every tab but the first: home, the logo, the date and the tab's title, the sheet of the device's data, refresh. */
 export function TopBar() {
   const state = useHomeState();
   const { pages } = usePageRegistry();
   const selectedTab = useHome((fields) => fields.selectedTab);
   const isLoading = useHome((fields) => fields.isLoading);
+  const MyDataButton = useSlot('MyDataButton');
   return (
     <AppBar position="static">
       <Toolbar sx={{ minHeight: 72, height: 72, gap: 0, pr: 1, pl: '6px' }} disableGutters>
@@ -49,6 +50,7 @@ export function TopBar() {
             </Typography>
           </Box>
         </Box>
+        <MyDataButton />
         <Tooltip title="تحديث البيانات">
           <span>
             <IconButton color="inherit" aria-label="تحديث البيانات" disabled={isLoading} onClick={() => void initialize(state)}>

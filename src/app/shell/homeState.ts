@@ -1,10 +1,12 @@
 import type { ApiClient } from '../../data/apiClient';
 import type { LocalDatabase } from '../../data/localDatabase';
 import type {
+  AppLocation,
   AudioPlayer,
   Clock,
   DocumentsDirectory,
   FilePicker,
+  FileSaver,
   HttpClient,
   HttpDownloads,
   LocationService,
@@ -40,6 +42,10 @@ export interface HomeServices {
   urlOpener: UrlOpener;
   notifier: Notifier;
   filePicker: FilePicker;
+  /** Files the app hands to the user (a backup). */
+  fileSaver: FileSaver;
+  /** The address the app was opened at (a transfer link's fragment). */
+  appLocation: AppLocation;
   motion: MotionPreference;
   /** Plain downloads of files (images, audio): fresh requests with no cookies and no visitor id. */
   http: HttpClient;

@@ -13,4 +13,9 @@ export class FakeFilePicker implements FilePicker {
     this.picks += 1;
     return this.queue.shift();
   }
+
+  async pickJson() {
+    this.picks += 1;
+    return this.queue.shift();
+  }
 }

@@ -6,6 +6,7 @@ import { selectTab } from '../../../src/app/shell/navigation';
 import { checkAnswer, expectedWord, pickVerse, setAnswerText } from '../../../src/app/quran/practice';
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { initialize } from '../../../src/app/shell/startup';
+import { FakeAppLocation, FakeFileSaver } from '../../../src/platform/fakes/appLocation';
 import { FakeFilePicker } from '../../../src/platform/fakes/filePicker';
 import { FakeFileHttp } from '../../../src/platform/fakes/http';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
@@ -121,6 +122,8 @@ export function makeHome<
   const speechRecognizer = options.speechRecognizer ?? (new FakeSpeechRecognizer() as SpeechRecognizer as Recognizer);
   const notifier = new FakeNotifier();
   const filePicker = new FakeFilePicker();
+  const fileSaver = new FakeFileSaver();
+  const appLocation = new FakeAppLocation();
   const motion = new FakeMotion(options.reducedMotion);
   const files = new FakeFileHttp();
   const apiClient = new ApiClient({
@@ -145,6 +148,8 @@ export function makeHome<
       urlOpener: options.urlOpener ?? noUrlOpener,
       notifier,
       filePicker,
+      fileSaver,
+      appLocation,
       motion,
       http: files,
       adhanHostUrl: 'https://adhan.test',
@@ -170,6 +175,8 @@ export function makeHome<
     documents,
     notifier,
     filePicker,
+    fileSaver,
+    appLocation,
     motion,
     files,
     storagePersistence,

@@ -8,12 +8,14 @@ import { mediaActions } from './actions/media';
 import { prayerActions } from './actions/prayer';
 import { quranActions } from './actions/quran';
 import { searchActions } from './actions/search';
+import { TRANSFER_FORGET_AFTER_MS, transferActions } from './actions/transfer';
 import type { Action, ActionReply, Services } from './actions/types';
 import {
   DEFAULT_MAX_BUFFERED_BYTES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_RATE_LIMITS,
   DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_TRANSFER,
   DEFAULT_WRITE_TIMEOUT_MS,
   type RateLimit,
   type ServerSettings,
@@ -75,6 +77,7 @@ export async function createServices(settings: ServerSettings): Promise<Services
     tutor: new Tutor(names, { corpus, index, tafsir, citationBase: settings.citationBase }, settings.llm),
     timeZone: settings.timeZone,
     now: settings.now ?? (() => new Date()),
+    transfer: settings.transfer ?? DEFAULT_TRANSFER,
   };
 }
 
@@ -86,8 +89,15 @@ function allActions(): Record<string, Action> {
     ...mediaActions(),
     ...prayerActions(),
     ...searchActions(),
+    ...transferActions(),
   };
 }
+
+// The one action whose body may pass the usual limit: the sealed backup of a transfer offer. Its
+// request names it in the address, so the limit is known before the body is read.
+const LARGE_BODY_ACTION = 'transfer-offer';
+// The offer's other parameters, beside the sealed text.
+const LARGE_BODY_ALLOWANCE = 4096;
 
 // Replies of the API are data, never a document.
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -168,7 +178,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
       await limit([addressKey]);
       throw error;
     }
-    await limit([addressKey, { bucket: `visitor:${visitorId}`, limit: limits.visitor }]);
+    await limit([addressKey, { bucket: `visitor:${visitorId}`, limit: limits.visitor }, ...actionLimits(action, address, visitorId)]);
     let known = knownVisitors.has(visitorId);
     if (!known && (await services.storage.visitorExists(visitorId))) {
       knownVisitors.set(visitorId, true);
@@ -199,6 +209,13 @@ export function createHandler(settings: ServerSettings, services: Services, list
     return [200, reply];
   }
 
+  /** The buckets of the transfer actions, beside those of every request. */
+  function actionLimits(action: Action, address: string, visitorId: string): { bucket: string; limit: RateLimit | undefined }[] {
+    if (action === actions['transfer-offer']) return [{ bucket: `transfer-offers:${visitorId}`, limit: limits.transferOffers }];
+    if (action === actions['transfer-claim']) return [{ bucket: `transfer-claims:${address}`, limit: limits.transferClaims }];
+    return [];
+  }
+
   /** The parameters of a request and the action it names, checked against the action's method. */
   async function actionOf(request: IncomingMessage, url: URL): Promise<[Params, Action]> {
     let params: Params;
@@ -207,9 +224,15 @@ export function createHandler(settings: ServerSettings, services: Services, list
       params = Params.ofQuery(url.searchParams);
       name = url.searchParams.get('action') ?? '';
     } else if (request.method === 'POST') {
-      const body = await readJsonBody(request);
+      const large = url.searchParams.get('action') === LARGE_BODY_ACTION;
+      const { maxSealedBytes } = services.transfer;
+      const body = await readJsonBody(
+        request,
+        large ? { limit: maxSealedBytes + LARGE_BODY_ALLOWANCE, tooLarge: TEXTS.transferTooLarge(maxSealedBytes) } : {},
+      );
       params = Params.ofBody(body);
       name = body.action ?? url.searchParams.get('action') ?? '';
+      if (large && name !== LARGE_BODY_ACTION) throw new RequestError(400, TEXTS.unknownAction);
     } else {
       throw new RequestError(405, TEXTS.methodNotAllowed);
     }
@@ -351,6 +374,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     return typeof address === 'object' && address ? address.port : settings.port;
   });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => void handler(request, response));
+  // Lapsed offers lose their sealed text within a minute, even when no transfer request comes.
+  const sweep = setInterval(() => {
+    const nowMs = services.now().getTime();
+    services.storage.sweepTransferOffers(nowMs, nowMs - TRANSFER_FORGET_AFTER_MS).catch(() => {});
+  }, 60_000);
+  sweep.unref();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host ?? '0.0.0.0', () => resolve());
@@ -364,6 +393,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     services,
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(sweep);
         server.close(() => {
           void services.storage.close().then(resolve, resolve);
         });

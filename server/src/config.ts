@@ -19,6 +19,10 @@ export interface RateLimits {
   tutorVisitor?: RateLimit;
   /** Replies written by the language model for one client address. */
   tutorAddress?: RateLimit;
+  /** Transfer offers made by one visitor id. */
+  transferOffers?: RateLimit;
+  /** Transfer claims from one client address, right or wrong. */
+  transferClaims?: RateLimit;
 }
 
 export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
@@ -27,7 +31,19 @@ export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
   newVisitors: { perSecond: 1, burst: 1000 },
   tutorVisitor: { perSecond: 10 / 60, burst: 10 },
   tutorAddress: { perSecond: 10 / 60, burst: 10 },
+  transferOffers: { perSecond: 1 / 60, burst: 10 },
+  transferClaims: { perSecond: 1 / 30, burst: 20 },
 };
+
+/** How long a transfer offer may be claimed, and the largest sealed backup it may carry. */
+export interface TransferSettings {
+  lifetimeSeconds: number;
+  maxSealedBytes: number;
+}
+
+export const DEFAULT_TRANSFER: TransferSettings = { lifetimeSeconds: 600, maxSealedBytes: 4 * 1024 * 1024 };
+/** Wrong claims that lock an offer. */
+export const TRANSFER_WRONG_CLAIMS_LOCK = 5;
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
 export const DEFAULT_WRITE_TIMEOUT_MS = 30_000;
@@ -63,6 +79,8 @@ export interface ServerSettings {
   maxConnections?: number;
   /** Bytes of replies one connection may hold unsent before another reply closes it. */
   maxBufferedBytes?: number;
+  /** Transfer offers' lifetime and size; DEFAULT_TRANSFER by default. */
+  transfer?: TransferSettings;
   citationBase: string;
   /** The public Quran text-and-recitation service, the default source of reciters and recitation modes; none when off. */
   quranServiceUrl?: string;
@@ -160,6 +178,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const tutorAddress = parseRateLimit('RATE_LIMIT_TUTOR_ADDRESS', env.RATE_LIMIT_TUTOR_ADDRESS, DEFAULT_RATE_LIMITS.tutorAddress);
   if (tutorVisitor) rateLimits.tutorVisitor = tutorVisitor;
   if (tutorAddress) rateLimits.tutorAddress = tutorAddress;
+  const transferOffers = parseRateLimit('RATE_LIMIT_TRANSFER_OFFERS', env.RATE_LIMIT_TRANSFER_OFFERS, DEFAULT_RATE_LIMITS.transferOffers);
+  const transferClaims = parseRateLimit('RATE_LIMIT_TRANSFER_CLAIMS', env.RATE_LIMIT_TRANSFER_CLAIMS, DEFAULT_RATE_LIMITS.transferClaims);
+  if (transferOffers) rateLimits.transferOffers = transferOffers;
+  if (transferClaims) rateLimits.transferClaims = transferClaims;
   const quranService = quranServiceUrl(env.QURAN_SERVICE_URL);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
@@ -182,6 +204,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     writeTimeoutMs: positiveInteger('WRITE_TIMEOUT_MS', env.WRITE_TIMEOUT_MS, DEFAULT_WRITE_TIMEOUT_MS),
     maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS),
     maxBufferedBytes: positiveInteger('MAX_BUFFERED_BYTES', env.MAX_BUFFERED_BYTES, DEFAULT_MAX_BUFFERED_BYTES),
+    transfer: {
+      lifetimeSeconds: positiveInteger('TRANSFER_LIFETIME_SECONDS', env.TRANSFER_LIFETIME_SECONDS, DEFAULT_TRANSFER.lifetimeSeconds),
+      maxSealedBytes: positiveInteger('TRANSFER_MAX_BYTES', env.TRANSFER_MAX_BYTES, DEFAULT_TRANSFER.maxSealedBytes),
+    },
     ...(quranService ? { quranServiceUrl: quranService } : {}),
   };
 }

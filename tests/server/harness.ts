@@ -28,28 +28,33 @@ export async function storeSettings(): Promise<Partial<ServerSettings>> {
 
 const TABLES = ['visitors', 'progress', 'surah_practice', 'conversations', 'messages', 'answer_ids'];
 
-async function countRows(settings: Partial<ServerSettings>, dataDir: string): Promise<Record<string, number>> {
-  const queries = [
-    ...TABLES.map((table) => [table, `SELECT COUNT(*) AS n FROM ${table}`]),
-    ['rated', 'SELECT COUNT(*) AS n FROM messages WHERE feedback != 0'],
-  ];
+/** Rows of a query run straight on the backend's store, for what no action shows. */
+async function selectRows(settings: Partial<ServerSettings>, dataDir: string, sql: string): Promise<Record<string, unknown>[]> {
   if (settings.databaseUrl) {
     const client = new pg.Client({ connectionString: settings.databaseUrl });
     await client.connect();
     try {
-      const counts: Record<string, number> = {};
-      for (const [name, sql] of queries) counts[name!] = Number((await client.query(sql!)).rows[0].n);
-      return counts;
+      return (await client.query(sql)).rows as Record<string, unknown>[];
     } finally {
       await client.end();
     }
   }
   const db = new Database(join(dataDir, 'mirvalo.db'), { readonly: true });
   try {
-    return Object.fromEntries(queries.map(([name, sql]) => [name, (db.prepare(sql!).get() as { n: number }).n]));
+    return db.prepare(sql).all() as Record<string, unknown>[];
   } finally {
     db.close();
   }
+}
+
+async function countRows(settings: Partial<ServerSettings>, dataDir: string): Promise<Record<string, number>> {
+  const queries = [
+    ...TABLES.map((table) => [table, `SELECT COUNT(*) AS n FROM ${table}`]),
+    ['rated', 'SELECT COUNT(*) AS n FROM messages WHERE feedback != 0'],
+  ];
+  const counts: Record<string, number> = {};
+  for (const [name, sql] of queries) counts[name!] = Number((await selectRows(settings, dataDir, sql!))[0]!.n);
+  return counts;
 }
 
 export interface TestBackend {
@@ -71,6 +76,8 @@ export interface TestBackend {
   }): Promise<Response>;
   /** Row counts of the backend's tables, to show that a request changed nothing. */
   rowCounts(): Promise<Record<string, number>>;
+  /** The rows of a query run straight on the store. */
+  select(sql: string): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
 }
 
@@ -139,6 +146,9 @@ export async function startTestBackend(
     },
     rowCounts() {
       return countRows({ ...storage, ...settings }, dataDir);
+    },
+    select(sql) {
+      return selectRows({ ...storage, ...settings }, dataDir, sql);
     },
     async stop() {
       await server.close();

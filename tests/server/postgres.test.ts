@@ -11,6 +11,7 @@ import { limitsSuite } from './suites/limits';
 import { modelSuite } from './suites/model';
 import { processesSuite } from './suites/processes';
 import { replyBoundsSuite } from './suites/replyBounds';
+import { transferSuite } from './suites/transfer';
 
 const available = postgresAvailable();
 if (!available) console.log(`\n${SKIPPED_LINE}\n`);
@@ -37,4 +38,5 @@ describe.skipIf(!available)('on PostgreSQL', () => {
   modelSuite();
   processesSuite();
   replyBoundsSuite();
+  transferSuite();
 });

@@ -1,4 +1,5 @@
 import { gzipSync } from 'node:zlib';
+import type { TransferSettings } from '../config';
 import type { Params } from '../http/params';
 import type { AudioSources } from '../media/audioSources';
 import type { CatalogueFile } from '../media/catalogue';
@@ -24,6 +25,7 @@ export interface Services {
   /** The time zone whose calendar days count the day's reviews and the streak. */
   timeZone: string;
   now: () => Date;
+  transfer: TransferSettings;
 }
 
 export interface ActionContext {

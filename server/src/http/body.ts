@@ -7,8 +7,12 @@ const DRAIN_LIMIT = 1024 * 1024;
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The request's JSON object body, at most 64 KB. */
-export function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+/** The request's JSON object body, at most `limit` bytes (64 KB unless an action allows more). */
+export function readJsonBody(
+  request: IncomingMessage,
+  { limit = BODY_LIMIT, tooLarge = TEXTS.bodyTooLarge }: { limit?: number; tooLarge?: string } = {},
+): Promise<Record<string, unknown>> {
+  const drainLimit = limit + DRAIN_LIMIT;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -19,10 +23,10 @@ export function readJsonBody(request: IncomingMessage): Promise<Record<string, u
     };
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) {
+      if (size > limit) {
         chunks.length = 0;
-        if (size > DRAIN_LIMIT) {
-          fail(new RequestError(413, TEXTS.bodyTooLarge));
+        if (size > drainLimit) {
+          fail(new RequestError(413, tooLarge));
           request.pause();
         }
         return;
@@ -35,7 +39,7 @@ export function readJsonBody(request: IncomingMessage): Promise<Record<string, u
     request.on('end', () => {
       if (settled) return;
       settled = true;
-      if (size > BODY_LIMIT) return reject(new RequestError(413, TEXTS.bodyTooLarge));
+      if (size > limit) return reject(new RequestError(413, tooLarge));
       let value: unknown;
       try {
         // Bytes that are not UTF-8 are refused rather than read as replacement characters.

@@ -40,6 +40,15 @@ export const TEXTS = {
   requestTimeout: 'انتهت مهلة استلام الطلب قبل اكتماله.',
   fileUnavailable: 'تعذر إرسال الملف المطلوب.',
   rangeNotSatisfiable: 'الجزء المطلوب من الملف خارج حجمه.',
+  transferWrong: 'رمز النقل غير صحيح.',
+  transferUsed: 'استُخدم رمز النقل هذا من قبل.',
+  transferExpired: 'انتهت صلاحية رمز النقل؛ اطلب رمزًا جديدًا من الجهاز الآخر.',
+  transferLocked: 'أُقفل رمز النقل بعد محاولات خاطئة كثيرة؛ اطلب رمزًا جديدًا من الجهاز الآخر.',
+  transferLocatorTaken: 'رمز النقل مستعمل لعرض آخر؛ يُجرَّب رمز جديد.',
+  transferTooLarge: (bytes: number) =>
+    bytes >= 1024 * 1024
+      ? `بيانات النقل أكبر من المسموح (${arabicDigits(Math.floor(bytes / (1024 * 1024)))} ميغابايت).`
+      : `بيانات النقل أكبر من المسموح (${arabicDigits(Math.max(1, Math.floor(bytes / 1024)))} كيلوبايت).`,
   missing: (name: string) => `المعامل «${name}» مفقود.`,
   invalid: (name: string) => `قيمة المعامل «${name}» غير صالحة.`,
   tooLong: (name: string) => `قيمة المعامل «${name}» أطول من المسموح.`,

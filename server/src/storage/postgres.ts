@@ -1,11 +1,20 @@
 import pg from 'pg';
 import { grantsInOrder, newBucketRow, takeTokensSql } from './buckets';
-import { type ConversationRowDb, type MessageRowDb, type ProgressRowDb, toConversation, toMessage, toProgress } from './rows';
-import type { MessageRow, Storage } from './types';
+import {
+  claimOutcome,
+  type ConversationRowDb,
+  type MessageRowDb,
+  type ProgressRowDb,
+  toConversation,
+  toMessage,
+  toProgress,
+  type TransferOfferRowDb,
+} from './rows';
+import type { ClaimOutcome, MessageRow, Storage } from './types';
 
 // Plain PostgreSQL that distributed engines on its wire also accept: no advisory locks, LISTEN,
 // UNLOGGED tables or extensions; ids from sequences; every table carries the visitor id (or the
-// bucket) in its primary key, so each can be distributed by it.
+// bucket, or a transfer offer's locator) in its primary key, so each can be distributed by it.
 const MIGRATIONS: readonly string[][] = [
   [
     `CREATE TABLE visitors (
@@ -76,6 +85,20 @@ const MIGRATIONS: readonly string[][] = [
       burst DOUBLE PRECISION NOT NULL
     )`,
     'CREATE INDEX rate_buckets_by_full_at ON rate_buckets (full_at_ms)',
+  ],
+  [
+    `CREATE TABLE transfer_offers (
+      locator TEXT PRIMARY KEY,
+      visitor_id TEXT NOT NULL,
+      claim_hash TEXT NOT NULL,
+      sealed TEXT,
+      wrong_claims INTEGER NOT NULL DEFAULT 0,
+      created_ms BIGINT NOT NULL,
+      expires_ms BIGINT NOT NULL,
+      claimed_ms BIGINT
+    )`,
+    'CREATE INDEX transfer_offers_by_expiry ON transfer_offers (expires_ms)',
+    'CREATE INDEX transfer_offers_by_visitor ON transfer_offers (visitor_id)',
   ],
 ];
 
@@ -350,6 +373,44 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
         messageId,
       ]);
       return 'saved';
+    },
+    createTransferOffer(offer) {
+      return transaction(async (run) => {
+        await run(
+          'UPDATE transfer_offers SET sealed = NULL, expires_ms = LEAST(expires_ms, $1) WHERE visitor_id = $2 AND sealed IS NOT NULL',
+          [offer.createdMs, offer.visitorId],
+        );
+        const inserted = await run(
+          `INSERT INTO transfer_offers (locator, visitor_id, claim_hash, sealed, created_ms, expires_ms)
+           VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (locator) DO NOTHING`,
+          [offer.locator, offer.visitorId, offer.claimHash, offer.sealed, offer.createdMs, offer.expiresMs],
+        );
+        return inserted.rowCount === 1;
+      });
+    },
+    claimTransferOffer(locator, matches, nowMs, maxWrong) {
+      return transaction(async (run): Promise<ClaimOutcome> => {
+        // The row lock orders claims of one offer, whichever process takes them.
+        const row = (await run('SELECT * FROM transfer_offers WHERE locator = $1 FOR UPDATE', [locator])).rows[0] as
+          TransferOfferRowDb | undefined;
+        const outcome = claimOutcome(row, matches, nowMs, maxWrong);
+        if (outcome.status === 'claimed') {
+          await run('UPDATE transfer_offers SET claimed_ms = $1, sealed = NULL WHERE locator = $2', [nowMs, locator]);
+        } else if (outcome.status === 'wrong') {
+          await run(
+            `UPDATE transfer_offers SET wrong_claims = wrong_claims + 1,
+               sealed = CASE WHEN wrong_claims + 1 >= $1 THEN NULL ELSE sealed END WHERE locator = $2`,
+            [maxWrong, locator],
+          );
+        } else if (outcome.status !== 'unknown' && row?.sealed !== null) {
+          await run('UPDATE transfer_offers SET sealed = NULL WHERE locator = $1', [locator]);
+        }
+        return outcome;
+      });
+    },
+    async sweepTransferOffers(nowMs, forgetBeforeMs) {
+      await query('UPDATE transfer_offers SET sealed = NULL WHERE sealed IS NOT NULL AND expires_ms <= $1', [nowMs]);
+      await query('DELETE FROM transfer_offers WHERE expires_ms < $1', [forgetBeforeMs]);
     },
     async takeTokens(requests, nowMs) {
       if (requests.length === 0) return [];

@@ -1,6 +1,6 @@
 // Rows as both stores read them, and what the rest of the backend is given for them.
 import { EMPTY_PROGRESS, type ProgressState } from '../progress/rules';
-import type { CitationRow, ConversationRow, MessageRow } from './types';
+import type { CitationRow, ClaimOutcome, ConversationRow, MessageRow } from './types';
 
 export interface ProgressRowDb {
   total_reviews: number;
@@ -70,4 +70,30 @@ function parseCitations(text: string): CitationRow[] {
   } catch {
     return [];
   }
+}
+
+export interface TransferOfferRowDb {
+  locator: string;
+  visitor_id: string;
+  claim_hash: string;
+  sealed: string | null;
+  wrong_claims: number | string;
+  created_ms: number | string;
+  expires_ms: number | string;
+  claimed_ms: number | string | null;
+}
+
+/** What a claim finds, before the store records it (the stores differ only in how they write it). */
+export function claimOutcome(
+  row: TransferOfferRowDb | undefined,
+  matches: (claimHash: string) => boolean,
+  nowMs: number,
+  maxWrong: number,
+): ClaimOutcome {
+  if (!row) return { status: 'unknown' };
+  if (row.claimed_ms !== null) return { status: 'used' };
+  if (Number(row.wrong_claims) >= maxWrong) return { status: 'locked' };
+  if (Number(row.expires_ms) <= nowMs || row.sealed === null) return { status: 'expired' };
+  if (!matches(row.claim_hash)) return { status: 'wrong', locked: Number(row.wrong_claims) + 1 >= maxWrong };
+  return { status: 'claimed', visitorId: row.visitor_id, sealed: row.sealed };
 }

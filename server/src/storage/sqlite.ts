@@ -1,8 +1,28 @@
 import Database from 'better-sqlite3';
 import type { ProgressState } from '../progress/rules';
 import { grantsInOrder, newBucketRow, takeTokensSql } from './buckets';
-import { type ConversationRowDb, type MessageRowDb, type ProgressRowDb, toConversation, toMessage, toProgress } from './rows';
-import type { AnswerRecord, ConversationRow, Exchange, FeedbackOutcome, MessageRow, RecordedAnswer, Storage, SurahPractice } from './types';
+import {
+  claimOutcome,
+  type ConversationRowDb,
+  type MessageRowDb,
+  type ProgressRowDb,
+  toConversation,
+  toMessage,
+  toProgress,
+  type TransferOfferRowDb,
+} from './rows';
+import type {
+  AnswerRecord,
+  ClaimOutcome,
+  ConversationRow,
+  Exchange,
+  FeedbackOutcome,
+  MessageRow,
+  RecordedAnswer,
+  Storage,
+  SurahPractice,
+  TransferOffer,
+} from './types';
 
 // Each entry moves the schema one version up; the database records its version in user_version.
 const MIGRATIONS: readonly string[] = [
@@ -71,6 +91,20 @@ const MIGRATIONS: readonly string[] = [
     burst REAL NOT NULL
   );
   CREATE INDEX rate_buckets_by_full_at ON rate_buckets (full_at_ms);
+  `,
+  `
+  CREATE TABLE transfer_offers (
+    locator TEXT PRIMARY KEY,
+    visitor_id TEXT NOT NULL,
+    claim_hash TEXT NOT NULL,
+    sealed TEXT,
+    wrong_claims INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    claimed_ms INTEGER
+  );
+  CREATE INDEX transfer_offers_by_expiry ON transfer_offers (expires_ms);
+  CREATE INDEX transfer_offers_by_visitor ON transfer_offers (visitor_id);
   `,
 ];
 
@@ -141,6 +175,20 @@ export function openSqliteStorage(file: string): Storage {
       SELECT m.role FROM messages m JOIN conversations c ON c.id = m.conversation_id
       WHERE m.id = ? AND c.visitor_id = ?`),
     setFeedback: db.prepare('UPDATE messages SET feedback = ?, feedback_at = ? WHERE id = ?'),
+    withdrawOffers: db.prepare(
+      'UPDATE transfer_offers SET sealed = NULL, expires_ms = MIN(expires_ms, ?) WHERE visitor_id = ? AND sealed IS NOT NULL',
+    ),
+    insertOffer: db.prepare(`
+      INSERT INTO transfer_offers (locator, visitor_id, claim_hash, sealed, created_ms, expires_ms)
+      VALUES (@locator, @visitorId, @claimHash, @sealed, @createdMs, @expiresMs) ON CONFLICT (locator) DO NOTHING`),
+    offer: db.prepare<[string], TransferOfferRowDb>('SELECT * FROM transfer_offers WHERE locator = ?'),
+    dropSealed: db.prepare('UPDATE transfer_offers SET sealed = NULL WHERE locator = ?'),
+    countWrong: db.prepare(
+      'UPDATE transfer_offers SET wrong_claims = wrong_claims + 1, sealed = CASE WHEN wrong_claims + 1 >= ? THEN NULL ELSE sealed END WHERE locator = ?',
+    ),
+    markClaimed: db.prepare('UPDATE transfer_offers SET claimed_ms = ?, sealed = NULL WHERE locator = ?'),
+    dropLapsed: db.prepare('UPDATE transfer_offers SET sealed = NULL WHERE sealed IS NOT NULL AND expires_ms <= ?'),
+    forgetOffers: db.prepare('DELETE FROM transfer_offers WHERE expires_ms < ?'),
   };
 
   const readProgress = (visitorId: string): ProgressState => toProgress(statements.progress.get(visitorId));
@@ -209,6 +257,22 @@ export function openSqliteStorage(file: string): Storage {
     return { conversationId, messageIds };
   });
 
+  const createOffer = db.transaction((offer: TransferOffer): boolean => {
+    statements.withdrawOffers.run(offer.createdMs, offer.visitorId);
+    return statements.insertOffer.run(offer).changes === 1;
+  });
+
+  const claimOffer = db.transaction(
+    (locator: string, matches: (claimHash: string) => boolean, nowMs: number, maxWrong: number): ClaimOutcome => {
+      const row = statements.offer.get(locator);
+      const outcome = claimOutcome(row, matches, nowMs, maxWrong);
+      if (outcome.status === 'claimed') statements.markClaimed.run(nowMs, locator);
+      else if (outcome.status === 'wrong') statements.countWrong.run(maxWrong, locator);
+      else if (outcome.status !== 'unknown' && row?.sealed !== null) statements.dropSealed.run(locator);
+      return outcome;
+    },
+  );
+
   const storage: Storage = {
     async ensureVisitor(visitorId, at) {
       statements.insertVisitor.run(visitorId, at);
@@ -262,6 +326,16 @@ export function openSqliteStorage(file: string): Storage {
       if (owner.role !== 'assistant') return 'not-rateable';
       statements.setFeedback.run(rating, new Date().toISOString(), messageId);
       return 'saved';
+    },
+    async createTransferOffer(offer) {
+      return createOffer.immediate(offer);
+    },
+    async claimTransferOffer(locator, matches, nowMs, maxWrong) {
+      return claimOffer.immediate(locator, matches, nowMs, maxWrong);
+    },
+    async sweepTransferOffers(nowMs, forgetBeforeMs) {
+      statements.dropLapsed.run(nowMs);
+      statements.forgetOffers.run(forgetBeforeMs);
     },
     async takeTokens(requests, nowMs) {
       if (requests.length === 0) return [];

@@ -88,6 +88,25 @@ export interface TokenGrant {
   left: number;
 }
 
+/** An offer to move a visitor to another device: the sealed backup, kept until it is claimed or lapses. */
+export interface TransferOffer {
+  /** The part of the offer's code that names it; the rest of the code never reaches the backend. */
+  locator: string;
+  visitorId: string;
+  /** SHA-256 of the claim token, in hex. */
+  claimHash: string;
+  /** The device's backup, encrypted on the device (base64). */
+  sealed: string;
+  createdMs: number;
+  expiresMs: number;
+}
+
+export type ClaimOutcome =
+  | { status: 'claimed'; visitorId: string; sealed: string }
+  | { status: 'unknown' | 'used' | 'expired' | 'locked' }
+  /** A wrong token; `locked` when it was the last one allowed. */
+  | { status: 'wrong'; locked: boolean };
+
 /**
  * Everything the backend keeps. Every read and write names the visitor, and rows of another
  * visitor are never returned or changed. Writes of several rows happen in one transaction.
@@ -123,6 +142,20 @@ export interface Storage {
   takeTokens(requests: TokenRequest[], nowMs: number): Promise<TokenGrant[]>;
   /** Forgets buckets that have refilled completely by `nowMs`. */
   pruneBuckets(nowMs: number): Promise<void>;
+
+  /**
+   * Keeps a new offer, after the visitor's earlier offers are withdrawn (their sealed text dropped);
+   * false when a kept offer already has its locator.
+   */
+  createTransferOffer(offer: TransferOffer): Promise<boolean>;
+  /**
+   * Claims an offer in one transaction: a token that `matches` takes its sealed text, once;
+   * a wrong one counts against it, and the `maxWrong`-th wrong one locks it. The sealed text is
+   * dropped when it is claimed, locked or found lapsed.
+   */
+  claimTransferOffer(locator: string, matches: (claimHash: string) => boolean, nowMs: number, maxWrong: number): Promise<ClaimOutcome>;
+  /** Drops the sealed text of lapsed offers, and forgets offers lapsed before `forgetBeforeMs`. */
+  sweepTransferOffers(nowMs: number, forgetBeforeMs: number): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -144,13 +144,14 @@ const messageKey = (message: StoredMessage) => `${message.role}\u0000${message.c
 
 /**
  * The chat history after the merge, or undefined when it stays: a history that begins with the
- * other is replaced by it; otherwise the file's messages the device lacks follow the device's.
+ * other is replaced by it, and so is one with no message of the user's (only the greeting);
+ * otherwise the file's messages the device lacks follow the device's.
  */
 export function mergeMessages(device: readonly StoredMessage[], file: readonly StoredMessage[]): StoredMessage[] | undefined {
   const startsWith = (longer: readonly StoredMessage[], shorter: readonly StoredMessage[]) =>
-    shorter.every((message, index) => messageKey(message) === messageKey(longer[index]!));
-  if (file.length <= device.length && startsWith(device, file)) return undefined;
-  if (startsWith(file, device)) return file.map((message) => ({ ...message }));
+    shorter.length <= longer.length && shorter.every((message, index) => messageKey(message) === messageKey(longer[index]!));
+  if (startsWith(device, file)) return undefined;
+  if (startsWith(file, device) || !device.some((message) => message.role === 'user')) return file.map((message) => ({ ...message }));
   const known = new Set(device.map(messageKey));
   const added = file.filter((message) => !known.has(messageKey(message)));
   return added.length === 0 ? undefined : [...device, ...added];

@@ -11,17 +11,15 @@ const PLAIN = JSON.stringify({
 
 async function offer(backend: TestBackend, code: string, visitorId = VISITOR_A, plain = PLAIN) {
   const secrets = await deriveTransferSecrets(code, ROUNDS);
-  const reply = await backend
-    .client(visitorId)
-    .post(
-      {
-        action: 'transfer-offer',
-        locator: secrets.locator,
-        claim_hash: await claimHashOf(secrets.claimToken),
-        sealed: await sealText(secrets, plain),
-      },
-      { large: true },
-    );
+  const reply = await backend.client(visitorId).post(
+    {
+      action: 'transfer-offer',
+      locator: secrets.locator,
+      claim_hash: await claimHashOf(secrets.claimToken),
+      sealed: await sealText(secrets, plain),
+    },
+    { large: true },
+  );
   return { secrets, reply };
 }
 

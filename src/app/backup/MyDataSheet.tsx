@@ -21,6 +21,7 @@ import { digits } from '../../shared/records';
 import { useHome, useHomeState } from '../shell/useHome';
 import { chooseBackupFile, claimTransfer, closeMyDataView, confirmRestore, offerTransfer, openClaim, saveBackup } from './myData';
 import { BACKUP_ACTIONS, BACKUP_TEXTS, MY_DATA_TITLE, TRANSFER_TEXTS } from './texts';
+import type { MyDataView } from './fields';
 import { groupCode } from './transferCode';
 
 /** The sheet "بياناتي" and its dialogs: restore, offer and claim. */
@@ -44,11 +45,13 @@ const BUSY_TEXT = {
   claiming: TRANSFER_TEXTS.claiming,
 } as const;
 
-/** The outcome line of the last action, or a progress bar while one runs. */
-function StatusLine() {
+/** The outcome line of the last action, or a progress bar while one runs, in the view that is open (not one closing). */
+function StatusLine({ of }: { of: MyDataView }) {
+  const shown = useHome((fields) => fields.myDataView === of);
   const status = useHome((fields) => fields.myDataStatus);
   const message = useHome((fields) => fields.myDataMessage);
   const failed = useHome((fields) => fields.myDataFailed);
+  if (!shown) return null;
   if (status !== 'idle') {
     return (
       <Box sx={{ mt: 1.5 }} role="status">
@@ -126,7 +129,10 @@ function ActionsSheet() {
         <Typography sx={{ fontSize: 13, mt: 2 }} color="text.secondary">
           {BACKUP_TEXTS.toneNotIncluded}
         </Typography>
-        <StatusLine />
+        <StatusLine of={'sheet'} />
+        <Button fullWidth sx={{ mt: 1.5 }} onClick={() => closeMyDataView(state)}>
+          {BACKUP_TEXTS.close}
+        </Button>
       </Box>
     </Drawer>
   );
@@ -154,7 +160,7 @@ function ConfirmRestoreDialog() {
             label={BACKUP_TEXTS.takePlan}
           />
         )}
-        <StatusLine />
+        <StatusLine of={'confirm-restore'} />
       </DialogContent>
       <DialogActions>
         <Button disabled={busy} onClick={() => closeMyDataView(state)}>
@@ -236,7 +242,7 @@ function OfferDialog() {
           </>
         )}
         {expired && <Alert severity="warning">{TRANSFER_TEXTS.expired}</Alert>}
-        <StatusLine />
+        <StatusLine of={'offer'} />
       </DialogContent>
       <DialogActions>
         {expired && (
@@ -270,7 +276,7 @@ function ClaimDialog() {
           label={TRANSFER_TEXTS.codeLabel}
           value={text}
           disabled={busy}
-          onChange={(event) => state.update({ transferCodeText: event.target.value })}
+          onChange={(event) => state.update({ transferCodeText: event.target.value, myDataMessage: '', myDataFailed: false })}
           onKeyDown={(event) => {
             if (event.key === 'Enter') void claimTransfer(state);
           }}
@@ -285,7 +291,7 @@ function ClaimDialog() {
             },
           }}
         />
-        <StatusLine />
+        <StatusLine of={'claim'} />
       </DialogContent>
       <DialogActions>
         <Button disabled={busy} onClick={() => closeMyDataView(state)}>

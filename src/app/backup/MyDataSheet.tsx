@@ -21,7 +21,7 @@ import { digits } from '../../shared/records';
 import { useHome, useHomeState } from '../shell/useHome';
 import { chooseBackupFile, claimTransfer, closeMyDataView, confirmRestore, offerTransfer, openClaim, saveBackup } from './myData';
 import { BACKUP_ACTIONS, BACKUP_TEXTS, MY_DATA_TITLE, TRANSFER_TEXTS } from './texts';
-import type { MyDataView } from './fields';
+import { type MyDataView, update } from './fields';
 import { groupCode } from './transferCode';
 
 /** The sheet "بياناتي" and its dialogs: restore, offer and claim. */
@@ -101,7 +101,7 @@ function ActionsSheet() {
             <Checkbox
               checked={includeIdentity}
               disabled={busy}
-              onChange={(event) => state.update({ includeIdentity: event.target.checked })}
+              onChange={(event) => update(state, { includeIdentity: event.target.checked })}
             />
           }
           label={BACKUP_TEXTS.includeIdentity}
@@ -156,7 +156,7 @@ function ConfirmRestoreDialog() {
         {pending?.planDiffers && (
           <FormControlLabel
             sx={{ mt: 1, mr: 0 }}
-            control={<Checkbox checked={takeFilePlan} onChange={(event) => state.update({ takeFilePlan: event.target.checked })} />}
+            control={<Checkbox checked={takeFilePlan} onChange={(event) => update(state, { takeFilePlan: event.target.checked })} />}
             label={BACKUP_TEXTS.takePlan}
           />
         )}
@@ -276,7 +276,7 @@ function ClaimDialog() {
           label={TRANSFER_TEXTS.codeLabel}
           value={text}
           disabled={busy}
-          onChange={(event) => state.update({ transferCodeText: event.target.value, myDataMessage: '', myDataFailed: false })}
+          onChange={(event) => update(state, { transferCodeText: event.target.value, myDataMessage: '', myDataFailed: false })}
           onKeyDown={(event) => {
             if (event.key === 'Enter') void claimTransfer(state);
           }}

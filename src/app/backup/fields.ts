@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { StorageOf } from '../shell/homeFields';
+import { ownUpdate, type StorageOf } from '../shell/homeFields';
 import type { BackupDocument } from './format';
 
 /** The sheet "بياناتي" and which of its dialogs is open. */
@@ -83,3 +83,6 @@ export const BACKUP_STORAGE = {
   transferOffer: 'not stored',
   transferCodeText: 'not stored',
 } as const satisfies StorageOf<BackupFields>;
+
+/** The backup subsystem's own write path: its fields only. */
+export const update = ownUpdate(BACKUP_STORAGE);

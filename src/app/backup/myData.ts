@@ -4,7 +4,7 @@ import { readInt } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { initialize } from '../shell/startup';
 import { deviceContent, deviceExtras, mergedSettings, writeMergedPreferences } from './deviceContent';
-import type { MyDataStatus, MyDataView } from './fields';
+import { type MyDataStatus, type MyDataView, update } from './fields';
 import { backupFileName, type BackupDocument, decodeBackup, encodeBackup } from './format';
 import { mergeIsEmpty, planMerge } from './merge';
 import { backupSummary } from './summary';
@@ -16,38 +16,38 @@ import { claimHashOf, deriveTransferSecrets, openSealedText, sealText } from './
 const MAX_BACKUP_FILE_BYTES = 32 * 1024 * 1024;
 
 function show(state: _MirvaloHomeState, view: MyDataView): void {
-  state.update({ myDataView: view, myDataMessage: '', myDataFailed: false });
+  update(state, { myDataView: view, myDataMessage: '', myDataFailed: false });
 }
 
 export function openMyData(state: _MirvaloHomeState): void {
   if (state.fields.myDataStatus === 'idle') show(state, 'sheet');
-  else state.update({ myDataView: 'sheet' });
+  else update(state, { myDataView: 'sheet' });
 }
 
 /** Closes a dialog back to the sheet, or the sheet itself. */
 export function closeMyDataView(state: _MirvaloHomeState): void {
   const { myDataView } = state.fields;
-  if (myDataView === 'sheet' || myDataView === 'closed') return state.update({ myDataView: 'closed' });
-  state.update({ myDataView: 'sheet', pendingRestore: undefined, transferOffer: undefined, takeFilePlan: false });
+  if (myDataView === 'sheet' || myDataView === 'closed') return update(state, { myDataView: 'closed' });
+  update(state, { myDataView: 'sheet', pendingRestore: undefined, transferOffer: undefined, takeFilePlan: false });
 }
 
 /** Runs one action of the sheet at a time; its failure becomes the sheet's message. */
 async function run(state: _MirvaloHomeState, status: MyDataStatus, work: () => Promise<void>): Promise<void> {
   if (state.fields.myDataStatus !== 'idle') return;
-  state.update({ myDataStatus: status, myDataMessage: '', myDataFailed: false });
+  update(state, { myDataStatus: status, myDataMessage: '', myDataFailed: false });
   try {
     await work();
   } finally {
-    if (state.attached) state.update({ myDataStatus: 'idle' });
+    if (state.attached) update(state, { myDataStatus: 'idle' });
   }
 }
 
 function fail(state: _MirvaloHomeState, message: string): void {
-  state.update({ myDataMessage: message, myDataFailed: true });
+  update(state, { myDataMessage: message, myDataFailed: true });
 }
 
 function succeed(state: _MirvaloHomeState, message: string): void {
-  state.update({ myDataMessage: message, myDataFailed: false });
+  update(state, { myDataMessage: message, myDataFailed: false });
 }
 
 export function saveBackup(state: _MirvaloHomeState): Promise<void> {
@@ -69,7 +69,7 @@ async function askToRestore(state: _MirvaloHomeState, document: BackupDocument):
   const plan = document.content.khatmah;
   const planDiffers =
     plan !== null && extras.khatmah !== null && (extras.khatmah.start !== plan.start || extras.khatmah.days !== plan.days);
-  state.update({
+  update(state, {
     pendingRestore: { document, summary: backupSummary(document.content), planDiffers },
     takeFilePlan: false,
     myDataView: 'confirm-restore',
@@ -113,7 +113,7 @@ export function confirmRestore(state: _MirvaloHomeState): Promise<void> {
     } catch {
       return fail(state, BACKUP_TEXTS.restoreFailed);
     }
-    state.update({ pendingRestore: undefined, takeFilePlan: false, myDataView: 'sheet' });
+    update(state, { pendingRestore: undefined, takeFilePlan: false, myDataView: 'sheet' });
     succeed(state, BACKUP_TEXTS.restored);
     void initialize(state);
   });
@@ -131,7 +131,7 @@ function transferFailure(error: unknown): string {
  */
 export function offerTransfer(state: _MirvaloHomeState): Promise<void> {
   show(state, 'offer');
-  state.update({ transferOffer: undefined });
+  update(state, { transferOffer: undefined });
   return run(state, 'offering', async () => {
     try {
       const content = await deviceContent(state, { includeIdentity: true });
@@ -158,7 +158,7 @@ export function offerTransfer(state: _MirvaloHomeState): Promise<void> {
         if (!reply) continue;
         const seconds = readInt(reply.expires_in) ?? 600;
         if (!state.attached || state.fields.myDataView !== 'offer') return;
-        state.update({
+        update(state, {
           transferOffer: {
             code,
             link: transferLink(state.services.appLocation.url(), code),
@@ -176,7 +176,7 @@ export function offerTransfer(state: _MirvaloHomeState): Promise<void> {
 
 export function openClaim(state: _MirvaloHomeState, code = ''): void {
   show(state, 'claim');
-  state.update({ transferCodeText: code });
+  update(state, { transferCodeText: code });
 }
 
 /** Claims the offer of the typed code, opens what it hands over, and asks to restore it. */
@@ -208,7 +208,7 @@ export function claimTransfer(state: _MirvaloHomeState): Promise<void> {
       typeof handedOver === 'string'
         ? { ...decoded.document, content: { ...decoded.document.content, visitor_id: handedOver } }
         : decoded.document;
-    state.update({ transferCodeText: '' });
+    update(state, { transferCodeText: '' });
     await askToRestore(state, document);
   });
 }

@@ -75,7 +75,7 @@ async function tableCounts(home: HomeHarness) {
 describe('a backup restored on another device', () => {
   it('brings the counters, the mistakes, the outbox, the plan, the chat and the reminder, and nothing twice', async () => {
     const deviceA = await deviceWithData();
-    deviceA.state.update({ includeIdentity: true });
+    deviceA.state.writeFields({ includeIdentity: true });
     await saveBackup(deviceA.state);
     const [file] = deviceA.fileSaver.saved;
     expect(file).toMatchObject({ name: 'mirvalo-backup-2026-03-07.json', mimeType: 'application/json' });

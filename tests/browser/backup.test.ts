@@ -167,6 +167,8 @@ describe('a backup file', () => {
     await a.app.waitForHome();
     const shownOnA = await shownData(a.page, a.app);
     expect(shownOnA.reviews).toBe('1');
+    // A backup needs no network.
+    await contextA.setOffline(true);
     const file = await saveBackupFile(a.page, { withIdentity: true });
     expect(file.name).toMatch(/^mirvalo-backup-\d{4}-\d{2}-\d{2}\.json$/);
     expect(JSON.parse(file.text)).toMatchObject({ format: 'mirvalo-backup', version: 1, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
@@ -266,8 +268,13 @@ describe('moving to another device', () => {
     const visitorOf = (page: Page) => page.evaluate(() => localStorage.getItem('mirvalo.mirvalo_visitor_id'));
     expect(await visitorOf(b.page)).toBe(await visitorOf(a.page));
 
+    // The QR code's link claims its offer as it opens: a second claim.
     const contextC = await profile();
-    const c = await openApp(contextC);
+    const link = (await a.page.getByRole('img', { name: 'رمز QR لرابط النقل' }).getAttribute('data-link'))!;
+    expect(link).toBe(`${backend.url}/#transfer=${code.replace('-', '')}`);
+    const c = await openApp(contextC, link);
+    await c.page.getByTestId('my-data-message').filter({ hasText: 'استُخدم رمز النقل هذا من قبل.' }).waitFor();
+    expect(new URL(c.page.url()).hash).toBe('');
     await claimFails(c.page, code, 'استُخدم رمز النقل هذا من قبل.');
     await contextC.setOffline(true);
     await claimFails(c.page, code, 'النقل يحتاج إلى اتصال بالإنترنت؛ اتصل ثم أعد المحاولة.');

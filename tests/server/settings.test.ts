@@ -48,6 +48,9 @@ describe('settings from the environment', () => {
       RATE_LIMIT_VISITOR: '5:100',
       RATE_LIMIT_ADDRESS: 'off',
       RATE_LIMIT_TUTOR_VISITOR: '3/min:5',
+      RATE_LIMIT_TRANSFER_CLAIMS: '1/min:5',
+      TRANSFER_LIFETIME_SECONDS: '120',
+      TRANSFER_MAX_BYTES: '1048576',
       REQUEST_TIMEOUT_MS: '3000',
     });
     expect(settings).toMatchObject({
@@ -60,9 +63,13 @@ describe('settings from the environment', () => {
         newVisitors: DEFAULT_RATE_LIMITS.newVisitors,
         tutorVisitor: { perSecond: 3 / 60, burst: 5 },
         tutorAddress: DEFAULT_RATE_LIMITS.tutorAddress,
+        transferOffers: DEFAULT_RATE_LIMITS.transferOffers,
+        transferClaims: { perSecond: 1 / 60, burst: 5 },
       },
+      transfer: { lifetimeSeconds: 120, maxSealedBytes: 1048576 },
       requestTimeoutMs: 3000,
     });
+    expect(settingsFromEnv({}).transfer).toEqual({ lifetimeSeconds: 600, maxSealedBytes: 4 * 1024 * 1024 });
     expect(settings.rateLimits).not.toHaveProperty('address');
     expect(settingsFromEnv({}).rateLimits).toEqual(DEFAULT_RATE_LIMITS);
     expect(settingsFromEnv({})).not.toHaveProperty('databaseUrl');
@@ -78,6 +85,8 @@ describe('settings from the environment', () => {
     ['RATE_LIMIT_NEW_VISITORS', '1:0'],
     ['RATE_LIMIT_TUTOR_ADDRESS', '10/hour:10'],
     ['REQUEST_TIMEOUT_MS', '-5'],
+    ['TRANSFER_LIFETIME_SECONDS', '0'],
+    ['TRANSFER_MAX_BYTES', 'big'],
   ])('refuses %s=%s', (name, value) => {
     const env = { [name]: value };
     expect(() => {

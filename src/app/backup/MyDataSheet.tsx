@@ -191,6 +191,7 @@ function QrImage({ text, label }: { text: string; label: string }) {
       component="svg"
       role="img"
       aria-label={label}
+      data-link={text}
       viewBox={`0 0 ${size} ${size}`}
       shapeRendering="crispEdges"
       sx={{ width: 224, height: 224, display: 'block', mx: 'auto', bgcolor: '#fff', borderRadius: 1 }}

@@ -213,11 +213,12 @@ export function claimTransfer(state: _MirvaloHomeState): Promise<void> {
   });
 }
 
-/** A code the app was opened with (the QR link) opens the claim dialog with it, and leaves the address. */
+/** A code the app was opened with (the QR link) is claimed at once, in the claim dialog; the address drops it. */
 export function claimFromLaunchLink(state: _MirvaloHomeState): void {
   const location = state.services.appLocation;
   const code = codeFromFragment(location.fragment());
   if (code === undefined) return;
   location.clearFragment();
   openClaim(state, groupCode(code));
+  void claimTransfer(state);
 }

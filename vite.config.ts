@@ -81,7 +81,8 @@ export default defineConfig({
     inlineStyles(),
     prerender(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until the app lets it in (see registerUpdates in main.tsx).
+      registerType: 'prompt',
       injectRegister: false,
       includeManifestIcons: false,
       manifest: {
@@ -102,7 +103,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,jpg,jpeg,webp,svg,woff2}'],
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         // SQLite's Worker1 API and its OPFS VFS proxy are emitted with the engine but never loaded:
         // the app runs its own worker over the SAH-pool VFS.
         // The band's pictures are kept as they are first asked for (the page asks for them once the

@@ -4,6 +4,8 @@ import assetManifest from 'virtual:asset-manifest';
 import { registerSW } from 'virtual:pwa-register';
 import { MirvaloApp } from './app/shell/MirvaloApp';
 import type { _MirvaloHomeState } from './app/shell/homeState';
+import { holdsUnsavedText } from './app/shell/appUpdate';
+import { RELOAD_WANTED_EVENT } from './app/shell/chunkLoading';
 import { whenIdle } from './app/shell/idle';
 import { createStyleCache } from './app/shell/styleCache';
 import { createStartedHomeState, pageRegistry } from './composition';
@@ -38,6 +40,43 @@ function WhenLive({ onLive, children }: { onLive: () => void; children: ReactNod
 }
 
 /**
+ * The service worker, and how a new build comes in: it installs and waits (it never takes over by
+ * itself), and the app lets it in and reloads when no text typed here would be lost, or else
+ * shows the prompt. A chunk that the new build has removed asks to reload the same way.
+ */
+function registerUpdates(state: _MirvaloHomeState): void {
+  const reload = () => window.location.reload();
+  let registration: ServiceWorkerRegistration | undefined;
+  // A build still waiting is let in (the page reloads once it takes over); one that another tab
+  // let in already runs, and a reload brings it here.
+  const activate = () => (registration?.waiting ? void letIn() : reload());
+  const letIn = registerSW({
+    immediate: true,
+    onNeedRefresh: () => state.ops.offerUpdate(activate),
+    // Taken from the browser's own event below: a build let in from another tab counts too.
+    onNeedReload: () => undefined,
+    onRegisteredSW: (_url, registered) => {
+      registration = registered;
+      // A build deployed while the app stays open is found when the user comes back to it.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') registered?.update().catch(() => undefined);
+      });
+    },
+  });
+  // The first service worker takes over an uncontrolled page (the first visit): no new build.
+  let controller = navigator.serviceWorker?.controller ?? null;
+  navigator.serviceWorker?.addEventListener('controllerchange', () => {
+    if (controller !== null) state.ops.newBuildInControl(reload);
+    controller = navigator.serviceWorker.controller;
+  });
+  window.addEventListener(RELOAD_WANTED_EVENT, (event) => {
+    if (!holdsUnsavedText(state)) return;
+    event.preventDefault();
+    state.ops.offerUpdate(reload);
+  });
+}
+
+/**
  * Registers the platform services and runs the app. The page may already show the prerendered
  * first screen; the app then hydrates it, and a tap made on it before then is made again.
  */
@@ -68,7 +107,7 @@ export async function start(
   // The service worker registers once the device's data is shown and the main thread is idle.
   await deviceDataShown(state);
   whenIdle(() => {
-    void registerSW({ immediate: true });
+    registerUpdates(state);
     void keepSlidePictures(assetSlides(assetManifest, import.meta.env.BASE_URL).map((slide) => slide.url));
   });
 }

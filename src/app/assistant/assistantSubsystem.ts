@@ -8,6 +8,7 @@ export const assistantSubsystem: Subsystem<AssistantFields> = {
   name: 'assistant',
   initialFields: initialAssistantFields,
   storage: ASSISTANT_STORAGE,
+  holdsUnsavedText: (fields) => fields.chatInputText.trim() !== '',
 
   attach(state) {
     void state.speechSynthesizer.configure({ language: 'ar-SA', rate: 0.9, volume: 1.0, pitch: 1.0 }).catch(() => undefined);

@@ -13,6 +13,7 @@ export const quranSubsystem: Subsystem<QuranFields> = {
   name: 'quran',
   initialFields: initialQuranFields,
   storage: QURAN_STORAGE,
+  holdsUnsavedText: (fields) => fields.answerText.trim() !== '',
   create: (state) => [new AnswerOutbox(state), new OnlineChecks()],
   operations: (state) => ({
     loadSurah: (n) => loadSurah(state, n),

@@ -8,7 +8,7 @@ import type { _MirvaloHomeState } from './homeState';
 import { selectTab } from './navigation';
 import { isLazyView, lazyView, usePageRegistry, type PageEntry, type PageId } from './pages';
 import { FIRST_IDLE_LOAD_DELAY_MS, whenIdle } from './idle';
-import { OTHER_TAB_TEXT } from './texts';
+import { APPLY_UPDATE_LABEL, OTHER_TAB_TEXT, UPDATE_WAITING_TEXT } from './texts';
 import { HomeStateContext, useHome, useHomeState } from './useHome';
 import styles from './shell.module.css';
 
@@ -28,6 +28,7 @@ function HomeScreen() {
     <div className={styles.screen}>
       <TopBarOutsideHome />
       <StorageNotice />
+      <UpdatePrompt />
       <BusyMain>
         <Body />
       </BusyMain>
@@ -68,6 +69,21 @@ function StorageNotice() {
     <Typography role="alert" sx={{ bgcolor: '#F3EBD5', color: '#173D32', px: 2, py: 1.25, fontSize: 13, textAlign: 'center' }}>
       {OTHER_TAB_TEXT}
     </Typography>
+  );
+}
+
+/** A new build waits because text typed here is not sent yet; the button lets it in. */
+function UpdatePrompt() {
+  const state = useHomeState();
+  const waiting = useHome((fields) => fields.updateWaiting);
+  if (!waiting) return null;
+  return (
+    <div role="status" className={styles.updatePrompt} data-testid="update-prompt">
+      <span>{UPDATE_WAITING_TEXT}</span>
+      <button type="button" className={styles.updateButton} onClick={() => state.ops.applyUpdate()}>
+        {APPLY_UPDATE_LABEL}
+      </button>
+    </div>
   );
 }
 

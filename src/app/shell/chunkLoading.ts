@@ -31,10 +31,12 @@ const RELOAD_AT_MOST_EVERY_MS = 60_000;
  * Offline, the next try waits for the network; online, it waits a pause that doubles up to half a
  * minute. A chunk that keeps failing while the app's own server answers belongs to a build that a
  * newer one has replaced (its service worker has dropped the old files): the page reloads, at most
- * once a minute, to run the new build.
+ * once a minute, to run the new build; unless text typed on the page is not sent yet, when the
+ * update prompt asks the user instead.
  */
 export async function whenOnlineOrAfterPause(failedTries: number): Promise<void> {
-  if (navigator.onLine && failedTries + 1 >= TRIES_BEFORE_RELOAD && (await serverAnswers()) && takeReload()) window.location.reload();
+  if (navigator.onLine && failedTries + 1 >= TRIES_BEFORE_RELOAD && (await serverAnswers()) && reloadAllowed() && takeReload())
+    window.location.reload();
   return new Promise((resolve) => {
     const next = () => {
       clearTimeout(timer);
@@ -44,6 +46,13 @@ export async function whenOnlineOrAfterPause(failedTries: number): Promise<void>
     const timer = navigator.onLine ? setTimeout(next, Math.min(1000 * 2 ** failedTries, LONGEST_PAUSE_MS)) : undefined;
     window.addEventListener('online', next);
   });
+}
+
+/** Dispatched, cancelable, before a reload for a replaced build; cancelled when the page holds unsent text. */
+export const RELOAD_WANTED_EVENT = 'mirvalo:reload-wanted';
+
+function reloadAllowed(): boolean {
+  return window.dispatchEvent(new Event(RELOAD_WANTED_EVENT, { cancelable: true }));
 }
 
 // The service worker script is never precached, so asking for it reaches the server itself.

@@ -1,6 +1,7 @@
 import { ownUpdate, type StorageOf } from './homeFields';
 import type { PageId } from './pages';
 import type { Subsystem } from './subsystem';
+import { AppUpdate, appUpdateOperations } from './appUpdate';
 
 export interface ShellFields {
   /** The tab shown, by its page's id. */
@@ -11,6 +12,8 @@ export interface ShellFields {
   now: Date;
   /** The database belongs to another open tab of the app; this one waits for it. */
   storageHeldElsewhere: boolean;
+  /** A new build of the app waits for the user (text typed here is not sent yet): the prompt shows. */
+  updateWaiting: boolean;
 }
 
 declare module './homeFields' {
@@ -22,13 +25,16 @@ const SHELL_STORAGE = {
   isLoading: 'not stored',
   now: 'not stored',
   storageHeldElsewhere: 'not stored',
+  updateWaiting: 'not stored',
 } as const satisfies StorageOf<ShellFields>;
 
 export const update = ownUpdate(SHELL_STORAGE);
 
 export const shellSubsystem: Subsystem<ShellFields> = {
   name: 'shell',
-  initialFields: (now) => ({ selectedTab: 'home', isLoading: true, now, storageHeldElsewhere: false }),
+  initialFields: (now) => ({ selectedTab: 'home', isLoading: true, now, storageHeldElsewhere: false, updateWaiting: false }),
+  create: () => [new AppUpdate()],
+  operations: (state) => appUpdateOperations(state),
   storage: SHELL_STORAGE,
   attach: (state) => {
     const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => update(state, { storageHeldElsewhere: held }));

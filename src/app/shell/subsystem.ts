@@ -46,6 +46,12 @@ export interface Subsystem<Fields extends object> {
   /** Start-up phase 4, whether or not the backend answered. */
   settle?(state: _MirvaloHomeState): Promise<void>;
 
+  /**
+   * Whether its fields hold text the user typed and has not sent or saved (a chat draft, an
+   * answer being typed): a new build then waits for the user rather than reloading the page.
+   */
+  holdsUnsavedText?(fields: Readonly<Fields>): boolean;
+
   /** The one-second clock: changes made in the same rebuild as the new time. */
   onTick?(state: _MirvaloHomeState, now: Date): Partial<Fields>;
   /** Teardown, after the timers and subscriptions are gone. */

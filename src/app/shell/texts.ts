@@ -16,3 +16,6 @@ export const ARABIC_MONTHS = [
   'نوفمبر',
   'ديسمبر',
 ];
+
+export const UPDATE_WAITING_TEXT = 'تحديث جديد متاح';
+export const APPLY_UPDATE_LABEL = 'تحديث';

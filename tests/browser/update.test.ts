@@ -1,0 +1,108 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './support/chromium';
+import { MirvaloPage } from './support/mirvaloPage';
+import { serveBuild, type StaticServer } from './support/staticServer';
+
+let browser: Browser;
+const roots: string[] = [];
+const servers: StaticServer[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const server of servers) await server.close();
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+});
+
+/** The build served from a copy of its own, so that a test can deploy a newer one over it. */
+async function servedCopy(): Promise<{ root: string; server: StaticServer }> {
+  const root = mkdtempSync(join(tmpdir(), 'mirvalo-update-'));
+  roots.push(root);
+  cpSync(resolve('dist'), root, { recursive: true });
+  const server = await serveBuild(root, { backend_url: 'http://127.0.0.1:9' });
+  servers.push(server);
+  return { root, server };
+}
+
+/** A newer build: its page carries a mark, and its service worker precaches that page. */
+function deployNewBuild(root: string): void {
+  const page = join(root, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="mirvalo-build" content="2">'));
+  const worker = join(root, 'sw.js');
+  writeFileSync(
+    worker,
+    readFileSync(worker, 'utf8').replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"2"}'),
+  );
+}
+
+const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="mirvalo-build"]')?.getAttribute('content') ?? '1');
+
+async function openControlled(page: Page, url: string): Promise<MirvaloPage> {
+  const app = await new MirvaloPage(page).open(url);
+  await app.waitForHome();
+  await app.waitForServiceWorker();
+  return app;
+}
+
+describe('a new build deployed while the app is open', () => {
+  it('keeps a typed draft: a second tab does not reload the first, which shows the prompt; its button loads the new build', async () => {
+    const { root, server } = await servedCopy();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const first = await context.newPage();
+    let loads = 0;
+    first.on('load', () => (loads += 1));
+    const app = await openControlled(first, server.url);
+    // Something kept on the device, and a draft that is not.
+    await app.openTab('الختمة');
+    await first.getByRole('combobox', { name: 'مدة الختمة' }).click();
+    await first.getByRole('option', { name: '٦٠ يومًا' }).click();
+    await first.getByRole('button', { name: 'حفظ الخطة' }).click();
+    await first.getByTestId('khatmah-status').filter({ hasText: 'تم حفظ الخطة على هذا الجهاز.' }).waitFor();
+    await app.openTab('زيرون');
+    const draft = 'ما معنى الصمد؟';
+    await first.getByTestId('chat-input').fill(draft);
+
+    deployNewBuild(root);
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await first.getByTestId('update-prompt').filter({ hasText: 'تحديث جديد متاح' }).waitFor({ timeout: 30_000 });
+    expect(loads).toBe(1);
+    expect(await first.getByTestId('chat-input').inputValue()).toBe(draft);
+    expect(await buildOf(first)).toBe('1');
+    await second.close();
+
+    await first.getByRole('button', { name: 'تحديث', exact: true }).click();
+    await expect.poll(() => loads, { timeout: 30_000 }).toBe(2);
+    await app.waitForHome();
+    expect(await buildOf(first)).toBe('2');
+    await app.openTab('الختمة');
+    await first.getByTestId('plan-day').filter({ hasText: 'اليوم ١ من ٦٠' }).waitFor();
+    await context.close();
+  });
+
+  it('with nothing typed, the one tab reloads into the new build once', async () => {
+    const { root, server } = await servedCopy();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    const app = await openControlled(page, server.url);
+    deployNewBuild(root);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => loads, { timeout: 30_000 }).toBe(2);
+    await app.waitForHome();
+    expect(await buildOf(page)).toBe('2');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // No second reload follows the first.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
+    expect(loads).toBe(2);
+    expect(await page.getByTestId('update-prompt').count()).toBe(0);
+    await context.close();
+  });
+});

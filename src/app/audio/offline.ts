@@ -59,11 +59,17 @@ export async function toggleOfflineSurah(state: _MirvaloHomeState, surah: JsonRe
     } catch (error) {
       audioFailure = failureText(error);
     }
+    if (audioFailure !== undefined) {
+      // The text is kept, the recitation is not: the heart stays open, so that a tap tries again.
+      update(state, { offlineBusySurah: undefined });
+      showMessage(state, OFFLINE_TEXT_ONLY_PREFIX + audioFailure, origin);
+      return;
+    }
     const kept = new Set(state.fields.offlineSurahNumbers);
     kept.add(n);
     update(state, { offlineSurahNumbers: kept, offlineBusySurah: undefined });
     await db.saveSetting(AUDIO_SETTING_KEYS.offlineSurahNumbers, [...kept]);
-    showMessage(state, audioFailure === undefined ? OFFLINE_SAVED_TEXT : OFFLINE_TEXT_ONLY_PREFIX + audioFailure, origin);
+    showMessage(state, OFFLINE_SAVED_TEXT, origin);
   } catch (error) {
     update(state, { offlineBusySurah: undefined });
     showMessage(state, OFFLINE_FAILED_PREFIX + failureText(error), origin);

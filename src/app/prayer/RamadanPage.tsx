@@ -8,7 +8,7 @@ import type { HomeFields } from '../shell/homeFields';
 import { useHome, useHomeState } from '../shell/useHome';
 import { clockText, countdownText, datesLine, hijriLong } from './hijri';
 import { LiveText } from './LiveText';
-import { chooseAlarmTime, pickAlarmTone, timeOfDay } from './reminder';
+import { chooseAlarmTime, isAlarmFailure, pickAlarmTone, timeOfDay } from './reminder';
 import { RAMADAN_TITLE, TONE_KEPT_TEXT, TONE_MISSING_TEXT, UNTIL_RAMADAN_END_TEXT, UNTIL_RAMADAN_TEXT } from './texts';
 import { TimePickerDialog } from './TimePickerDialog';
 
@@ -87,7 +87,7 @@ function AlarmCard() {
       <Typography sx={{ fontSize: 13, color: MUTED }} data-testid="tone-line">
         {toneChosen ? TONE_KEPT_TEXT : TONE_MISSING_TEXT}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: '#C0392B' }} role="status" data-testid="alarm-status">
+      <Typography sx={{ fontSize: 13, color: isAlarmFailure(status) ? '#C0392B' : INK }} role="status" data-testid="alarm-status">
         {status}
       </Typography>
       <TimePickerDialog

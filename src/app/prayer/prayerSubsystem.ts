@@ -5,7 +5,7 @@ import { initialPrayerFields, PRAYER_PREFERENCE_KEYS, PRAYER_STORAGE, type Praye
 import { hijriDay } from './hijri';
 import { decodeStoredPrayerDay, qiblaLabel } from './prayerDay';
 import { checkAlarm } from './reminder';
-import { STORED_PRAYER_DAY_TEXT } from './texts';
+import { ALARM_INITIAL_STATUS, alarmKeptText, STORED_PRAYER_DAY_TEXT } from './texts';
 
 /** A kept choice the app still knows; the place's own ("") otherwise. */
 function knownOrEmpty(value: string | undefined, known: (value: string) => boolean): string {
@@ -29,9 +29,12 @@ export const prayerSubsystem: Subsystem<PrayerFields> = {
     };
   },
 
-  async restorePreferences(_state, preferences) {
+  async restorePreferences(state, preferences) {
+    const alarmTime = (await preferences.getString(PRAYER_PREFERENCE_KEYS.alarmTime)) ?? '';
     return {
-      alarmTime: (await preferences.getString(PRAYER_PREFERENCE_KEYS.alarmTime)) ?? '',
+      alarmTime,
+      // A reminder kept from an earlier visit is stated, unless this visit has told of it already.
+      ...(alarmTime !== '' && state.fields.alarmStatus === ALARM_INITIAL_STATUS ? { alarmStatus: alarmKeptText(alarmTime) } : {}),
       alarmTonePath: await preferences.getString(PRAYER_PREFERENCE_KEYS.alarmTonePath),
       prayerMethodChoice: knownOrEmpty(await preferences.getString(PRAYER_PREFERENCE_KEYS.prayerMethodChoice), isPrayerMethodId),
       prayerSchoolChoice: knownOrEmpty(await preferences.getString(PRAYER_PREFERENCE_KEYS.prayerSchoolChoice), isPrayerSchoolId),

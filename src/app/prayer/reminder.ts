@@ -56,6 +56,11 @@ async function askForNotifications(state: _MirvaloHomeState): Promise<void> {
   if ((await notifier.permission()) === 'default') await notifier.requestPermission();
 }
 
+/** The status line tells a failure (in the error colour) or how the reminder stands. */
+export function isAlarmFailure(status: string): boolean {
+  return status.startsWith(TONE_FAILED_PREFIX);
+}
+
 export async function saveAlarm(state: _MirvaloHomeState): Promise<void> {
   const time = state.fields.alarmTime;
   if (time === '') return;

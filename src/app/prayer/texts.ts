@@ -55,6 +55,11 @@ export function alarmSetText(time: string): string {
   return `تم ضبط المنبه يوميا عند ${time}.`;
 }
 
+/** The reminder kept from an earlier visit. */
+export function alarmKeptText(time: string): string {
+  return `المنبه مضبوط يوميًا عند ${time}.`;
+}
+
 // Hijri calendar and Ramadan
 export const HIJRI_MONTHS = [
   'محرم',

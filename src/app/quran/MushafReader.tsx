@@ -5,8 +5,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
-import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import Forward10Rounded from '@mui/icons-material/Forward10Rounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -17,6 +15,7 @@ import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import { QURAN_FONT_FAMILY } from '../../shared/fonts';
 import { digits } from '../../shared/records';
 import { IslamicEmblem } from '../shell/IslamicEmblem';
+import { useSlot } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
 import type { Verse } from './records';
 import {
@@ -36,20 +35,17 @@ import {
   speedLabel,
   stepBack,
   stepForward,
-  toggleKeptSurah,
 } from './reader';
 import { loadSurah, surahName } from './surahLoading';
 import {
   BACK_TEN_SECONDS,
   BASMALA,
   FORWARD_TEN_SECONDS,
-  KEEP_OFFLINE,
   NEXT_SURAH,
   PAUSE,
   PLAY_RECITATION,
   PLAYBACK_SPEED,
   PREVIOUS_SURAH,
-  REMOVE_KEPT,
   SEEK_LABEL,
   VERSE_MARK,
   readerTitle,
@@ -143,33 +139,12 @@ const VerseText = memo(function VerseText({ verses }: { verses: readonly Verse[]
   );
 });
 
+/** The audio subsystem's heart, which keeps the surah's text and recitation and tells the outcome. */
 function KeepOfflineHeart() {
-  const state = useHomeState();
-  const surah = useHome((fields) => fields.currentSurah);
+  const OfflineHeart = useSlot('OfflineHeart');
+  const record = useHome((fields) => fields.currentSurah?.record);
   const number = useHome((fields) => fields.currentSurahNumber);
-  const kept = useHome((fields) => fields.offlineSurahNumbers.has(number));
-  const busy = useHome((fields) => fields.offlineBusySurah === number);
-  const title = kept ? REMOVE_KEPT : KEEP_OFFLINE;
-  return (
-    <Tooltip title={title}>
-      <span>
-        <IconButton
-          aria-label={title}
-          disabled={surah === undefined || busy}
-          onClick={() => surah && void toggleKeptSurah(state, surah)}
-          data-testid="keep-offline"
-        >
-          {busy ? (
-            <CircularProgress size={20} />
-          ) : kept ? (
-            <FavoriteRounded sx={{ color: '#AD3546' }} />
-          ) : (
-            <FavoriteBorderRounded sx={{ color: '#19483C' }} />
-          )}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
+  return <OfflineHeart surah={record} surahNumber={number} />;
 }
 
 function SeekRow() {

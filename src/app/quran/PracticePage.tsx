@@ -63,7 +63,6 @@ export function PracticePage() {
         <AnotherVerse />
         <Divider />
         <Box data-slot="recitation">
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: INK }}>استمع إلى تلاوة</Typography>
           <RecitationPanel />
         </Box>
         <TranslationBlock />

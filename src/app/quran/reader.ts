@@ -1,5 +1,5 @@
 import type { _MirvaloHomeState } from '../shell/homeState';
-import type { Surah, Verse } from './records';
+import type { Verse } from './records';
 
 /** The recitation mode the reader plays. */
 export const READER_MODE = 'nuveri';
@@ -87,6 +87,3 @@ export async function setReaderSpeed(state: _MirvaloHomeState, factor: number): 
 }
 
 /** Keeps the surah on the device, or lets it go; the audio subsystem tells how it went. */
-export async function toggleKeptSurah(state: _MirvaloHomeState, surah: Surah): Promise<void> {
-  await state.ops.toggleOfflineSurah(surah.record).catch(() => undefined);
-}

@@ -28,8 +28,6 @@ export const FORWARD_TEN_SECONDS = 'تقديم ١٠ ثوانٍ';
 export const PAUSE = 'إيقاف مؤقت';
 export const PLAY_RECITATION = 'تشغيل التلاوة';
 export const PLAYBACK_SPEED = 'سرعة التشغيل';
-export const KEEP_OFFLINE = 'حفظ السورة والصوت دون إنترنت';
-export const REMOVE_KEPT = 'إزالة من المحفوظات';
 export const SEEK_LABEL = 'موضع التلاوة';
 
 // Translations

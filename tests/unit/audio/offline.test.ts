@@ -48,7 +48,7 @@ describe('keeping a surah offline', () => {
     expect(documents.files.get('surah_36_nuveri.mp3')?.length).toBe(50_000);
   });
 
-  it('letting go keeps the text and the audio; keeping again offline says only the text was saved', async () => {
+  it('letting go keeps the text and the audio; keeping again offline says only the text was saved, and the heart stays open', async () => {
     online = true;
     const { state, localDatabase, documents } = home();
     const fetchedBefore = files.hitsOf('/nuveri/036.mp3');
@@ -61,18 +61,21 @@ describe('keeping a surah offline', () => {
 
     online = false;
     await state.ops.toggleOfflineSurah(YASIN);
-    expect([...state.fields.offlineSurahNumbers]).toEqual([36]);
+    expect([...state.fields.offlineSurahNumbers]).toEqual([]);
+    expect(await localDatabase.getSetting('saved_surah_numbers')).toEqual([]);
     expect(state.fields.offlineSurahMessage?.text).toBe('حُفظ نص السورة. تعذر تنزيل التلاوة: تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.');
     expect(files.hitsOf('/nuveri/036.mp3')).toBe(fetchedBefore + 1);
   });
 
-  it('keeps the text when the recording cannot be downloaded, saying why', async () => {
+  it('keeps the text when the recording cannot be downloaded, saying why, and does not mark the surah kept', async () => {
     online = true;
     files.behaviours.set('/nuveri/036.mp3', { declareEmpty: true });
-    const { state } = home();
+    const { state, localDatabase } = home();
     await state.ops.toggleOfflineSurah(YASIN);
     files.behaviours.set('/nuveri/036.mp3', { bytes: patternBytes(50_000) });
-    expect([...state.fields.offlineSurahNumbers]).toEqual([36]);
+    expect([...state.fields.offlineSurahNumbers]).toEqual([]);
+    expect(await localDatabase.getSurah(36)).toBeDefined();
+    expect(await localDatabase.getSetting('saved_surah_numbers')).toBeUndefined();
     expect(state.fields.offlineSurahMessage?.text).toBe('حُفظ نص السورة. تعذر تنزيل التلاوة: تعذر تنزيل الملف الصوتي.');
   });
 
@@ -101,13 +104,14 @@ describe('keeping a surah offline', () => {
     expect([...state.fields.offlineSurahNumbers]).toEqual([36]);
   });
 
-  it('still writes the setting when the screen is gone, but shows nothing', async () => {
+  it('stops the download when the screen is gone: the text stays, the surah is not marked kept, nothing shows', async () => {
     online = true;
     const { state, localDatabase } = home();
     const toggling = state.ops.toggleOfflineSurah(YASIN);
     state.dispose();
     await toggling;
-    expect(await localDatabase.getSetting('saved_surah_numbers')).toEqual([36]);
+    expect(await localDatabase.getSurah(36)).toBeDefined();
+    expect(await localDatabase.getSetting('saved_surah_numbers')).toBeUndefined();
     expect(state.fields.offlineSurahMessage).toBeUndefined();
   });
 });

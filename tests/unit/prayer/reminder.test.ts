@@ -79,7 +79,7 @@ describe('the daily reminder', () => {
     const second = await running({ preferences, documents });
     expect(second.state.fields.alarmTime).toBe('05:30');
     expect(second.state.fields.alarmTonePath).toBe(path);
-    expect(second.state.fields.alarmStatus).toBe('اضبط منبها يوميا لوردك القرآني.');
+    expect(second.state.fields.alarmStatus).toBe('المنبه مضبوط يوميًا عند 05:30.');
     second.clock.advance(2 * MINUTE);
     await Promise.resolve();
     await Promise.resolve();

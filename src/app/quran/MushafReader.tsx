@@ -47,6 +47,7 @@ import {
   PLAYBACK_SPEED,
   PREVIOUS_SURAH,
   SEEK_LABEL,
+  stillShownText,
   VERSE_MARK,
   readerTitle,
 } from './texts';
@@ -185,7 +186,7 @@ function ControlRow() {
   return (
     <>
       <div className={styles.controls}>
-        <Control title={PREVIOUS_SURAH} disabled={!hasPreviousSurah(number)} onClick={() => void loadSurah(state, number - 1)}>
+        <Control title={PREVIOUS_SURAH} disabled={!hasPreviousSurah(number)} onClick={() => void loadSurah(state, number - 1, origin)}>
           <SkipNextRounded />
         </Control>
         <Control title={BACK_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepBack)}>
@@ -204,7 +205,7 @@ function ControlRow() {
         <Control title={FORWARD_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepForward)}>
           <Forward10Rounded />
         </Control>
-        <Control title={NEXT_SURAH} disabled={!hasNextSurah(number)} onClick={() => void loadSurah(state, number + 1)}>
+        <Control title={NEXT_SURAH} disabled={!hasNextSurah(number)} onClick={() => void loadSurah(state, number + 1, origin)}>
           <SkipPreviousRounded />
         </Control>
         <SpeedMenu />
@@ -214,9 +215,13 @@ function ControlRow() {
   );
 }
 
-/** The outcome of the reader's own play, beside its controls. */
+/** The outcome of the reader's own controls (its play, its previous and next surah), beside them. */
 function PlayStatus({ origin }: { origin: string }) {
-  const text = useHome((fields) => (fields.audioStatus?.origin === origin ? fields.audioStatus.text : ''));
+  const text = useHome((fields) => {
+    if (fields.surahLoadFailure?.origin === origin)
+      return `${fields.surahLoadFailure.text} ${stillShownText(surahName(fields.currentSurah))}`;
+    return fields.audioStatus?.origin === origin ? fields.audioStatus.text : '';
+  });
   if (text === '') return null;
   return (
     <p role="status" className={styles.playStatus} data-testid="reader-play-status">

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -17,10 +17,10 @@ import { MushafReader } from './MushafReader';
 import { canSendAnswer } from './fields';
 import { checkAnswer, pickVerse, practicePrompt, setAnswerText, verseNumber } from './practice';
 import styles from './quran.module.css';
-import { surahChoices } from './surahChoices';
+import { surahChoices, type SurahChoice } from './surahChoices';
 import { focusChosenEntry, SurahOption } from './SurahOption';
 import { loadSurah, surahName } from './surahLoading';
-import { BLANK_MARKER, STORED_ON_DEVICE } from './texts';
+import { BLANK_MARKER, STORED_ON_DEVICE, stillShownText } from './texts';
 import { TranslationBlock } from './TranslationBlock';
 
 const MUTED = '#879187';
@@ -73,6 +73,7 @@ export function PracticePage() {
 
 function SurahSelector() {
   const state = useHomeState();
+  const origin = useId();
   const surahs = useHome((fields) => fields.surahs);
   const stored = useHome((fields) => fields.storedSurahNumbers);
   const current = useHome((fields) => fields.currentSurahNumber);
@@ -90,7 +91,7 @@ function SurahSelector() {
         value={selected}
         onChange={(event) => {
           const value = readInt(event.target.value);
-          if (value !== undefined) void loadSurah(state, value);
+          if (value !== undefined) void loadSurah(state, value, origin);
         }}
         renderValue={(value) =>
           value === '' ? (
@@ -117,6 +118,24 @@ function SurahSelector() {
           </SurahOption>
         ))}
       </Select>
+      <SurahLoadFailureLine origin={origin} choices={choices} />
+    </Box>
+  );
+}
+
+/** Why the surah chosen is not the one shown, beside the selector, until the next choice. */
+function SurahLoadFailureLine({ origin, choices }: { origin: string; choices: readonly SurahChoice[] }) {
+  // A load no control asked for (the start-up's, say) is told here too.
+  const failure = useHome((fields) =>
+    fields.surahLoadFailure?.origin === origin || fields.surahLoadFailure?.origin === undefined ? fields.surahLoadFailure : undefined,
+  );
+  const shown = useHome((fields) => surahName(fields.currentSurah));
+  if (failure === undefined) return null;
+  const chosen = choices.find((choice) => choice.number === failure.surahNumber)?.label;
+  return (
+    <Box role="alert" sx={{ mt: 0.75, fontSize: 13, color: '#9A3324' }} data-testid="surah-load-failure">
+      <Typography sx={{ fontSize: 13 }}>{chosen === undefined ? failure.text : `${chosen}: ${failure.text}`}</Typography>
+      <Typography sx={{ fontSize: 12, color: INK }}>{stillShownText(shown)}</Typography>
     </Box>
   );
 }

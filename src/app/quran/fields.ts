@@ -19,6 +19,13 @@ export interface JuzSheet {
   verses: readonly JuzVerse[];
 }
 
+/** A surah that could not be opened, told by the control that asked for it (`origin`). */
+export interface SurahLoadFailure {
+  surahNumber: number;
+  text: string;
+  origin: string | undefined;
+}
+
 export interface QuranFields {
   // Surah text and memorization practice
   currentSurahNumber: number;
@@ -32,6 +39,8 @@ export interface QuranFields {
   storedSurahNumbers: ReadonlySet<number>;
   surahSourceLine: string;
   practiceFeedback: string;
+  /** The last surah asked for that could not be opened; cleared by the next choice. */
+  surahLoadFailure: SurahLoadFailure | undefined;
   /** An answer is being checked by the backend. */
   practiceChecking: boolean;
   /** The practice answer field's text. */
@@ -87,6 +96,7 @@ export function initialQuranFields(now: Date): QuranFields {
     storedSurahNumbers: new Set(),
     surahSourceLine: '',
     practiceFeedback: '',
+    surahLoadFailure: undefined,
     practiceChecking: false,
     answerText: '',
     translations: [],
@@ -110,6 +120,7 @@ export const QURAN_STORAGE = {
   storedSurahNumbers: { table: 'surahs' },
   surahSourceLine: 'not stored',
   practiceFeedback: 'not stored',
+  surahLoadFailure: 'not stored',
   practiceChecking: 'not stored',
   answerText: 'not stored',
   translations: 'not stored',

@@ -33,9 +33,10 @@ export async function storedSurah(state: _MirvaloHomeState, n: number): Promise<
 
 /**
  * Makes surah n current: from the backend (and stored) when its reply is the whole surah, else
- * from the device; never fails.
+ * from the device; never fails. A surah neither gives is told by the control `origin`.
  */
-export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<void> {
+export async function loadSurah(state: _MirvaloHomeState, n: number, origin?: string): Promise<void> {
+  if (state.fields.surahLoadFailure !== undefined) update(state, { surahLoadFailure: undefined });
   let failure: unknown;
   try {
     const record = await state.apiClient.get({ action: 'surah', query: { number: String(n) } });
@@ -76,7 +77,7 @@ export async function loadSurah(state: _MirvaloHomeState, n: number): Promise<vo
     });
     pickVerse(state);
   } else {
-    update(state, { practiceFeedback: refused ? REFUSED_SURAH_TEXT : failureText(failure) });
+    update(state, { surahLoadFailure: { surahNumber: n, text: refused ? REFUSED_SURAH_TEXT : failureText(failure), origin } });
   }
 }
 

@@ -8,6 +8,11 @@ export const LOCAL_PRACTICE_TEXT = 'تعمل جلسة التسميع محليا.
 export const REFUSED_SURAH_KEPT_LINE = 'المصدر: النسخة المحفوظة على الجهاز، لأن ما وصل من الخادم لم يكن السورة كاملة';
 export const REFUSED_SURAH_TEXT = 'تعذر تحميل السورة: ما وصل من الخادم لم يكن السورة كاملة.';
 export const SURAH_WORD = 'سورة';
+/** Said under a surah that could not be opened, so that the page never shows another without saying so. */
+export function stillShownText(name: string): string {
+  return `ما زالت ${name} معروضة.`;
+}
+
 export const STORED_ON_DEVICE = 'محفوظة على الجهاز';
 
 // Practice

@@ -167,11 +167,18 @@ describe('pickVerse and loadSurah', () => {
     expect(home.state.fields.answerText).toBe('هو');
   });
 
-  it('shows the failure when a surah was never stored, keeping the current one', async () => {
+  it('tells the control that chose a surah never stored why it did not open, until the next choice', async () => {
     const home = await practising();
-    await loadSurah(home.state, 36);
+    await loadSurah(home.state, 36, 'the selector');
     expect(home.state.fields.currentSurahNumber).toBe(112);
-    expect(home.state.fields.practiceFeedback.startsWith('تعذر الاتصال بالخادم: ')).toBe(true);
+    expect(home.state.fields.surahLoadFailure).toEqual({
+      surahNumber: 36,
+      text: expect.stringMatching(/^تعذر الاتصال بالخادم: /),
+      origin: 'the selector',
+    });
+    expect(home.state.fields.practiceFeedback).toBe('');
+    await loadSurah(home.state, 112, 'the selector');
+    expect(home.state.fields.surahLoadFailure).toBeUndefined();
   });
 
   it('uses the device copy of a surah fetched before, and stores every fetch with its extra verse fields', async () => {

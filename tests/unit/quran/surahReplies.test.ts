@@ -69,7 +69,7 @@ describe('a surah reply that is not the whole surah', () => {
     await loadSurah(home.state, 36);
     expect(await home.localDatabase.getSurah(36)).toBeUndefined();
     expect(home.state.fields.currentSurahNumber).toBe(112);
-    expect(home.state.fields.practiceFeedback).toBe(REFUSED_SURAH_TEXT);
+    expect(home.state.fields.surahLoadFailure?.text).toBe(REFUSED_SURAH_TEXT);
   });
 
   it('replaces the stored copy with a whole one', async () => {

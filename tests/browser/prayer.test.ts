@@ -179,6 +179,8 @@ describe('the daily reminder', () => {
     await page.getByRole('dialog').locator('input[type="time"]').fill('05:30');
     await page.getByRole('button', { name: 'حفظ' }).click();
     await page.getByTestId('alarm-status').filter({ hasText: 'تم ضبط المنبه يوميا عند 05:30.' }).waitFor();
+    // A reminder set is news, not an error: drawn in the ink colour.
+    expect(await page.getByTestId('alarm-status').evaluate((line) => getComputedStyle(line).color)).toBe('rgb(23, 61, 50)');
 
     const tone = Buffer.from('ID3 a short tone');
     const chooser = page.waitForEvent('filechooser');
@@ -189,6 +191,7 @@ describe('the daily reminder', () => {
     await page.reload();
     await page.getByTestId('ramadan-summary').click();
     await page.getByRole('button', { name: '05:30' }).waitFor();
+    await page.getByTestId('alarm-status').filter({ hasText: 'المنبه مضبوط يوميًا عند 05:30.' }).waitFor();
     await page.getByTestId('tone-line').filter({ hasText: 'النغمة محفوظة على الجهاز.' }).waitFor();
     await page.clock.fastForward('02:30');
     await page.getByTestId('alarm-status').filter({ hasText: 'حان وقت وردك القرآني.' }).waitFor();

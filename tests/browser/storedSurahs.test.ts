@@ -44,11 +44,22 @@ describe('the surah selector offline', () => {
     expect(await page.getByTestId('source-line').textContent()).toBe('المصدر: محفوظ على الجهاز للعمل دون اتصال');
     expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة، ٢٨٦ آية');
 
-    // A surah never opened gives the failure and leaves surah 2 in place.
+    // A surah never opened gives the failure beside the selector, in view, says which surah is
+    // still shown, and goes with the next choice.
     await page.getByTestId('surah-select').click();
     await page.getByRole('option', { name: '٣٦. سورة يس' }).click();
-    await page.getByTestId('practice-feedback').filter({ hasText: 'تعذر الاتصال بالخادم' }).waitFor();
+    const failure = page.getByTestId('surah-load-failure');
+    await failure.filter({ hasText: '٣٦. سورة يس: تعذر الاتصال بالخادم' }).waitFor();
+    expect(await failure.textContent()).toContain('ما زالت سورة البقرة معروضة.');
+    const box = (await failure.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    expect(await page.getByTestId('practice-feedback').textContent()).not.toContain('تعذر الاتصال بالخادم');
     expect(await page.getByTestId('reader-title').textContent()).toBe('سورة البقرة، ٢٨٦ آية');
+    await page.getByTestId('surah-select').click();
+    await page.getByRole('option', { name: '١. سورة الفاتحة' }).click();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الفاتحة، الآية' }).waitFor();
+    expect(await failure.count()).toBe(0);
     await context.close();
   });
 

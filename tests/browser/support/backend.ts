@@ -73,7 +73,9 @@ export interface TestBackend {
  * The real backend on loopback, serving the build, with a data directory of its own: a catalogue
  * of the test's choosing and files under audio/ (served at /audio/…).
  */
-export async function startBackend(options: { catalogue?: object; audioFiles?: Record<string, Uint8Array> } = {}): Promise<TestBackend> {
+export async function startBackend(
+  options: { catalogue?: object; audioFiles?: Record<string, Uint8Array>; env?: Record<string, string> } = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-backend-'));
   if (options.catalogue) writeFileSync(join(dataDir, 'catalogue.json'), JSON.stringify(options.catalogue));
   for (const [name, bytes] of Object.entries(options.audioFiles ?? {})) {
@@ -82,7 +84,7 @@ export async function startBackend(options: { catalogue?: object; audioFiles?: R
     writeFileSync(file, bytes);
   }
   const server: RunningServer = await startServer({
-    ...settingsFromEnv({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: resolve('dist') }),
+    ...settingsFromEnv({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: resolve('dist'), ...options.env }),
     host: '127.0.0.1',
   });
   return {

@@ -70,7 +70,7 @@ describe('outcomes shown where the user acted', () => {
 
     await nextSurah(page, 'سورة الفلق');
     await readerHeart(page).click();
-    await page.getByText('حُفظ نص السورة. تعذر تنزيل التلاوة: Exception: تعذر تنزيل الملف الصوتي.').waitFor();
+    await page.getByText('حُفظ نص السورة. تعذر تنزيل التلاوة: تعذر تنزيل الملف الصوتي.').waitFor();
     // The recitation is not kept, so the heart does not say it is.
     expect(await readerHeart(page).getAttribute('data-kept')).toBe('false');
     await page.close();

@@ -11,9 +11,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import { loadCorpus } from '../server/src/quran/corpus';
-import { searchForm } from '../server/src/quran/normalize';
 import { type PostgresCluster, postgresAvailable, SKIPPED_LINE, startPostgresCluster } from '../tests/server/support/postgres';
+import { addresses, searchQueries, visitors, VISITORS } from './serverLoad';
 import { percentile } from './support';
 
 const CONNECTIONS = 50;
@@ -22,7 +21,6 @@ const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const PROCESS_COUNTS = [1, 4];
 // BENCH_STORES=sqlite or postgres measures only that store.
 const ONLY_STORE = process.env.BENCH_STORES?.toLowerCase();
-const VISITORS = 1000;
 const SEARCH_QUERIES = 20_000;
 const UNCACHED_QUERIES = 4000;
 const GOALS = { searchP95Ms: 10, surahPerSecond: 2000, memoryMb: 300 };
@@ -44,31 +42,6 @@ interface Backend {
   url: string;
   pids: () => number[];
   stop: () => Promise<void>;
-}
-
-const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
-const visitors = Array.from({ length: VISITORS }, (_, i) => `${hex(i + 1, 8)}-4b1d-4c0a-8e5f-${hex(i * 7919, 12)}`);
-const addresses = Array.from({ length: VISITORS }, (_, i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
-
-/** Different queries a reader might type: words of the text and pairs of neighbouring words. */
-function searchQueries(): string[] {
-  const corpus = loadCorpus();
-  const words = corpus.verses.map((verse) => searchForm(verse.text).split(' ').filter(Boolean));
-  const found = new Set<string>();
-  for (const verse of words) for (const word of verse) if (word.length >= 3) found.add(word);
-  for (const verse of words) {
-    for (let i = 0; i + 1 < verse.length && found.size < SEARCH_QUERIES + UNCACHED_QUERIES; i += 1)
-      found.add(`${verse[i]} ${verse[i + 1]}`);
-  }
-  // A fixed shuffle, so runs compare.
-  const list = [...found];
-  let seed = 7;
-  for (let i = list.length - 1; i > 0; i -= 1) {
-    seed = (seed * 48271) % 2147483647;
-    const j = seed % (i + 1);
-    [list[i], list[j]] = [list[j]!, list[i]!];
-  }
-  return list;
 }
 
 /**
@@ -232,7 +205,7 @@ function column(text: string, width = 16): string {
 
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'mirvalo-bench-'));
-  const queries = searchQueries();
+  const queries = searchQueries(SEARCH_QUERIES + UNCACHED_QUERIES);
   const loadQueries = queries.slice(0, SEARCH_QUERIES);
   const freshQueries = queries.slice(SEARCH_QUERIES);
   const setups = {

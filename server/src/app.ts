@@ -103,6 +103,13 @@ const LARGE_BODY_ALLOWANCE = 4096;
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const QURAN_SERVICE_DEFAULT = 'https://api.quran.com';
 
+/** The API's address read without a whole URL parser: `/api.php` and its query, nothing else. */
+function apiUrl(target: string | undefined): { pathname: string; searchParams: URLSearchParams } | undefined {
+  if (target === '/api.php') return { pathname: target, searchParams: new URLSearchParams() };
+  if (!target?.startsWith('/api.php?') || target.includes('#')) return undefined;
+  return { pathname: '/api.php', searchParams: new URLSearchParams(target.slice('/api.php?'.length)) };
+}
+
 /** A JSON file read again only when it changes. */
 function jsonFile(file: string, onProblem: (line: string) => void): () => Record<string, unknown> {
   let cached: { mtimeMs: number; value: Record<string, unknown> } | undefined;
@@ -152,26 +159,43 @@ export function createHandler(settings: ServerSettings, services: Services, list
   // Visitors known to be stored, so that a request of a known visitor writes nothing.
   const knownVisitors = new LRUCache<string, true>({ max: 100_000 });
 
-  async function spend(keys: { bucket: string; limit: RateLimit | undefined }[]): Promise<LimitOutcome> {
+  // Most requests are decided by the tokens this process holds, without a wait.
+  function spend(keys: { bucket: string; limit: RateLimit | undefined }[]): LimitOutcome | Promise<LimitOutcome> {
     const limited = keys.filter((key): key is LimitedKey => key.limit !== undefined);
-    return limited.length === 0 ? { allowed: true } : limiter.take(limited);
+    if (limited.length === 0) return { allowed: true };
+    return limiter.takeHeld(limited) ?? limiter.take(limited);
   }
 
-  async function limit(keys: { bucket: string; limit: RateLimit | undefined }[]): Promise<void> {
-    const outcome = await spend(keys);
+  function refused(outcome: LimitOutcome): void {
     if (!outcome.allowed) {
       throw new RequestError(429, TEXTS.tooManyRequests, { 'Retry-After': String(outcome.retryAfterSeconds) });
     }
   }
 
-  async function api(request: IncomingMessage, url: URL): Promise<[number, ActionReply]> {
-    const address = clientAddress(request, trust);
+  function limit(keys: { bucket: string; limit: RateLimit | undefined }[]): void | Promise<void> {
+    const outcome = spend(keys);
+    if (outcome instanceof Promise) return outcome.then(refused);
+    refused(outcome);
+  }
+
+  // The address of a peer and its forwarding header, worked out once for the requests that repeat them.
+  const addresses = new LRUCache<string, string>({ max: 20_000 });
+  function addressOf(request: IncomingMessage): string {
+    const forwarded = request.headers['x-forwarded-for'];
+    const key = `${request.socket.remoteAddress ?? ''} ${typeof forwarded === 'string' ? forwarded : ''}`;
+    let address = addresses.get(key);
+    if (address === undefined && typeof forwarded !== 'object') addresses.set(key, (address = clientAddress(request, trust)));
+    return address ?? clientAddress(request, trust);
+  }
+
+  async function api(request: IncomingMessage, query: URLSearchParams): Promise<[number, ActionReply]> {
+    const address = addressOf(request);
     const addressKey = { bucket: `address:${address}`, limit: limits.address };
     let visitorId: string;
     let params: Params;
     let action: Action;
     try {
-      [params, action] = await actionOf(request, url);
+      [params, action] = await actionOf(request, query);
       visitorId = visitorIdOf(params);
     } catch (error) {
       // A request that is not as the protocol says still counts against its address.
@@ -191,7 +215,9 @@ export function createHandler(settings: ServerSettings, services: Services, list
       params,
       now,
       today: dayKeyIn(now, services.timeZone),
-      publicBase: publicOrigin(request, originPolicy),
+      get publicBase() {
+        return publicOrigin(request, originPolicy);
+      },
       services,
       mayAskModel: async () =>
         (
@@ -217,21 +243,21 @@ export function createHandler(settings: ServerSettings, services: Services, list
   }
 
   /** The parameters of a request and the action it names, checked against the action's method. */
-  async function actionOf(request: IncomingMessage, url: URL): Promise<[Params, Action]> {
+  async function actionOf(request: IncomingMessage, query: URLSearchParams): Promise<[Params, Action]> {
     let params: Params;
     let name: unknown;
     if (request.method === 'GET' || request.method === 'HEAD') {
-      params = Params.ofQuery(url.searchParams);
-      name = url.searchParams.get('action') ?? '';
+      params = Params.ofQuery(query);
+      name = query.get('action') ?? '';
     } else if (request.method === 'POST') {
-      const large = url.searchParams.get('action') === LARGE_BODY_ACTION;
+      const large = query.get('action') === LARGE_BODY_ACTION;
       const { maxSealedBytes } = services.transfer;
       const body = await readJsonBody(
         request,
         large ? { limit: maxSealedBytes + LARGE_BODY_ALLOWANCE, tooLarge: TEXTS.transferTooLarge(maxSealedBytes) } : {},
       );
       params = Params.ofBody(body);
-      name = body.action ?? url.searchParams.get('action') ?? '';
+      name = body.action ?? query.get('action') ?? '';
       if (large && name !== LARGE_BODY_ACTION) throw new RequestError(400, TEXTS.unknownAction);
     } else {
       throw new RequestError(405, TEXTS.methodNotAllowed);
@@ -287,24 +313,25 @@ export function createHandler(settings: ServerSettings, services: Services, list
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const sendJson = (status: number, reply: ActionReply, headers: Record<string, string>) =>
       replies.send(request, response, status, reply, headers);
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
     const cors = corsHeaders(request.headers.origin, settings.corsOrigins);
-    let url: URL;
+    let url: { pathname: string; searchParams: URLSearchParams };
     try {
-      url = new URL(request.url ?? '/', 'http://localhost');
+      url = apiUrl(request.url) ?? new URL(request.url ?? '/', 'http://localhost');
     } catch {
-      response.setHeader('Content-Security-Policy', API_POLICY);
-      return sendJson(400, { error: TEXTS.notFound }, cors);
+      return sendJson(400, { error: TEXTS.notFound }, { ...SECURITY_HEADERS, 'Content-Security-Policy': API_POLICY, ...cors });
     }
+    // An API reply is written with all its headers at once, Node's fastest way; the rest set them as they go.
+    const apiRequest = url.pathname === '/api.php' && request.method !== 'OPTIONS';
+    const headers = apiRequest ? { ...SECURITY_HEADERS, 'Content-Security-Policy': API_POLICY, ...cors } : cors;
+    if (!apiRequest) for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
     try {
       if (request.method === 'OPTIONS') {
         response.writeHead(204, { ...cors, ...(cors['Access-Control-Allow-Origin'] ? PREFLIGHT_HEADERS : {}) });
         return void response.end();
       }
-      if (url.pathname === '/api.php') {
-        response.setHeader('Content-Security-Policy', API_POLICY);
-        const [status, reply] = await api(request, url);
-        return sendJson(status, reply, cors);
+      if (apiRequest) {
+        const [status, reply] = await api(request, url.searchParams);
+        return sendJson(status, reply, headers);
       }
       response.setHeader('Content-Security-Policy', documentPolicy(request));
       if (request.method !== 'GET' && request.method !== 'HEAD') throw new RequestError(405, TEXTS.methodNotAllowed);
@@ -321,10 +348,10 @@ export function createHandler(settings: ServerSettings, services: Services, list
       if (response.headersSent) return void response.destroy();
       if (error instanceof RequestError) {
         if (error.status === 413) response.setHeader('Connection', 'close');
-        return sendJson(error.status, { error: error.message }, { ...cors, ...error.headers });
+        return sendJson(error.status, { error: error.message }, { ...headers, ...error.headers });
       }
       log(`request ${request.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
-      return sendJson(500, { error: TEXTS.internal }, cors);
+      return sendJson(500, { error: TEXTS.internal }, headers);
     }
   };
 }

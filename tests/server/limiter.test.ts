@@ -46,6 +46,28 @@ describe('token buckets shared through the store', () => {
     expect(takes).toBe(5);
   });
 
+  it('decides from the leases it holds without the store, and leaves the rest to it', async () => {
+    let now = 1_000_000;
+    const limiter = new RateLimiter(storage, () => now);
+    const leased = [{ bucket: 'visitor:held', limit: { perSecond: 5, burst: 100 } }];
+    expect(limiter.takeHeld(leased)).toBeUndefined();
+    expect((await limiter.take(leased)).allowed).toBe(true);
+    for (let i = 0; i < 4; i += 1) expect(limiter.takeHeld(leased)).toEqual({ allowed: true });
+    expect(limiter.takeHeld(leased)).toBeUndefined();
+    expect(takes).toBe(1);
+
+    // A bucket found empty is refused from memory until a token is back.
+    const scarce = [{ bucket: 'visitor:scarce', limit: { perSecond: 0.5, burst: 2 } }];
+    for (let i = 0; i < 2; i += 1) expect((await limiter.take(scarce)).allowed).toBe(true);
+    expect((await limiter.take(scarce)).allowed).toBe(false);
+    const asked = takes;
+    expect(limiter.takeHeld(scarce)).toEqual({ allowed: false, retryAfterSeconds: 2 });
+    expect(takes).toBe(asked);
+    now += 2000;
+    expect(limiter.takeHeld(scarce)).toBeUndefined();
+    expect((await limiter.take(scarce)).allowed).toBe(true);
+  });
+
   it('never gives out more than the bucket holds, whichever of several processes asks', async () => {
     const clock = () => 1_000_000;
     const processes = [new RateLimiter(storage, clock), new RateLimiter(storage, clock), new RateLimiter(storage, clock)];

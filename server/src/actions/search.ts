@@ -45,7 +45,7 @@ export function searchActions(): Record<string, Action> {
           total: reference ? Math.max(total, 1) : total,
           ...(first ? { first: { surah: services.corpus.surah(first.surahNumber)!, verse: first } } : {}),
         });
-        const reply = PreparedJson.of({
+        const reply = PreparedJson.once({
           query,
           total: reference && !hits.some((hit) => hit.verse === reference.verse) ? total + 1 : total,
           results: verses.map((verse) => resultOf(services, verse)),
@@ -82,7 +82,7 @@ export function searchActions(): Record<string, Action> {
             tafsir_name: services.tafsir.name,
           };
         }
-        const reply = PreparedJson.of({ results });
+        const reply = PreparedJson.once({ results });
         explanations.set(keysText, reply);
         return reply;
       },

@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import { constants, gzipSync } from 'node:zlib';
 import type { TransferSettings } from '../config';
 import type { Params } from '../http/params';
 import type { AudioSources } from '../media/audioSources';
@@ -41,20 +41,31 @@ export interface ActionContext {
   mayAskModel(): Promise<boolean>;
 }
 
-/** A reply already written as JSON, for replies that are the same for every visitor. */
+/**
+ * A reply already written as JSON, for replies that are the same for every visitor. One kept for
+ * long (a surah) is compressed hard once; one asked for by few (a search) as fast as gzip goes.
+ */
 export class PreparedJson {
   private compressed: Buffer | undefined;
 
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    private readonly level: number = constants.Z_DEFAULT_COMPRESSION,
+  ) {}
 
   /** The same bytes gzipped, made once on first use. */
   gzipped(): Buffer {
-    this.compressed ??= gzipSync(this.bytes);
+    this.compressed ??= gzipSync(this.bytes, { level: this.level });
     return this.compressed;
   }
 
   static of(value: unknown): PreparedJson {
     return new PreparedJson(Buffer.from(JSON.stringify(value)));
+  }
+
+  /** A reply that few will ask for again. */
+  static once(value: unknown): PreparedJson {
+    return new PreparedJson(Buffer.from(JSON.stringify(value)), constants.Z_BEST_SPEED);
   }
 }
 

@@ -15,6 +15,8 @@ const PRUNE_EVERY_MS = 60_000;
 
 export type LimitOutcome = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
+const ALLOWED: LimitOutcome = { allowed: true };
+
 export interface LimitedKey {
   bucket: string;
   limit: RateLimit;
@@ -44,6 +46,28 @@ export class RateLimiter {
     private readonly storage: Storage,
     private readonly clock: () => number = Date.now,
   ) {}
+
+  /**
+   * The outcome without the store, when the leases this process holds decide it: one token of each
+   * key spent from them, or a refusal for a bucket known to be empty; none when the store must be asked.
+   */
+  takeHeld(keys: LimitedKey[]): LimitOutcome | undefined {
+    const now = this.clock();
+    const leases: Lease[] = [];
+    for (const key of keys) {
+      if (this.inFlight.has(key.bucket)) return undefined;
+      const lease = this.leases.get(key.bucket);
+      if (!lease) return undefined;
+      if (lease.emptyUntilMs !== undefined && lease.emptyUntilMs > now) {
+        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((lease.emptyUntilMs - now) / 1000)) };
+      }
+      if (lease.tokens <= 0 || now - lease.takenAtMs >= LEASE_MS) return undefined;
+      leases.push(lease);
+    }
+    this.pruneNow(now);
+    for (const lease of leases) lease.tokens -= 1;
+    return ALLOWED;
+  }
 
   /** Spends one token of each key, or refuses and spends none when one of the buckets is empty. */
   async take(keys: LimitedKey[]): Promise<LimitOutcome> {

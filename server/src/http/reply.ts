@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { constants, gzip } from 'node:zlib';
 import { type ActionReply, PreparedJson } from '../actions/types';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
@@ -41,7 +41,11 @@ export class JsonReplies {
     }
     const gzipped = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     // A reply made for this request is compressed off the main thread; a prepared one once.
-    const bytes = !gzipped ? plain : reply instanceof PreparedJson ? reply.gzipped() : await gzipAsync(plain);
+    const bytes = !gzipped
+      ? plain
+      : reply instanceof PreparedJson
+        ? reply.gzipped()
+        : await gzipAsync(plain, { level: constants.Z_BEST_SPEED });
     if (response.destroyed) return;
     response.writeHead(status, {
       ...JSON_HEADERS,

@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from '../../../server/src/config';
+import { leaseSize } from '../../../server/src/http/limits';
 import { storeSettings } from '../harness';
 import { getJson, postJson, type ServerProcess, spawnServer } from '../support/processes';
 
@@ -57,6 +59,32 @@ export function processesSuite(): void {
     afterAll(async () => {
       await Promise.all(servers.map((server) => server.stop()));
       rmSync(root, { recursive: true, force: true });
+    });
+
+    it('refuses a visitor past its burst, at the default limits, whichever of the processes it asks', async () => {
+      const { visitor } = DEFAULT_RATE_LIMITS;
+      const visitorId = crypto.randomUUID();
+      const sent = visitor.burst + 400;
+      const statuses: number[][] = servers.map(() => []);
+      const started = Date.now();
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (next < sent) {
+            const which = next++ % servers.length;
+            const response = await fetch(`${servers[which]!.url}/api.php?action=surahs&visitor_id=${visitorId}`);
+            await response.arrayBuffer();
+            statuses[which]!.push(response.status);
+          }
+        }),
+      );
+      const refilled = Math.ceil(visitor.perSecond * ((Date.now() - started) / 1000));
+      const allowed = statuses.flat().filter((status) => status === 200).length;
+      // Never more than the bucket gave out; at most a lease a process held unspent short of it.
+      expect(allowed).toBeLessThanOrEqual(visitor.burst + refilled);
+      expect(allowed).toBeGreaterThanOrEqual(visitor.burst - servers.length * leaseSize(visitor));
+      for (const answered of statuses) expect(answered).toContain(429);
+      expect(statuses.flat().every((status) => status === 200 || status === 429)).toBe(true);
     });
 
     it('counts every answer of one visitor sent to two processes at once', async () => {

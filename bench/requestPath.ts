@@ -1,0 +1,265 @@
+// CPU of the backend's request path beside a bare node:http server answering the same bytes, in
+// one run: `surah` 2, and `quran-search` with queries never asked before, each request from one of
+// a thousand visitors behind a trusted proxy, the rate limits at their defaults, one process on
+// SQLite. Run with `npm run bench:request-path`; BENCH_REQUESTS per scenario (10,000 by default);
+// BENCH_PROFILE=<folder> writes a CPU profile of the backend there (node --cpu-prof).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { addresses, searchQueries, visitors, VISITORS } from './serverLoad';
+import { median, printFigures, type Row } from './support';
+
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
+// Rounds of each scenario, the two servers taking turns, so that a busy machine weighs on both alike.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = 50;
+const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+const GOAL_RATIO = 1.5;
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+// Linux counts a process's CPU time in clock ticks of 10 ms.
+const TICK_MS = 10;
+
+interface Job {
+  path: string;
+  address: string;
+}
+
+interface Recorded {
+  status: number;
+  headers: [string, string][];
+  body: string;
+}
+
+/** The CPU time a process has used so far, user and system, in milliseconds. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+}
+
+function started(child: ChildProcess): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/localhost:(\d+)/.exec(output);
+      if (match) resolveUrl(`http://127.0.0.1:${match[1]}`);
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped with ${code}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+function profileFlags(name: string): string[] {
+  // A folder each: the loader's thread writes a profile of its own beside the main thread's.
+  return PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${resolve(PROFILE_DIR, name)}`] : [];
+}
+
+const LIMITS_OFF = { RATE_LIMIT_VISITOR: 'off', RATE_LIMIT_ADDRESS: 'off', RATE_LIMIT_NEW_VISITORS: 'off' };
+
+function startBackend(dataDir: string, profile: boolean, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, [...(profile ? profileFlags('backend') : []), '--import', 'tsx', resolve('server/src/main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, TRUST_PROXY: 'loopback', WORKERS: '1', LLM_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+// The bare server: the recorded replies by path, written as they were, nothing else.
+const BARE_SERVER = `
+const { createServer } = require('node:http');
+const { readFileSync } = require('node:fs');
+const recorded = new Map(Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8'))).map(([path, reply]) =>
+  [path, { status: reply.status, headers: reply.headers, body: Buffer.from(reply.body, 'base64') }]));
+const server = createServer((request, response) => {
+  const reply = recorded.get(request.url);
+  if (!reply) { response.writeHead(404); return response.end(); }
+  response.writeHead(reply.status, reply.headers);
+  response.end(reply.body);
+});
+server.keepAliveTimeout = 10000;
+server.listen(0, '127.0.0.1', () => process.stdout.write('bare on http://localhost:' + server.address().port + '\\n'));
+process.on('SIGTERM', () => process.exit(0));
+`;
+
+const NODE_ADDS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+function record(url: string, job: Job): Promise<Recorded> {
+  return new Promise((done, fail) => {
+    const sent = httpRequest(url + job.path, { headers: { 'accept-encoding': 'gzip, br', 'x-forwarded-for': job.address } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const headers: [string, string][] = [];
+        const raw = response.rawHeaders;
+        for (let i = 0; i < raw.length; i += 2) if (!NODE_ADDS.has(raw[i]!.toLowerCase())) headers.push([raw[i]!, raw[i + 1]!]);
+        done({ status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
+      });
+    });
+    sent.on('error', fail);
+    sent.end();
+  });
+}
+
+// One load thread: its jobs over its share of the keep-alive connections.
+const LOAD_CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { url, jobs, connections } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+let failed = 0;
+let next = 0;
+const one = (job) => new Promise((done) => {
+  const sent = request(url + job.path, { agent, headers: { 'accept-encoding': 'gzip, br', 'x-forwarded-for': job.address } }, (response) => {
+    response.resume();
+    response.on('end', () => { if (response.statusCode !== 200) failed += 1; done(); });
+  });
+  sent.on('error', () => { failed += 1; done(); });
+  sent.end();
+});
+Promise.all(Array.from({ length: connections }, async () => { while (next < jobs.length) await one(jobs[next++]); }))
+  .then(() => { agent.destroy(); parentPort.postMessage({ failed }); });
+`;
+
+async function drive(url: string, jobs: Job[]): Promise<number> {
+  const parts = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, thread) => {
+      const connections = Math.round(((thread + 1) * CONNECTIONS) / LOAD_THREADS) - Math.round((thread * CONNECTIONS) / LOAD_THREADS);
+      const worker = new Worker(LOAD_CLIENT, {
+        eval: true,
+        workerData: { url, jobs: jobs.filter((_, i) => i % LOAD_THREADS === thread), connections },
+      });
+      return new Promise<{ failed: number }>((done, fail) => {
+        worker.once('message', done);
+        worker.once('error', fail);
+      }).finally(() => void worker.terminate());
+    }),
+  );
+  return parts.reduce((sum, part) => sum + part.failed, 0);
+}
+
+/** Microseconds of the process's CPU a request, over the jobs. */
+async function cpuPerRequest(pid: number, url: string, jobs: Job[]): Promise<{ micros: number; failed: number }> {
+  const before = cpuMs(pid);
+  const failed = await drive(url, jobs);
+  return { micros: ((cpuMs(pid) - before) * 1000) / jobs.length, failed };
+}
+
+const jobOf = (path: (i: number) => string) => (_: unknown, i: number) => ({
+  path: `/api.php?${path(i)}&visitor_id=${visitors[i % VISITORS]}`,
+  address: addresses[i % VISITORS]!,
+});
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'mirvalo-request-path-'));
+  const queries = searchQueries(REQUESTS * (ROUNDS + 1));
+  const surahJobs = Array.from(
+    { length: REQUESTS },
+    jobOf(() => 'action=surah&number=2'),
+  );
+  const warmJobs = Array.from(
+    { length: REQUESTS },
+    jobOf((i) => `action=quran-search&query=${encodeURIComponent(queries[i]!)}`),
+  );
+  // Every round asks searches never asked before: each takes its own slice of the queries.
+  const searchRounds = Array.from({ length: ROUNDS }, (_, round) =>
+    Array.from(
+      { length: REQUESTS },
+      jobOf((i) => `action=quran-search&query=${encodeURIComponent(queries[REQUESTS * (round + 1) + i]!)}`),
+    ),
+  );
+  const children: ChildProcess[] = [];
+  try {
+    // The replies are recorded from a backend of their own, so that the measured one has asked none of them.
+    const recorder = startBackend(join(root, 'recorder'), false);
+    children.push(recorder);
+    const recorderUrl = await started(recorder);
+    const recorded: Record<string, Recorded> = {};
+    for (const job of [...surahJobs.slice(0, VISITORS), ...warmJobs, ...searchRounds.flat()]) {
+      recorded[job.path] ??= await record(recorderUrl, job);
+    }
+    await stop(recorder);
+    const recordedFile = join(root, 'recorded.json');
+    writeFileSync(recordedFile, JSON.stringify(recorded));
+    const bareFile = join(root, 'bare.cjs');
+    writeFileSync(bareFile, BARE_SERVER);
+
+    const backend = startBackend(join(root, 'measured'), true);
+    // The same backend without rate limits, to show what the limits cost.
+    const unlimited = startBackend(join(root, 'unlimited'), false, LIMITS_OFF);
+    const bare = spawn(process.execPath, [...profileFlags('bare'), bareFile, recordedFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(backend, unlimited, bare);
+    const [backendUrl, unlimitedUrl, bareUrl] = await Promise.all([started(backend), started(unlimited), started(bare)]);
+
+    // Warm them: every visitor is stored, the code is compiled; the searches asked here are not measured.
+    for (const url of [backendUrl, unlimitedUrl, bareUrl]) {
+      await drive(url, surahJobs);
+      await drive(url, warmJobs);
+    }
+    const figures: Record<string, { backend: number; unlimited: number; bare: number; failed: number }> = {};
+    for (const [name, rounds] of [
+      ['surah', Array.from({ length: ROUNDS }, () => surahJobs)],
+      ['quran-search', searchRounds],
+    ] as const) {
+      const measured: number[] = [];
+      const withoutLimits: number[] = [];
+      const baseline: number[] = [];
+      let failed = 0;
+      for (const [round, jobs] of rounds.entries()) {
+        // Each round starts with another of the three servers, so that none is always first.
+        const servers = [
+          { pid: backend.pid!, url: backendUrl, into: measured },
+          { pid: unlimited.pid!, url: unlimitedUrl, into: withoutLimits },
+          { pid: bare.pid!, url: bareUrl, into: baseline },
+        ];
+        for (let turn = 0; turn < servers.length; turn += 1) {
+          const server = servers[(round + turn) % servers.length]!;
+          const figure = await cpuPerRequest(server.pid, server.url, jobs);
+          server.into.push(figure.micros);
+          failed += figure.failed;
+        }
+      }
+      figures[name] = { backend: median(measured), unlimited: median(withoutLimits), bare: median(baseline), failed };
+    }
+    const rows: Row[] = Object.entries(figures).flatMap(([name, figure]): Row[] => {
+      const ratio = figure.backend / figure.bare;
+      return [
+        {
+          metric: `${name}: CPU a request, backend / bare node:http`,
+          median: `${figure.backend.toFixed(0)} µs / ${figure.bare.toFixed(0)} µs = ${ratio.toFixed(2)}×`,
+          goal: `≤ ${GOAL_RATIO}×`,
+          verdict: ratio <= GOAL_RATIO && figure.failed === 0 ? 'pass' : 'FAIL',
+        },
+        {
+          metric: `${name}: of it, the rate limits (backend − the same without limits)`,
+          median: `${(figure.backend - figure.unlimited).toFixed(0)} µs`,
+          goal: '',
+          verdict: 'n/a',
+        },
+      ];
+    });
+    printFigures(
+      rows,
+      [
+        `median of ${ROUNDS} rounds of ${REQUESTS} requests a scenario, the servers in turn; ${CONNECTIONS} keep-alive connections over ${LOAD_THREADS} load threads`,
+        'searches measured are queries neither server was asked before; replies gzipped as browsers ask',
+        `failed or non-2xx: ${Object.values(figures).reduce((sum, figure) => sum + figure.failed, 0)}`,
+        ...(PROFILE_DIR ? [`CPU profiles in ${resolve(PROFILE_DIR)}/backend and /bare (the largest of backend/ is its main thread)`] : []),
+      ],
+      `CPU from /proc in ${TICK_MS} ms ticks, one server process each, SQLite, default rate limits, ${VISITORS} visitors behind a trusted proxy`,
+    );
+    process.exitCode = rows.every((row) => row.verdict === 'pass') ? 0 : 1;
+  } finally {
+    await Promise.all(children.filter((child) => child.exitCode === null && child.signalCode === null).map(stop));
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

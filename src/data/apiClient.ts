@@ -8,6 +8,25 @@ export const INVALID_REPLY_TEXT = 'استجابة غير صالحة من الخ�
 export const REQUEST_FAILED_TEXT = 'تعذر إكمال الطلب.';
 export const CONNECTION_FAILED_PREFIX = 'تعذر الاتصال بالخادم: ';
 
+/** The longest reply read: the largest real one (a long surah) is about a tenth of a megabyte. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+/** An error text from a server is shown up to its first sentence, and never longer than this. */
+export const MAX_ERROR_TEXT_CHARS = 160;
+
+/**
+ * The text shown for a server's error: its first sentence, cut at a word with "…" when that is
+ * still too long, so that a page of text (or a megabyte of it) never lands in a status line.
+ */
+export function shownErrorText(text: string): string {
+  const flat = text.slice(0, MAX_ERROR_TEXT_CHARS * 4).replace(/\s+/g, ' ').trim();
+  const sentenceEnd = /[.!?؟](?=\s|$)/.exec(flat);
+  const sentence = sentenceEnd ? flat.slice(0, sentenceEnd.index + 1) : flat;
+  if (sentence.length <= MAX_ERROR_TEXT_CHARS) return sentence;
+  const cut = sentence.slice(0, MAX_ERROR_TEXT_CHARS - 1);
+  const lastSpace = cut.lastIndexOf(' ');
+  return `${lastSpace > MAX_ERROR_TEXT_CHARS / 2 ? cut.slice(0, lastSpace) : cut}…`;
+}
+
 /** The one error of backend and public-service calls; its message is shown to the user as it is. */
 export class ApiException extends ShownFailure {
   // Kept out of the error's own fields: two failures with the same text are the same failure.
@@ -81,6 +100,7 @@ export class ApiClient {
       url: `${this.baseUrl}/api.php?${params.toString()}`,
       headers: this._headers(),
       withCredentials: true,
+      maxBodyBytes: MAX_REPLY_BYTES,
     });
     return this._decode(response, this.options.getTimeoutMs ?? 45_000, true);
   }
@@ -98,13 +118,14 @@ export class ApiClient {
       headers: this._headers({ contentType: true }),
       body: JSON.stringify({ ...body, visitor_id: visitorId }),
       withCredentials: true,
+      maxBodyBytes: MAX_REPLY_BYTES,
     });
     return this._decode(response, this.options.postTimeoutMs ?? 90_000, true);
   }
 
   /** A JSON document of the public Quran service: no visitor id, no cookies either way. */
   getUri(uri: string): Promise<JsonRecord> {
-    const response = this.httpClient.send({ method: 'GET', url: uri, headers: {} });
+    const response = this.httpClient.send({ method: 'GET', url: uri, headers: {}, maxBodyBytes: MAX_REPLY_BYTES });
     return this._decode(response, this.options.getTimeoutMs ?? 45_000, false);
   }
 
@@ -125,6 +146,8 @@ export class ApiClient {
       throw new ApiException(CONNECTION_FAILED_PREFIX + failureText(error));
     }
     if (fromBackend) storeCookies(this.cookies, response.header('set-cookie'));
+    // Whatever the platform's client did with the limit, a longer body is not parsed.
+    if (response.body.length > MAX_REPLY_BYTES) throw new ApiException(CONNECTION_FAILED_PREFIX + FAILURE_REASONS.badReply);
     const status = response.status;
     let parsed: unknown;
     try {
@@ -137,7 +160,9 @@ export class ApiClient {
     if (!isRecord(parsed)) throw new ApiException(INVALID_REPLY_TEXT, status >= 200 && status <= 299 ? undefined : status);
     if (status >= 200 && status <= 299) return parsed;
     const message = parsed.error;
-    throw new ApiException(message === undefined ? REQUEST_FAILED_TEXT : String(message), status);
+    // Only a text is the server's own words; anything else says nothing to the user.
+    const text = typeof message === 'string' || typeof message === 'number' ? shownErrorText(String(message)) : '';
+    throw new ApiException(text === '' ? REQUEST_FAILED_TEXT : text, status);
   }
 
   async _loadVisitorId(): Promise<string> {

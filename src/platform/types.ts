@@ -21,6 +21,8 @@ export interface HttpRequest {
   body?: string;
   /** The request is sent to the app's own backend, whose cookies the platform may keep. */
   withCredentials?: boolean;
+  /** A reply whose body is longer is refused (a `badReply` failure), without reading it whole. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {

@@ -5,6 +5,7 @@ import { sendingBlocked, update, type AssistantFields, CHAT_SEARCH_DEBOUNCE, VOI
 import {
   decodeCitations,
   decodeConversations,
+  boundedContent,
   decodeMessages,
   encodeMessage,
   NO_EXPLANATIONS,
@@ -42,7 +43,7 @@ export function outgoingText(input: string, explainMode: boolean): string {
 export function replyMessage(reply: JsonRecord): ChatMessage {
   const message: ChatMessage = {
     role: 'assistant',
-    content: asText(reply.reply),
+    content: boundedContent('assistant', asText(reply.reply)),
     citations: decodeCitations(reply.citations),
     feedback: 0,
   };

@@ -62,12 +62,27 @@ export const NO_EXPLANATIONS: ReadonlyMap<string, Explanation> = new Map();
 
 const MESSAGE_KEYS = new Set(['role', 'content', 'id', 'pending', 'surah', 'surah_number', 'citations', 'feedback']);
 
+/** The backend's own limit on a message the user sends. */
+export const MAX_USER_MESSAGE_CHARS = 2_000;
+/** A reply longer than this (many pages of text) is cut: drawing a megabyte of it froze the page. */
+export const MAX_REPLY_CHARS = 20_000;
+/** The sources one reply names, at most. */
+export const MAX_CITATIONS = 20;
+/** As many search results as the backend ever sends. */
+export const MAX_SEARCH_RESULTS = 20;
+
+/** A message's text within what is drawn for its side, cut with "…". */
+export function boundedContent(role: string, text: string): string {
+  const limit = role === 'user' ? MAX_USER_MESSAGE_CHARS : MAX_REPLY_CHARS;
+  return text.length <= limit ? text : `${text.slice(0, limit - 1)}…`;
+}
+
 export function isUserMessage(message: ChatMessage): boolean {
   return message.role === 'user';
 }
 
 export function decodeCitations(value: unknown): Citation[] {
-  return _asMaps(value).map((citation) => ({
+  return _asMaps(Array.isArray(value) ? value.slice(0, MAX_CITATIONS) : value).map((citation) => ({
     label: asText(citation.label),
     reference: asText(citation.reference),
     url: asText(citation.url),
@@ -76,10 +91,8 @@ export function decodeCitations(value: unknown): Citation[] {
 
 /** A chat message record from the backend or the device. */
 export function decodeMessage(record: JsonRecord): ChatMessage {
-  const message: ChatMessage = {
-    role: record.role === undefined || record.role === null ? 'assistant' : asText(record.role),
-    content: asText(record.content),
-  };
+  const role = record.role === undefined || record.role === null ? 'assistant' : asText(record.role);
+  const message: ChatMessage = { role, content: boundedContent(role, asText(record.content)) };
   const id = readInt(record.id);
   if (id !== undefined) message.id = id;
   if (record.pending === true) message.pending = true;
@@ -118,7 +131,7 @@ export function decodeConversations(value: unknown): Conversation[] {
 }
 
 export function decodeSearchResults(value: unknown): VerseSearchResult[] {
-  return _asMaps(value).map((result) => ({
+  return _asMaps(Array.isArray(value) ? value.slice(0, MAX_SEARCH_RESULTS) : value).map((result) => ({
     surahNumber: readInt(result.surah_number) ?? 0,
     ayahNumber: readInt(result.ayah_number) ?? 0,
     text: asText(result.text),

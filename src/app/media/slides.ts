@@ -24,11 +24,15 @@ export function assetSlides(assetPaths: readonly string[], baseUrl: string): Med
     .map((path) => ({ type: 'asset', src: path, remoteSrc: '', title: ASSET_SLIDE_TITLE, url: baseUrl + path, extra: {} }));
 }
 
-/** The backend's "slides" list: entries with a "src" and a type the band shows; the others are dropped. */
+/** The most slides the band shows: each is a dot under it and a picture kept on the device. */
+export const MAX_HOSTED_SLIDES = 30;
+
+/** The backend's "slides" list: entries with a "src" and a type the band shows, the first few of them. */
 export function decodeHostedSlides(value: unknown): HostedSlide[] {
   if (!Array.isArray(value)) return [];
   const slides: HostedSlide[] = [];
   for (const element of value) {
+    if (slides.length === MAX_HOSTED_SLIDES) break;
     if (!isRecord(element)) continue;
     const { src, type, title, ...extra } = element;
     const text = asText(src);

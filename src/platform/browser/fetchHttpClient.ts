@@ -1,3 +1,4 @@
+import { readBodyWithin } from '../readBody';
 import type { HttpClient, HttpResponse } from '../types';
 
 /**
@@ -15,7 +16,7 @@ export const fetchHttpClient = {
       credentials: request.withCredentials ? 'include' : 'omit',
       cache: 'no-store',
     });
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await readBodyWithin(response, request.maxBodyBytes);
     return {
       status: response.status,
       body,

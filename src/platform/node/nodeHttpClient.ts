@@ -1,3 +1,4 @@
+import { readBodyWithin } from '../readBody';
 import type { HttpClient, HttpResponse } from '../types';
 
 /** HTTP over Node's fetch, which, unlike a browser, lets the app set Cookie and read Set-Cookie. */
@@ -8,7 +9,7 @@ export const nodeHttpClient = {
       headers: request.headers,
       body: request.body,
     });
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await readBodyWithin(response, request.maxBodyBytes);
     const setCookie = response.headers.getSetCookie();
     return {
       status: response.status,

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { outgoingText, replyMessage, secureCitationUrl } from '../../../src/app/assistant/messaging';
-import { decodeConversations, decodeMessage, encodeMessage } from '../../../src/app/assistant/records';
+import {
+  decodeConversations,
+  decodeMessage,
+  decodeSearchResults,
+  encodeMessage,
+  MAX_REPLY_CHARS,
+} from '../../../src/app/assistant/records';
 import { chatSearchTerm, normalizeChatSearch, surahMatches, surahPrompt, versePrompt } from '../../../src/app/assistant/search';
 import { isVoiceConversationRequest, speechTimeLimitMs } from '../../../src/app/assistant/voice';
 
@@ -140,5 +146,30 @@ describe('speechTimeLimitMs', () => {
   it('grows with the text, counted in characters', () => {
     expect(speechTimeLimitMs('أ'.repeat(100))).toBeGreaterThan(speechTimeLimitMs('أ'.repeat(10)));
     expect(speechTimeLimitMs('أ'.repeat(100))).toBeGreaterThanOrEqual(10_000);
+  });
+});
+
+describe('what an oversized reply draws', () => {
+  const megabyte = 'ن'.repeat(1_000_000);
+
+  it('cuts a reply to a bound, and a user message to the backend’s own 2,000 characters', () => {
+    const reply = replyMessage({
+      reply: megabyte,
+      citations: Array.from({ length: 100_000 }, () => ({ label: 'l', url: 'https://x.test' })),
+    });
+    expect(reply.content.length).toBe(MAX_REPLY_CHARS);
+    expect(reply.content.endsWith('…')).toBe(true);
+    expect(reply.citations).toHaveLength(20);
+    expect(decodeMessage({ role: 'assistant', content: megabyte }).content.length).toBe(MAX_REPLY_CHARS);
+    const user = decodeMessage({ role: 'user', content: megabyte });
+    expect(user.content.length).toBe(2_000);
+    expect(decodeMessage({ role: 'user', content: 'س'.repeat(2_000) }).content).toBe('س'.repeat(2_000));
+  });
+
+  it('keeps as many search results as the backend ever sends', () => {
+    const results = Array.from({ length: 100_000 }, (_, index) => ({ surah_number: 2, ayah_number: index + 1, text: 'نص' }));
+    const decoded = decodeSearchResults(results);
+    expect(decoded).toHaveLength(20);
+    expect(decoded[19]).toEqual({ surahNumber: 2, ayahNumber: 20, text: 'نص' });
   });
 });

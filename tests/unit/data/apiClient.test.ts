@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../../../src/data/apiClient';
+import { ApiClient, ApiException, MAX_REPLY_BYTES, shownErrorText } from '../../../src/data/apiClient';
 import { storeCookies } from '../../../src/data/cookies';
 import { isVisitorId, visitorIdFromBytes } from '../../../src/data/visitorId';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
@@ -141,6 +141,25 @@ describe('replies', () => {
     expect(String(error)).toBe(error.message);
   });
 
+  it.each([
+    ['with its length declared', {}],
+    ['sent in chunks with no length', { 'transfer-encoding': 'chunked' }],
+  ])('refuses a reply of more than a few megabytes %s, as a failure', async (_label, headers) => {
+    const client = makeClient();
+    nextReplies = [{ headers, body: JSON.stringify({ results: 'x'.repeat(MAX_REPLY_BYTES) }) }];
+    const started = performance.now();
+    expect((await failure(client.get({ action: 'quran-search' }))).message).toBe('تعذر الاتصال بالخادم: وصل من الخادم رد غير مفهوم.');
+    expect(performance.now() - started).toBeLessThan(10_000);
+    nextReplies = [{ headers, body: JSON.stringify({ text: 'x'.repeat(MAX_REPLY_BYTES - 100) }) }];
+    expect(((await client.get({ action: 'juz' })).text as string).length).toBe(MAX_REPLY_BYTES - 100);
+  });
+
+  it('shows a megabyte of error text as its first sentence', async () => {
+    const client = makeClient();
+    nextReplies = [{ status: 400, body: JSON.stringify({ error: `رقم السورة غير صالح. ${'تفاصيل '.repeat(150_000)}` }) }];
+    expect((await failure(client.get({ action: 'surah' }))).message).toBe('رقم السورة غير صالح.');
+  });
+
   it('decodes UTF-8 JSON and returns the object', async () => {
     const client = makeClient();
     nextReplies = [{ body: JSON.stringify({ name: 'سورة الإخلاص' }) }];
@@ -208,5 +227,23 @@ describe('visitor id', () => {
     broken.failing = undefined;
     await expect(failing.get()).rejects.toThrow('store unavailable');
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('the error text a server sends', () => {
+  it.each([
+    ['a short text, as it is', 'تعذر العثور على السورة', 'تعذر العثور على السورة'],
+    ['its first sentence', 'الرسالة طويلة جدًا. الحد ٢٬٠٠٠ حرف! وغير ذلك', 'الرسالة طويلة جدًا.'],
+    ['a question mark ends a sentence', 'هل أنت متصل؟ حاول لاحقًا', 'هل أنت متصل؟'],
+    ['white space folded', '  خطأ\n\n  في   الطلب  ', 'خطأ في الطلب'],
+    ['a decimal point is not an end', 'القيمة 2.5 خارج المدى', 'القيمة 2.5 خارج المدى'],
+  ])('%s', (_case, text, shown) => {
+    expect(shownErrorText(text)).toBe(shown);
+  });
+
+  it('cuts one endless sentence at a word, with an ellipsis', () => {
+    const shown = shownErrorText('كلمة '.repeat(10_000));
+    expect(shown.length).toBeLessThanOrEqual(160);
+    expect(shown.endsWith('كلمة…')).toBe(true);
   });
 });

@@ -89,6 +89,15 @@ describe('slide sources', () => {
   });
 });
 
+describe('an oversized slide list', () => {
+  it('shows the first few slides, not a hundred thousand dots', () => {
+    const slides = Array.from({ length: 100_000 }, (_, index) => (index % 2 === 0 ? 'junk' : { type: 'image', src: `/i/${index}.jpg` }));
+    const decoded = decodeHostedSlides(slides);
+    expect(decoded).toHaveLength(30);
+    expect(decoded[29]!.src).toBe('/i/59.jpg');
+  });
+});
+
 describe('keeping the backend’s images on the device', () => {
   it('downloads each image once, with a plain request, and keeps its index', async () => {
     const { state, files, documents, preferences } = home();

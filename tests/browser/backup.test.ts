@@ -137,14 +137,19 @@ async function chooseFile(page: Page, text: string): Promise<void> {
   await (await chooser).setFiles({ name: 'mirvalo-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
 }
 
-async function restore(page: Page, text: string): Promise<string> {
-  await chooseFile(page, text);
+/** Confirms the restore the sheet asks about, once the app has read its data again; gives the summary it showed. */
+async function confirmRestore(page: Page): Promise<string> {
   const summary = (await page.getByTestId('restore-summary').textContent()) ?? '';
   await page.getByRole('button', { name: 'استعادة', exact: true }).click();
   await page.getByTestId('my-data-message').filter({ hasText: 'استُعيدت النسخة الاحتياطية.' }).waitFor();
   await closeSheet(page);
   await page.locator('main[aria-busy="false"]').waitFor();
   return summary;
+}
+
+async function restore(page: Page, text: string): Promise<string> {
+  await chooseFile(page, text);
+  return confirmRestore(page);
 }
 
 /** Shows verses until the one missed on the other device is shown with its mark. */
@@ -260,10 +265,7 @@ describe('moving to another device', () => {
     const b = await openApp(contextB);
     await typeCode(b.page, code.toLowerCase().replace('-', ' '));
     await b.page.getByTestId('restore-summary').waitFor();
-    await b.page.getByRole('button', { name: 'استعادة', exact: true }).click();
-    await b.page.getByTestId('my-data-message').filter({ hasText: 'استُعيدت النسخة الاحتياطية.' }).waitFor();
-    await closeSheet(b.page);
-    await b.page.locator('main[aria-busy="false"]').waitFor();
+    await confirmRestore(b.page);
     expect(await shownData(b.page, b.app)).toEqual(shownOnA);
     const visitorOf = (page: Page) => page.evaluate(() => localStorage.getItem('mirvalo.mirvalo_visitor_id'));
     expect(await visitorOf(b.page)).toBe(await visitorOf(a.page));

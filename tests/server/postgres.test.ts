@@ -9,6 +9,7 @@ import { dayBoundarySuite } from './suites/dayBoundary';
 import { errorsSuite } from './suites/errors';
 import { limitsSuite } from './suites/limits';
 import { modelSuite } from './suites/model';
+import { messageIdsSuite } from './suites/messageIds';
 import { processesSuite } from './suites/processes';
 import { replyBoundsSuite } from './suites/replyBounds';
 import { transferSuite } from './suites/transfer';
@@ -36,6 +37,7 @@ describe.skipIf(!available)('on PostgreSQL', () => {
   answerIdsSuite();
   limitsSuite();
   modelSuite();
+  messageIdsSuite();
   processesSuite();
   replyBoundsSuite();
   transferSuite();

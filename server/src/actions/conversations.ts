@@ -142,6 +142,10 @@ export function conversationActions(): Record<string, Action> {
       handle: async (context) => {
         const { params, services, visitorId } = context;
         const message = params.text('message', { maxLength: 2000 });
+        const clientMessageId = clientIdParam(params, 'client_message_id');
+        // A message sent again (its reply was lost on the way) gets the reply it had, and nothing is added.
+        const earlier = clientMessageId === undefined ? undefined : await services.storage.exchangeReply(visitorId, clientMessageId);
+        if (earlier) return repeatedReply(context, earlier);
         const given = params.raw('conversation_id');
         const conversationId =
           given === undefined || given === null
@@ -162,7 +166,14 @@ export function conversationActions(): Record<string, Action> {
             { role: 'user', content: message },
             { role: 'assistant', content: answer.reply, surahNumber: answer.surah?.number ?? null, citations: answer.citations },
           ],
+          ...(clientMessageId === undefined ? {} : { clientMessageId }),
         });
+        if (saved.repeated) {
+          // The same message arrived twice at once; the other send recorded it first.
+          const recorded = await services.storage.exchangeReply(visitorId, clientMessageId!);
+          if (!recorded) throw new Error('a repeated message without its reply');
+          return repeatedReply(context, recorded);
+        }
         return {
           reply: answer.reply,
           message_id: saved.messageIds[1],
@@ -176,13 +187,26 @@ export function conversationActions(): Record<string, Action> {
   };
 }
 
-const ANSWER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** The reply a message had when it was first sent, in the shape of a new one. */
+function repeatedReply(context: ActionContext, reply: MessageRow) {
+  const surah = reply.surahNumber === null ? undefined : context.services.corpus.surah(reply.surahNumber);
+  return {
+    reply: reply.content,
+    message_id: reply.id,
+    conversation_id: reply.conversationId,
+    surah: surah ? surahRecord(surah) : null,
+    citations: reply.citations,
+    repeated: true,
+  };
+}
 
-/** The client's optional id of an answer, so that a resent answer is recognised. */
-function answerIdParam(params: Params): string | undefined {
-  const value = params.raw('answer_id');
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The client's optional id of what it sends (an answer, a message), so that a resent one is recognised. */
+function clientIdParam(params: Params, name: string): string | undefined {
+  const value = params.raw(name);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || !ANSWER_ID.test(value)) throw new RequestError(400, TEXTS.invalid('answer_id'));
+  if (typeof value !== 'string' || !CLIENT_ID.test(value)) throw new RequestError(400, TEXTS.invalid(name));
   return value;
 }
 
@@ -209,7 +233,7 @@ export function progressActions(): Record<string, Action> {
         const verse = surah.verses[params.integer('verse', { min: 1, max: surah.verses.length, outOfRange: TEXTS.verseRange }) - 1]!;
         const words = verseWords(verse.text);
         const word = params.integer('word', { min: 0, max: words.length - 1, outOfRange: TEXTS.wordRange });
-        const answerId = answerIdParam(params);
+        const answerId = clientIdParam(params, 'answer_id');
         const day = dayKeyIn(answeredAtParam(params, context.now), services.timeZone);
         const given = normalizeAnswer(answer);
         const correct = given.length > 0 && given === normalizeAnswer(words[word]!);

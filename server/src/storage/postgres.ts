@@ -100,6 +100,17 @@ const MIGRATIONS: readonly string[][] = [
     'CREATE INDEX transfer_offers_by_expiry ON transfer_offers (expires_ms)',
     'CREATE INDEX transfer_offers_by_visitor ON transfer_offers (visitor_id)',
   ],
+  [
+    // The reply columns are filled in the transaction that claims the id, before anyone can read it.
+    `CREATE TABLE client_messages (
+      visitor_id TEXT NOT NULL REFERENCES visitors (id),
+      client_message_id TEXT NOT NULL,
+      conversation_id BIGINT,
+      reply_message_id BIGINT,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (visitor_id, client_message_id)
+    )`,
+  ],
 ];
 
 const SERIALIZATION_FAILURE = '40001';
@@ -326,6 +337,16 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     addExchange(visitorId, exchange) {
       return transaction(async (run) => {
         await insertVisitor(run, visitorId, exchange.at);
+        const { clientMessageId } = exchange;
+        if (clientMessageId !== undefined) {
+          // Claiming the id first makes a second send of it wait here, then find it taken.
+          const claimed = await run(
+            `INSERT INTO client_messages (visitor_id, client_message_id, created_at) VALUES ($1, $2, $3)
+             ON CONFLICT (visitor_id, client_message_id) DO NOTHING`,
+            [visitorId, clientMessageId, exchange.at],
+          );
+          if (claimed.rowCount === 0) return { conversationId: exchange.conversationId ?? 0, messageIds: [], repeated: true };
+        }
         let conversationId = exchange.conversationId;
         if (conversationId === null) {
           conversationId = await insertConversation(run, visitorId, exchange.title, exchange.at);
@@ -358,9 +379,24 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
           );
           messageIds.push(Number(rows[0].id));
         }
+        if (clientMessageId !== undefined) {
+          await run(
+            'UPDATE client_messages SET conversation_id = $3, reply_message_id = $4 WHERE visitor_id = $1 AND client_message_id = $2',
+            [visitorId, clientMessageId, conversationId, messageIds.at(-1) ?? null],
+          );
+        }
         await setCurrent(run, visitorId, conversationId);
-        return { conversationId, messageIds };
+        return { conversationId, messageIds, repeated: false };
       });
+    },
+    async exchangeReply(visitorId, clientMessageId) {
+      const { rows } = await query(
+        `SELECT m.id, m.conversation_id, m.role, m.content, m.surah_number, m.citations_json, m.feedback, m.created_at
+         FROM client_messages i JOIN messages m ON m.visitor_id = i.visitor_id AND m.id = i.reply_message_id
+         WHERE i.visitor_id = $1 AND i.client_message_id = $2`,
+        [visitorId, clientMessageId],
+      );
+      return rows[0] ? toMessage(rows[0] as MessageRowDb) : undefined;
     },
     async setFeedback(visitorId, messageId, rating) {
       const { rows } = await query('SELECT role FROM messages WHERE visitor_id = $1 AND id = $2', [visitorId, messageId]);

@@ -19,6 +19,7 @@ import type {
   FeedbackOutcome,
   MessageRow,
   RecordedAnswer,
+  SavedExchange,
   Storage,
   SurahPractice,
   TransferOffer,
@@ -106,6 +107,16 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX transfer_offers_by_expiry ON transfer_offers (expires_ms);
   CREATE INDEX transfer_offers_by_visitor ON transfer_offers (visitor_id);
   `,
+  `
+  CREATE TABLE client_messages (
+    visitor_id TEXT NOT NULL REFERENCES visitors(id),
+    client_message_id TEXT NOT NULL,
+    conversation_id INTEGER NOT NULL,
+    reply_message_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (visitor_id, client_message_id)
+  );
+  `,
 ];
 
 /** Opens (creating and migrating when needed) the SQLite store; several processes may share the file. */
@@ -189,6 +200,16 @@ export function openSqliteStorage(file: string): Storage {
     markClaimed: db.prepare('UPDATE transfer_offers SET claimed_ms = ?, sealed = NULL WHERE locator = ?'),
     dropLapsed: db.prepare('UPDATE transfer_offers SET sealed = NULL WHERE sealed IS NOT NULL AND expires_ms <= ?'),
     forgetOffers: db.prepare('DELETE FROM transfer_offers WHERE expires_ms < ?'),
+    insertMessageId: db.prepare(
+      'INSERT INTO client_messages (visitor_id, client_message_id, conversation_id, reply_message_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    messageIdTaken: db.prepare<[string, string], { found: number }>(
+      'SELECT 1 AS found FROM client_messages WHERE visitor_id = ? AND client_message_id = ?',
+    ),
+    exchangeReply: db.prepare<[string, string], MessageRowDb>(`
+      SELECT m.id, m.conversation_id, m.role, m.content, m.surah_number, m.citations_json, m.feedback, m.created_at
+      FROM client_messages i JOIN messages m ON m.id = i.reply_message_id
+      WHERE i.visitor_id = ? AND i.client_message_id = ?`),
   };
 
   const readProgress = (visitorId: string): ProgressState => toProgress(statements.progress.get(visitorId));
@@ -231,8 +252,12 @@ export function openSqliteStorage(file: string): Storage {
     return { id, title, createdAt: at, updatedAt: at };
   });
 
-  const addExchange = db.transaction((visitorId: string, exchange: Exchange) => {
+  const addExchange = db.transaction((visitorId: string, exchange: Exchange): SavedExchange => {
     statements.insertVisitor.run(visitorId, exchange.at);
+    const { clientMessageId } = exchange;
+    if (clientMessageId !== undefined && statements.messageIdTaken.get(visitorId, clientMessageId)) {
+      return { conversationId: exchange.conversationId ?? 0, messageIds: [], repeated: true };
+    }
     let conversationId = exchange.conversationId;
     if (conversationId === null) {
       conversationId = Number(statements.insertConversation.run(visitorId, exchange.title, exchange.at, exchange.at).lastInsertRowid);
@@ -253,8 +278,11 @@ export function openSqliteStorage(file: string): Storage {
         ).lastInsertRowid,
       ),
     );
+    if (clientMessageId !== undefined) {
+      statements.insertMessageId.run(visitorId, clientMessageId, conversationId, messageIds.at(-1) ?? 0, exchange.at);
+    }
     statements.setCurrent.run(conversationId, visitorId);
-    return { conversationId, messageIds };
+    return { conversationId, messageIds, repeated: false };
   });
 
   const createOffer = db.transaction((offer: TransferOffer): boolean => {
@@ -319,6 +347,10 @@ export function openSqliteStorage(file: string): Storage {
     },
     async addExchange(visitorId, exchange) {
       return addExchange.immediate(visitorId, exchange);
+    },
+    async exchangeReply(visitorId, clientMessageId) {
+      const row = statements.exchangeReply.get(visitorId, clientMessageId);
+      return row ? toMessage(row) : undefined;
     },
     async setFeedback(visitorId, messageId, rating): Promise<FeedbackOutcome> {
       const owner = statements.messageOwner.get(messageId, visitorId);

@@ -53,6 +53,15 @@ export interface Exchange {
   retitleFrom?: string;
   messages: NewMessage[];
   at: string;
+  /** The client's id of the message sent; an id already recorded for the visitor adds nothing. */
+  clientMessageId?: string;
+}
+
+export interface SavedExchange {
+  conversationId: number;
+  messageIds: number[];
+  /** The client's message id had been recorded before, so nothing was added. */
+  repeated: boolean;
 }
 
 export type FeedbackOutcome = 'saved' | 'not-found' | 'not-rateable';
@@ -131,8 +140,13 @@ export interface Storage {
   createConversation(visitorId: string, title: string, at: string): Promise<ConversationRow>;
   /** Up to `limit` messages of the conversation, the newest first; only those older than `beforeId` when it is given. */
   messages(visitorId: string, conversationId: number, page: MessagePage): Promise<MessageRow[]>;
-  /** Adds the messages (creating the conversation when needed) and makes it current; returns the message ids. */
-  addExchange(visitorId: string, exchange: Exchange): Promise<{ conversationId: number; messageIds: number[] }>;
+  /**
+   * Adds the messages (creating the conversation when needed) and makes it current; returns the
+   * message ids. With a client message id, the last message is recorded as the exchange's reply.
+   */
+  addExchange(visitorId: string, exchange: Exchange): Promise<SavedExchange>;
+  /** The reply recorded for a client message id, when that message was added before. */
+  exchangeReply(visitorId: string, clientMessageId: string): Promise<MessageRow | undefined>;
   setFeedback(visitorId: string, messageId: number, rating: -1 | 1): Promise<FeedbackOutcome>;
 
   /**

@@ -5,6 +5,7 @@ import { assetManifest } from './app/shell/assets';
 import { ApiClient } from './data/apiClient';
 import type { DeviceDatabase } from './deviceDatabase';
 import { browserAppLocation } from './platform/browser/browserAppLocation';
+import { browserConnectivity } from './platform/browser/browserConnectivity';
 import { browserFilePicker } from './platform/browser/browserFilePicker';
 import { browserFileSaver } from './platform/browser/browserFileSaver';
 import { browserLocation } from './platform/browser/browserLocation';
@@ -93,6 +94,7 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
     appLocation: browserAppLocation,
     motion,
     http: fetchHttpClient,
+    connectivity: browserConnectivity,
     adhanHostUrl: config.adhanHostUrl,
     random: mathRandom,
     secureRandom: cryptoRandom,

@@ -42,6 +42,16 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
     version: 4,
     statements: ["ALTER TABLE prayer_days ADD COLUMN basis TEXT NOT NULL DEFAULT ''"],
   },
+  {
+    // Chat messages waiting for the backend, and answers it refused, kept for the user to see.
+    version: 5,
+    statements: [
+      'CREATE TABLE message_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, client_message_id TEXT NOT NULL UNIQUE, ' +
+        'conversation_id INTEGER, content TEXT NOT NULL, created_at TEXT NOT NULL)',
+      'CREATE TABLE refused_answers (id INTEGER PRIMARY KEY AUTOINCREMENT, answer_id TEXT NOT NULL UNIQUE, answer TEXT NOT NULL, ' +
+        'surah INTEGER NOT NULL, verse INTEGER NOT NULL, word INTEGER NOT NULL, checked_at TEXT NOT NULL, reason TEXT NOT NULL, refused_at TEXT NOT NULL)',
+    ],
+  },
 ];
 
 /** A practice answer checked on the device, kept until the backend has counted it. */
@@ -53,6 +63,24 @@ export interface QueuedAnswer {
   word: number;
   /** When it was checked on the device, as a local date-time; set by the outbox. */
   checkedAt?: string;
+}
+
+/** An answer the backend refused as invalid, with the reason it gave. */
+export interface RefusedAnswer {
+  answerId: string;
+  answer: string;
+  surah: number;
+  verse: number;
+  word: number;
+  reason: string;
+}
+
+/** A chat message the user sent, kept until the backend has answered it. */
+export interface QueuedMessage {
+  clientMessageId: string;
+  /** The conversation it was written in; none for the backend's current one. */
+  conversationId: number | undefined;
+  content: string;
 }
 
 export const DATABASE_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -312,6 +340,66 @@ export class LocalDatabase {
   async removeQueuedAnswer(answerId: string): Promise<void> {
     const db = await this.database;
     await db.run('DELETE FROM answer_outbox WHERE answer_id = ?', [answerId]);
+  }
+
+  /** Moves a queued answer to the refused ones, in one transaction. */
+  async refuseQueuedAnswer(answerId: string, reason: string): Promise<void> {
+    const db = await this.database;
+    await db.transaction([
+      {
+        sql:
+          'INSERT OR IGNORE INTO refused_answers (answer_id, answer, surah, verse, word, checked_at, reason, refused_at) ' +
+          'SELECT answer_id, answer, surah, verse, word, created_at, ?, ? FROM answer_outbox WHERE answer_id = ?',
+        params: [reason, this.now(), answerId],
+      },
+      { sql: 'DELETE FROM answer_outbox WHERE answer_id = ?', params: [answerId] },
+    ]);
+  }
+
+  /** The answers the backend refused, oldest first. */
+  async refusedAnswers(): Promise<RefusedAnswer[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT answer_id, answer, surah, verse, word, reason FROM refused_answers ORDER BY id ASC');
+    return rows.map((row) => ({
+      answerId: String(row.answer_id),
+      answer: String(row.answer),
+      surah: Number(row.surah),
+      verse: Number(row.verse),
+      word: Number(row.word),
+      reason: String(row.reason),
+    }));
+  }
+
+  async clearRefusedAnswers(): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM refused_answers');
+  }
+
+  /** Keeps a chat message for the backend; queuing a message id already queued changes nothing. */
+  async queueMessage(message: QueuedMessage): Promise<void> {
+    const db = await this.database;
+    await db.run('INSERT OR IGNORE INTO message_outbox (client_message_id, conversation_id, content, created_at) VALUES (?, ?, ?, ?)', [
+      message.clientMessageId,
+      message.conversationId ?? null,
+      message.content,
+      this.now(),
+    ]);
+  }
+
+  /** The chat messages waiting for the backend, oldest first. */
+  async queuedMessages(): Promise<QueuedMessage[]> {
+    const db = await this.database;
+    const rows = await db.select('SELECT client_message_id, conversation_id, content FROM message_outbox ORDER BY id ASC');
+    return rows.map((row) => ({
+      clientMessageId: String(row.client_message_id),
+      conversationId: row.conversation_id === null ? undefined : Number(row.conversation_id),
+      content: String(row.content),
+    }));
+  }
+
+  async removeQueuedMessage(clientMessageId: string): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM message_outbox WHERE client_message_id = ?', [clientMessageId]);
   }
 
   async saveSetting(key: string, value: JsonValue): Promise<void> {

@@ -210,6 +210,11 @@ export interface MotionPreference {
   onReducedMotion(listener: (reduced: boolean) => void): () => void;
 }
 
+/** Moments worth trying the backend again: the network is back, or the app is shown again. */
+export interface Connectivity {
+  onChanceToReconnect(listener: () => void): () => void;
+}
+
 export interface UrlOpener {
   open(url: string): Promise<boolean>;
 }

@@ -1,3 +1,4 @@
+import { FIELD_TEXTS, RANGE_TEXTS } from '../../../common/requestTexts';
 import { arabicDigits } from '../quran/normalize';
 
 /** A request that is not as the protocol says; its message is shown to the user as it is. */
@@ -19,9 +20,7 @@ export const TEXTS = {
   bodyNotJson: 'نص الطلب ليس JSON صالحًا.',
   bodyNotObject: 'نص الطلب يجب أن يكون كائن JSON.',
   bodyTooLarge: `حجم الطلب يتجاوز الحد المسموح (${arabicDigits(64)} كيلوبايت).`,
-  surahRange: `رقم السورة يجب أن يكون بين ${arabicDigits(1)} و${arabicDigits(114)}.`,
-  verseRange: 'رقم الآية خارج نطاق السورة.',
-  wordRange: 'موضع الكلمة خارج نطاق الآية.',
+  ...RANGE_TEXTS,
   juzRange: `رقم الجزء يجب أن يكون بين ${arabicDigits(1)} و${arabicDigits(30)}.`,
   conversationNotFound: 'المحادثة غير موجودة.',
   messageNotFound: 'الرسالة غير موجودة.',
@@ -49,8 +48,5 @@ export const TEXTS = {
     bytes >= 1024 * 1024
       ? `بيانات النقل أكبر من المسموح (${arabicDigits(Math.floor(bytes / (1024 * 1024)))} ميغابايت).`
       : `بيانات النقل أكبر من المسموح (${arabicDigits(Math.max(1, Math.floor(bytes / 1024)))} كيلوبايت).`,
-  missing: (name: string) => `المعامل «${name}» مفقود.`,
-  invalid: (name: string) => `قيمة المعامل «${name}» غير صالحة.`,
-  tooLong: (name: string) => `قيمة المعامل «${name}» أطول من المسموح.`,
-  badText: (name: string) => `قيمة المعامل «${name}» تحوي محارف غير صالحة.`,
+  ...FIELD_TEXTS,
 } as const;

@@ -1,6 +1,6 @@
 import type { Subsystem } from '../shell/subsystem';
 import { update, ASSISTANT_STORAGE, initialAssistantFields, type AssistantFields } from './fields';
-import { conversationFields, storeMessages } from './messaging';
+import { conversationFields, storeMessages, syncMessages } from './messaging';
 import { decodeMessages } from './records';
 import { OFFLINE_GREETING } from './texts';
 
@@ -15,9 +15,13 @@ export const assistantSubsystem: Subsystem<AssistantFields> = {
   },
 
   async restoreDevice(state) {
-    const messages = decodeMessages(await state.localDatabase.getMessages());
-    return messages.length > 0 ? { messages } : {};
+    const [stored, queuedMessages] = await Promise.all([state.localDatabase.getMessages(), state.localDatabase.queuedMessages()]);
+    const messages = decodeMessages(stored);
+    return messages.length > 0 ? { messages, queuedMessages } : { queuedMessages };
   },
+
+  // Messages typed offline reach the backend before its state is read, so that it holds them.
+  sendOutbox: syncMessages,
 
   applyInitialState: conversationFields,
 

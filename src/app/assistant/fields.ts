@@ -1,3 +1,4 @@
+import type { QueuedMessage } from '../../data/localDatabase';
 import { ownUpdate, type StorageOf, type HomeFields } from '../shell/homeFields';
 import {
   NO_EXPLANATIONS,
@@ -17,6 +18,8 @@ export interface AssistantFields {
   /** The backend holds messages of this conversation older than the first one shown. */
   hasOlderMessages: boolean;
   olderMessagesLoading: boolean;
+  /** Messages the user sent that wait for the backend, oldest first; shown in their conversation. */
+  queuedMessages: readonly QueuedMessage[];
   /** A chat or practice request is in flight; the sending controls of both wait for it. */
   isSending: boolean;
   assistantStatus: string;
@@ -74,6 +77,7 @@ export function initialAssistantFields(): AssistantFields {
     messages: [],
     hasOlderMessages: false,
     olderMessagesLoading: false,
+    queuedMessages: [],
     isSending: false,
     assistantStatus: '',
     feedbackPendingIds: new Set(),
@@ -100,6 +104,7 @@ export const ASSISTANT_STORAGE = {
   messages: { table: 'chat_messages' },
   hasOlderMessages: 'not stored',
   olderMessagesLoading: 'not stored',
+  queuedMessages: { table: 'message_outbox' },
   isSending: 'not stored',
   assistantStatus: 'not stored',
   feedbackPendingIds: 'not stored',

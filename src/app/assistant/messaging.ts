@@ -1,4 +1,9 @@
-import { failureText } from '../../shared/failures';
+import { failureText, PlatformFailure } from '../../shared/failures';
+import { MESSAGE_FIELDS, refusesField } from '../../../common/requestTexts';
+import { Outboxes } from '../shell/outboxes';
+import { deliveryOf, sendResult, type Delivery, type SendResult } from '../../data/delivery';
+import type { QueuedMessage } from '../../data/localDatabase';
+import { newClientId } from '../../shared/clientIds';
 import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { sendingBlocked, update, type AssistantFields, CHAT_SEARCH_DEBOUNCE, VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
@@ -16,9 +21,12 @@ import {
 import { EXPLAIN_PREFIX, ONLINE_GREETING, WAITING_TEXT } from './texts';
 import { speakAssistantReply, startVoiceListening } from './voice';
 
-/** Keeps the shown list on the device; a placeholder still waiting is never stored. */
+/**
+ * Keeps the shown list on the device. A placeholder still waiting is never stored, nor a message
+ * the backend has not acknowledged: it is kept in the message outbox until then.
+ */
 export async function storeMessages(state: _MirvaloHomeState): Promise<void> {
-  const messages = state.fields.messages.filter((message) => !message.pending).map(encodeMessage);
+  const messages = state.fields.messages.filter((message) => !message.pending && message.clientMessageId === undefined).map(encodeMessage);
   await state.localDatabase.saveMessages(messages).catch(() => undefined);
 }
 
@@ -53,8 +61,38 @@ export function replyMessage(reply: JsonRecord): ChatMessage {
   return message;
 }
 
+/** The backend's reply to a message it has kept: the reply's text and its id. */
+export function decodeChatAcknowledgement(reply: JsonRecord): ChatMessage | undefined {
+  const id = readInt(reply.message_id);
+  if (typeof reply.reply !== 'string' || id === undefined || id < 1) return undefined;
+  return replyMessage(reply);
+}
+
+/** What became of a sent message. */
+export function messageDelivery(result: SendResult): Delivery<ChatMessage> {
+  return deliveryOf(result, decodeChatAcknowledgement, (text) => refusesField(text, MESSAGE_FIELDS));
+}
+
+function chatRequest(message: QueuedMessage): JsonRecord {
+  return {
+    action: 'chat',
+    message: message.content,
+    conversation_id: message.conversationId ?? null,
+    client_message_id: message.clientMessageId,
+  };
+}
+
 function withoutPending(messages: readonly ChatMessage[]): ChatMessage[] {
   return messages.filter((message) => !message.pending);
+}
+
+/** The user's message as the conversation keeps it once the backend has it. */
+function acknowledged(messages: readonly ChatMessage[], clientMessageId: string): ChatMessage[] {
+  return messages.map((message) => {
+    if (message.clientMessageId !== clientMessageId) return message;
+    const { clientMessageId: _sent, ...kept } = message;
+    return kept;
+  });
 }
 
 /** Sends the message field's text to the assistant and shows, speaks and stores the reply. */
@@ -70,7 +108,11 @@ export async function sendMessage(state: _MirvaloHomeState): Promise<void> {
   if (isListening) await state.speechRecognizer.stop().catch(() => undefined);
 
   state.cancelTimer(CHAT_SEARCH_DEBOUNCE);
-  const placeholder: ChatMessage = { role: 'assistant', content: WAITING_TEXT, pending: true };
+  const queued: QueuedMessage = {
+    clientMessageId: newClientId(state.services.secureRandom),
+    conversationId: state.fields.conversationId,
+    content: text,
+  };
   update(state, {
     chatInputText: '',
     chatSearchGeneration: state.fields.chatSearchGeneration + 1,
@@ -80,22 +122,51 @@ export async function sendMessage(state: _MirvaloHomeState): Promise<void> {
     chatExplanations: NO_EXPLANATIONS,
     chatSearchIntent: undefined,
     chatSearchLoading: false,
-    messages: [...state.fields.messages, { role: 'user', content: text }, placeholder],
   });
-  scrollToEnd(state);
-
-  let reply: JsonRecord | undefined;
-  try {
-    reply = await state.apiClient.post({ action: 'chat', message: text, conversation_id: state.fields.conversationId ?? null });
-  } catch (error) {
-    if (state.attached) showFailure(state, placeholder, failureText(error));
+  // Kept before it is sent: a page closed meanwhile still has it.
+  const kept = await state.localDatabase.queueMessage(queued).then(
+    () => true,
+    () => false,
+  );
+  if (kept && state.fields.queuedMessages.length > 0) {
+    // Earlier messages still wait: this one goes after them, in order.
+    update(state, { queuedMessages: [...state.fields.queuedMessages, queued] });
+    void state.part(Outboxes).send();
+  } else {
+    await deliverNow(state, queued, kept);
   }
-  if (reply && state.attached) await showReply(state, placeholder, replyMessage(reply));
 
   await storeMessages(state);
   update(state, { isSending: false });
   scrollToEnd(state);
   if (state.attached && state.fields.voiceConversationActive && !state.fields.isListening) await startVoiceListening(state);
+}
+
+/** Sends a message with a placeholder shown; one the backend did not take waits in the outbox. */
+async function deliverNow(state: _MirvaloHomeState, queued: QueuedMessage, kept: boolean): Promise<void> {
+  const placeholder: ChatMessage = { role: 'assistant', content: WAITING_TEXT, pending: true };
+  const sent: ChatMessage = { role: 'user', content: queued.content, clientMessageId: queued.clientMessageId };
+  update(state, { messages: [...state.fields.messages, sent, placeholder] });
+  scrollToEnd(state);
+
+  const result = await sendResult(state.apiClient.post(chatRequest(queued)));
+  const delivery = messageDelivery(result);
+  if (delivery.outcome === 'retry' && kept) {
+    // Shown as waiting, and sent when the backend answers again.
+    update(state, {
+      messages: state.fields.messages.filter((message) => message !== placeholder && message !== sent),
+      queuedMessages: [...state.fields.queuedMessages, queued],
+    });
+    state.part(Outboxes).queued();
+    return;
+  }
+  await state.localDatabase.removeQueuedMessage(queued.clientMessageId).catch(() => undefined);
+  // Even for a screen gone meanwhile: the list it stores must hold the message the backend has.
+  update(state, { messages: acknowledged(state.fields.messages, queued.clientMessageId) }, { evenWhenDetached: true });
+  if (!state.attached) return;
+  if (delivery.outcome === 'acknowledged') await showReply(state, placeholder, delivery.acknowledgement);
+  else if (delivery.outcome === 'refused') showFailure(state, placeholder, delivery.reason);
+  else showFailure(state, placeholder, failureText('error' in result ? result.error : new PlatformFailure('badReply', 'not a chat reply')));
 }
 
 /**
@@ -119,6 +190,49 @@ function showFailure(state: _MirvaloHomeState, placeholder: ChatMessage, text: s
   } else {
     update(state, { assistantStatus: text });
   }
+}
+
+/**
+ * Whether a waiting message belongs to the conversation shown: its own, or any while either is
+ * not known (a start without the backend; a message for the backend's current conversation).
+ */
+export function isShownHere(message: QueuedMessage, conversationId: number | undefined): boolean {
+  return conversationId === undefined || message.conversationId === undefined || message.conversationId === conversationId;
+}
+
+/**
+ * The message outbox's part in a sync: the waiting messages go, oldest first, and each reply is
+ * shown in its conversation when that is the one shown (the backend keeps it either way). A
+ * message the backend refuses as invalid is shown with the reason. True while messages still wait.
+ */
+export async function syncMessages(state: _MirvaloHomeState): Promise<boolean> {
+  let delivered = false;
+  try {
+    for (const queued of state.fields.queuedMessages) {
+      const delivery = messageDelivery(await sendResult(state.apiClient.post(chatRequest(queued))));
+      if (delivery.outcome === 'retry') return true;
+      await state.localDatabase.removeQueuedMessage(queued.clientMessageId);
+      delivered = true;
+      const patch: Partial<AssistantFields> = {
+        queuedMessages: state.fields.queuedMessages.filter((message) => message.clientMessageId !== queued.clientMessageId),
+      };
+      if (isShownHere(queued, state.fields.conversationId)) {
+        const answer = delivery.outcome === 'acknowledged' ? delivery.acknowledgement : { role: 'assistant', content: delivery.reason };
+        patch.messages = [...state.fields.messages, { role: 'user', content: queued.content }, answer];
+      }
+      update(state, patch);
+      if (patch.messages) {
+        scrollToEnd(state);
+        await storeMessages(state);
+      }
+    }
+  } catch {
+    // The device's store failed: what is left is sent next time.
+    return true;
+  } finally {
+    if (delivered && state.attached) await refreshConversations(state);
+  }
+  return false;
 }
 
 /** Puts a ready-made text into the field and sends it, in the explain mode that is set. */

@@ -16,6 +16,8 @@ export interface ChatMessage {
   citations?: Citation[];
   /** 1 useful, -1 not useful, 0 none. */
   feedback?: number;
+  /** The user's message the backend has not acknowledged yet; it waits in the message outbox meanwhile. */
+  clientMessageId?: string;
   /** Keys this app does not read, kept so the record goes back as it came. */
   extra?: JsonRecord;
 }

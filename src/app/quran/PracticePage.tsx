@@ -20,7 +20,8 @@ import styles from './quran.module.css';
 import { surahChoices, type SurahChoice } from './surahChoices';
 import { focusChosenEntry, SurahOption } from './SurahOption';
 import { loadSurah, surahName } from './surahLoading';
-import { BLANK_MARKER, STORED_ON_DEVICE, stillShownText } from './texts';
+import { dismissRefusedAnswers } from './answerOutbox';
+import { BLANK_MARKER, DISMISS_REFUSED, REFUSED_EXPLANATION, REFUSED_TITLE, STORED_ON_DEVICE, stillShownText, SURAH_WORD } from './texts';
 import { TranslationBlock } from './TranslationBlock';
 
 const MUTED = '#879187';
@@ -60,6 +61,7 @@ export function PracticePage() {
         <ReviewPanel />
         <AnswerRow />
         <FeedbackLine />
+        <RefusedAnswers />
         <AnotherVerse />
         <Divider />
         <Box data-slot="recitation">
@@ -234,6 +236,38 @@ function AnotherVerse() {
     <Box>
       <Button variant="text" startIcon={<Refresh />} onClick={() => pickVerse(state)}>
         آية أخرى
+      </Button>
+    </Box>
+  );
+}
+
+/** Answers the backend refused as invalid: shown until the user has read them, so none goes silently. */
+function RefusedAnswers() {
+  const state = useHomeState();
+  const refused = useHome((fields) => fields.refusedAnswers);
+  if (refused.length === 0) return null;
+  return (
+    <Box
+      sx={{ border: '1px solid #EBC9C8', bgcolor: '#FDF5F4', borderRadius: '12px', p: 1.5 }}
+      data-testid="refused-answers"
+      role="region"
+      aria-label={REFUSED_TITLE}
+    >
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#8E3B39' }}>{REFUSED_TITLE}</Typography>
+      <Typography sx={{ fontSize: 12, color: INK, mt: 0.5 }}>{REFUSED_EXPLANATION}</Typography>
+      <Box component="ul" sx={{ m: 0, mt: 1, ps: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        {refused.map((answer) => (
+          <Box component="li" key={answer.answerId} sx={{ fontSize: 12, color: INK }}>
+            <Box component="span" sx={{ fontWeight: 700 }}>{`«${answer.answer}»`}</Box>
+            {` · ${SURAH_WORD} ${shippedSurahNames[answer.surah - 1] ?? digits(answer.surah)} · الآية ${digits(answer.verse)}`}
+            <Box component="span" sx={{ display: 'block', color: MUTED, fontSize: 11 }}>
+              {answer.reason}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      <Button size="small" variant="text" onClick={() => void dismissRefusedAnswers(state)} sx={{ mt: 0.5 }}>
+        {DISMISS_REFUSED}
       </Button>
     </Box>
   );

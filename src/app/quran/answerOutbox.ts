@@ -1,23 +1,32 @@
-import { ApiException } from '../../data/apiClient';
+import { ANSWER_FIELDS, ANSWER_RANGES, refusesField } from '../../../common/requestTexts';
+import { deliveryOf, sendResult, type Delivery, type SendResult } from '../../data/delivery';
 import type { QueuedAnswer } from '../../data/localDatabase';
-import type { SecureRandom } from '../../platform/types';
-import type { JsonRecord } from '../../shared/records';
+import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
+import { update, QURAN_SETTING_KEYS } from './fields';
+import { decodeProgress } from './records';
 
-const ANSWER_ID_BYTES = 16;
-
-/** An unguessable answer id: 32 lower-case hex digits. */
-export function newAnswerId(random: SecureRandom): string {
-  return Array.from(random.bytes(ANSWER_ID_BYTES), (byte) => byte.toString(16).padStart(2, '0')).join('');
+/** The backend's reply to an "answer" it has counted: its verdict and the counters that hold it. */
+export interface AnswerAcknowledgement {
+  correct: boolean;
+  progress: JsonRecord;
 }
 
-/**
- * True when the backend answered and refused the answer for good (a client error), so sending it
- * again can never get it counted; a time-out, a busy server or no answer at all is worth a retry.
- */
-export function isFinalRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiException) || error.status === undefined) return false;
-  return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+const ACKNOWLEDGED_COUNTERS = ['total_reviews', 'today_reviews', 'current_streak', 'total_answers'];
+
+export function decodeAnswerAcknowledgement(reply: JsonRecord): AnswerAcknowledgement | undefined {
+  const { correct, progress } = reply;
+  if (typeof correct !== 'boolean' || !isRecord(progress)) return undefined;
+  for (const counter of ACKNOWLEDGED_COUNTERS) {
+    const value = readInt(progress[counter]);
+    if (value === undefined || value < 0) return undefined;
+  }
+  return { correct, progress };
+}
+
+/** What became of a sent answer. */
+export function answerDelivery(result: SendResult): Delivery<AnswerAcknowledgement> {
+  return deliveryOf(result, decodeAnswerAcknowledgement, (text) => refusesField(text, ANSWER_FIELDS, ANSWER_RANGES));
 }
 
 /** The "answer" request of an answer; one checked on the device earlier says when. */
@@ -39,42 +48,89 @@ function answeredAt(checkedAt: string | undefined): { answered_at?: string } {
   return Number.isNaN(instant) ? {} : { answered_at: new Date(instant).toISOString() };
 }
 
+/** One pass over the outbox: the backend's last acknowledgement, and whether answers still wait. */
+export interface OutboxPass {
+  lastAcknowledgement: AnswerAcknowledgement | undefined;
+  waiting: boolean;
+}
+
 /** The one delivery of the outbox under way for a state, which every caller meanwhile shares. */
 export class AnswerOutbox {
-  private running: Promise<JsonRecord | undefined> | undefined;
+  private running: Promise<OutboxPass> | undefined;
 
   constructor(private readonly state: _MirvaloHomeState) {}
 
-  send(): Promise<JsonRecord | undefined> {
+  send(): Promise<OutboxPass> {
     this.running ??= deliverQueue(this.state).finally(() => (this.running = undefined));
     return this.running;
   }
 }
 
 /**
- * Sends the answers checked on the device to the backend, oldest first, each removed once the
- * backend has acknowledged it. Stops at the first that could not be delivered; never fails.
- * A second call while one runs waits for the running one. Settles with the backend's last
- * acknowledging reply, if any.
+ * Sends the answers checked on the device to the backend, oldest first. An answer leaves the
+ * outbox only once the backend has acknowledged it, or refused it as invalid (it then joins the
+ * refused answers the practice page shows). Stops at the first that could not be delivered;
+ * never fails. A second call while one runs waits for the running one.
  */
-export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<JsonRecord | undefined> {
+export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<OutboxPass> {
   return state.part(AnswerOutbox).send();
 }
 
-async function deliverQueue(state: _MirvaloHomeState): Promise<JsonRecord | undefined> {
+async function deliverQueue(state: _MirvaloHomeState): Promise<OutboxPass> {
   const db = state.localDatabase;
-  let lastReply: JsonRecord | undefined;
+  let lastAcknowledgement: AnswerAcknowledgement | undefined;
+  let refused = false;
   try {
     for (const queued of await db.queuedAnswers()) {
-      try {
-        lastReply = await state.apiClient.post(answerRequest(queued));
-      } catch (error) {
-        if (!isFinalRefusal(error)) return lastReply;
+      const delivery = answerDelivery(await sendResult(state.apiClient.post(answerRequest(queued))));
+      if (delivery.outcome === 'retry') return { lastAcknowledgement, waiting: true };
+      if (delivery.outcome === 'refused') {
+        await db.refuseQueuedAnswer(queued.answerId, delivery.reason);
+        refused = true;
+      } else {
+        await db.removeQueuedAnswer(queued.answerId);
+        lastAcknowledgement = delivery.acknowledgement;
       }
-      await db.removeQueuedAnswer(queued.answerId);
     }
   } catch {
     // The device's store failed: what is left is sent next time.
+    return { lastAcknowledgement, waiting: true };
+  } finally {
+    if (refused) await showRefusedAnswers(state);
   }
-  return lastReply;
+  return { lastAcknowledgement, waiting: false };
+}
+
+async function showRefusedAnswers(state: _MirvaloHomeState): Promise<void> {
+  const refusedAnswers = await state.localDatabase.refusedAnswers().catch(() => undefined);
+  if (refusedAnswers) update(state, { refusedAnswers });
+}
+
+/** The user has read the refused answers: the list is emptied. */
+export async function dismissRefusedAnswers(state: _MirvaloHomeState): Promise<void> {
+  await state.localDatabase.clearRefusedAnswers().catch(() => undefined);
+  update(state, { refusedAnswers: [] });
+}
+
+/**
+ * The outbox's part in a sync: the answers go, and once none waits the backend's counters, which
+ * then hold every answer, are shown and kept. True while answers still wait.
+ */
+export async function syncAnswers(state: _MirvaloHomeState): Promise<boolean> {
+  const pass = await sendQueuedAnswers(state);
+  if (!pass.waiting && pass.lastAcknowledgement) await showBackendProgress(state, pass.lastAcknowledgement.progress);
+  return pass.waiting;
+}
+
+/**
+ * Shows the backend's counters unless those shown already count more answers (a later reply
+ * arrived first): the backend's counts only grow.
+ */
+async function showBackendProgress(state: _MirvaloHomeState, record: JsonRecord): Promise<void> {
+  if (!state.attached) return;
+  const shown = readInt(state.fields.progress.record.total_answers);
+  if (shown !== undefined && shown > (readInt(record.total_answers) ?? 0)) return;
+  const progress = decodeProgress({ ...record });
+  update(state, { progress });
+  await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress.record).catch(() => undefined);
 }

@@ -1,5 +1,6 @@
 import type { JsonRecord } from '../../shared/records';
 import { ownUpdate, preferenceKeys, settingKeys, type StorageOf, type HomeFields } from '../shell/homeFields';
+import type { RefusedAnswer } from '../../data/localDatabase';
 import {
   EMPTY_PROGRESS,
   type JuzVerse,
@@ -45,6 +46,8 @@ export interface QuranFields {
   practiceChecking: boolean;
   /** The practice answer field's text. */
   answerText: string;
+  /** Answers the backend refused as invalid, oldest first, until the user dismisses them. */
+  refusedAnswers: readonly RefusedAnswer[];
 
   // Mushaf reader and translations
   translations: TranslationEntry[];
@@ -99,6 +102,7 @@ export function initialQuranFields(now: Date): QuranFields {
     surahLoadFailure: undefined,
     practiceChecking: false,
     answerText: '',
+    refusedAnswers: [],
     translations: [],
     translationId: 'english_saheeh',
     translationText: undefined,
@@ -123,6 +127,7 @@ export const QURAN_STORAGE = {
   surahLoadFailure: 'not stored',
   practiceChecking: 'not stored',
   answerText: 'not stored',
+  refusedAnswers: { table: 'refused_answers' },
   translations: 'not stored',
   translationId: 'not stored',
   translationText: 'not stored',

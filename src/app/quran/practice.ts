@@ -1,8 +1,11 @@
 import { normalizeAnswer, words0 } from '../../../common/rules';
+import { Outboxes } from '../shell/outboxes';
 import type { QueuedAnswer } from '../../data/localDatabase';
 import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
-import { answerRequest, newAnswerId, sendQueuedAnswers } from './answerOutbox';
+import { sendResult, type SendResult } from '../../data/delivery';
+import { newClientId } from '../../shared/clientIds';
+import { answerDelivery, answerRequest, sendQueuedAnswers, type AnswerAcknowledgement } from './answerOutbox';
 import { canSendAnswer, update, QURAN_SETTING_KEYS } from './fields';
 import { decodeProgress, withDeviceReview, type Verse } from './records';
 import { BACKEND_RIGHT_TEXT, BACKEND_WRONG_TEXT, CHECKING_TEXT, DEVICE_RIGHT_TEXT, DEVICE_WRONG_TEXT } from './texts';
@@ -53,34 +56,47 @@ export function setAnswerText(state: _MirvaloHomeState, text: string): void {
   update(state, { answerText: text });
 }
 
+/** How long the check waits for the backend before it checks on the device instead. */
+export const ANSWER_CHECK_PATIENCE_MS = 4_000;
+
 export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   const { currentVerse: verse, answerText, hiddenWordIndex } = state.fields;
   if (!canSendAnswer(state.fields) || verse === undefined || answerText.trim() === '') return;
   update(state, { practiceChecking: true, practiceFeedback: CHECKING_TEXT });
-  // The same id goes with the answer to the device's outbox, so a reply lost on the way back
-  // does not get the answer counted twice.
+  // The same id goes with the answer to the device's outbox, so a reply lost on the way back, or
+  // one that comes after the device has checked, does not get the answer counted twice.
   const answer: QueuedAnswer = {
-    answerId: newAnswerId(state.services.secureRandom),
+    answerId: newClientId(state.services.secureRandom),
     answer: answerText.trim(),
     surah: state.fields.currentSurahNumber,
     verse: verseNumber(verse),
     word: hiddenWordIndex,
   };
-  let reply: JsonRecord;
+  let acknowledgement: AnswerAcknowledgement;
   try {
-    try {
-      reply = await state.apiClient.post(answerRequest(answer));
-    } catch {
+    const sent = sendResult(state.apiClient.post(answerRequest(answer)));
+    const result = await withinPatience(state, sent);
+    const delivery = result === undefined ? undefined : answerDelivery(result);
+    if (delivery?.outcome !== 'acknowledged') {
       await checkOnDevice(state, verse, answerText, answer);
+      state.part(Outboxes).queued();
+      // A reply that comes after all has counted the answer: the outbox's next send, with the
+      // same id, finds it counted, and the counters follow.
+      if (result === undefined) {
+        void sent.then(async (late) => {
+          if (answerDelivery(late).outcome === 'acknowledged') await state.part(Outboxes).send();
+        });
+      }
       return;
     }
+    acknowledgement = delivery.acknowledgement;
     if (!state.attached) return;
-    update(state, { practiceFeedback: reply.correct === true ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
+    update(state, { practiceFeedback: acknowledgement.correct ? BACKEND_RIGHT_TEXT : BACKEND_WRONG_TEXT });
     await state.ops.recordPracticeAnswer({
       surah: answer.surah,
       verse,
       wordIndex: answer.word,
-      correct: reply.correct === true,
+      correct: acknowledgement.correct,
       checkedBy: 'backend',
     });
   } finally {
@@ -93,13 +109,26 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   const delivered = await sendQueuedAnswers(state);
   // A later check that has shown its counters already has the newer ones.
   if (!state.attached || checks.isSuperseded(check)) return;
-  const latest = newestProgress([reply.progress, delivered?.progress]);
+  const latest = newestProgress([acknowledgement.progress, delivered.lastAcknowledgement?.progress]);
   if (latest === undefined) return;
   checks.shown(check);
   // The backend's verdict stands even when keeping its progress on the device fails.
   const progress = decodeProgress({ ...latest });
   update(state, { progress });
   await state.localDatabase.saveSetting(QURAN_SETTING_KEYS.progress, progress.record).catch(() => undefined);
+}
+
+/** The request's result, or nothing when the backend has not answered within the check's patience. */
+async function withinPatience(state: _MirvaloHomeState, sent: Promise<SendResult>): Promise<SendResult | undefined> {
+  let cancel = () => {};
+  const patience = new Promise<undefined>((resolve) => {
+    cancel = state.services.clock.setTimeout(() => resolve(undefined), ANSWER_CHECK_PATIENCE_MS);
+  });
+  try {
+    return await Promise.race([sent, patience]);
+  } finally {
+    cancel();
+  }
 }
 
 /** The online checks of one state, numbered in the order they were asked, and the one whose counters are shown. */

@@ -1,7 +1,7 @@
 import { parseIsoDateTime } from '../../shared/dates';
 import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { Subsystem } from '../shell/subsystem';
-import { AnswerOutbox, sendQueuedAnswers } from './answerOutbox';
+import { AnswerOutbox, syncAnswers } from './answerOutbox';
 import { initialQuranFields, QURAN_PREFERENCE_KEYS, QURAN_SETTING_KEYS, QURAN_STORAGE, type QuranFields } from './fields';
 import { decodeProgress, decodeSurahIndex, decodeTranslations, EMPTY_PROGRESS } from './records';
 import { OnlineChecks } from './practice';
@@ -25,12 +25,13 @@ export const quranSubsystem: Subsystem<QuranFields> = {
     const db = state.localDatabase;
     // The built-in surah is stored before anything reads the stored surahs.
     if ((await db.getSurah(112)) === undefined) await db.saveSurah(offlineSeedSurah());
-    const [storedProgress, current, storedNumbers] = await Promise.all([
+    const [storedProgress, current, storedNumbers, refusedAnswers] = await Promise.all([
       db.getSetting(QURAN_SETTING_KEYS.progress),
       storedSurah(state, state.fields.currentSurahNumber),
       db.storedSurahNumbers(),
+      db.refusedAnswers(),
     ]);
-    const patch: Partial<QuranFields> = { storedSurahNumbers: new Set(storedNumbers) };
+    const patch: Partial<QuranFields> = { storedSurahNumbers: new Set(storedNumbers), refusedAnswers };
     if (isRecord(storedProgress)) patch.progress = decodeProgress({ ...storedProgress });
     if (current) patch.currentSurah = current;
     return patch;
@@ -53,7 +54,7 @@ export const quranSubsystem: Subsystem<QuranFields> = {
   },
 
   // Answers checked on the device reach the backend before its progress replaces the device's.
-  beforeBackend: async (state) => void (await sendQueuedAnswers(state)),
+  sendOutbox: syncAnswers,
 
   applyInitialState(reply) {
     const progress = reply.progress;

@@ -62,3 +62,8 @@ export const START_DATE = 'تاريخ البدء';
 export const SAVE_PLAN = 'حفظ الخطة';
 export const JUZ_GRID_TITLE = 'أجزاء القرآن الكريم';
 export const CLOSE_SHEET = 'إغلاق';
+
+// Answers the backend refused
+export const REFUSED_TITLE = 'إجابات لم يقبلها الخادم';
+export const REFUSED_EXPLANATION = 'لم تُحتسب هذه الإجابات في تقدمك، لأن الخادم رآها غير صالحة:';
+export const DISMISS_REFUSED = 'حسنًا، إخفاء القائمة';

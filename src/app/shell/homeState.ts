@@ -4,6 +4,7 @@ import type {
   AppLocation,
   AudioPlayer,
   Clock,
+  Connectivity,
   DocumentsDirectory,
   FilePicker,
   FileSaver,
@@ -49,6 +50,8 @@ export interface HomeServices {
   motion: MotionPreference;
   /** Plain downloads of files (images, audio): fresh requests with no cookies and no visitor id. */
   http: HttpClient;
+  /** When the backend may answer again: the network back, the app shown again. */
+  connectivity: Connectivity;
   /** The host of the adhan recording, from config.json. */
   adhanHostUrl: string;
   random: PseudoRandom;

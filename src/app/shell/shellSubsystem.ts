@@ -1,3 +1,4 @@
+import { Outboxes } from './outboxes';
 import { ownUpdate, type StorageOf } from './homeFields';
 import type { PageId } from './pages';
 import type { Subsystem } from './subsystem';
@@ -36,8 +37,11 @@ export const shellSubsystem: Subsystem<ShellFields> = {
   create: () => [new AppUpdate()],
   operations: (state) => appUpdateOperations(state),
   storage: SHELL_STORAGE,
+  // What waits on the device for the backend, and when it is sent.
+  create: (state) => [new Outboxes(state)],
   attach: (state) => {
     const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => update(state, { storageHeldElsewhere: held }));
-    return unsubscribe ? [unsubscribe] : [];
+    const reconnect = state.services.connectivity.onChanceToReconnect(() => void state.part(Outboxes).reconnected());
+    return unsubscribe ? [unsubscribe, reconnect] : [reconnect];
   },
 };

@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../shared/records';
+import { Outboxes } from './outboxes';
 import type { _MirvaloHomeState } from './homeState';
 import type { AnySubsystem, Patch } from './subsystem';
 
@@ -68,6 +69,7 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
 async function mergeBackend(state: _MirvaloHomeState): Promise<boolean> {
   try {
     const api = state.apiClient;
+    await state.part(Outboxes).send();
     for (const subsystem of state.subsystems) await subsystem.beforeBackend?.(state);
     state.writeFields(applyState(state, await api.get()));
     for (const subsystem of state.subsystems) await subsystem.storeInitialState?.(state);

@@ -31,6 +31,12 @@ export interface Subsystem<Fields extends object> {
   restorePreferences?(state: _MirvaloHomeState, preferences: Preferences): Promise<Partial<Fields>>;
   /** Start-up phase 2: shown once the device's data is on screen, before the backend is asked. */
   showDeviceData?(state: _MirvaloHomeState): Promise<void>;
+  /**
+   * What this subsystem keeps for the backend, sent: at start-up and refresh before the backend's
+   * state is fetched, and whenever the backend may answer again. True while something still
+   * waits; must not throw.
+   */
+  sendOutbox?(state: _MirvaloHomeState): Promise<boolean>;
   /** Start-up phase 3, first: work for the backend before its state is fetched; must not throw. */
   beforeBackend?(state: _MirvaloHomeState): Promise<void>;
   /** Start-up phase 3: this subsystem's part of the backend's initial state. Synchronous. */

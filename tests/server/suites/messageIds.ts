@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, VISITOR_A, VISITOR_B } from '../harness';
 
-const chat = (clientMessageId: unknown, message = 'هات سورة الملك', conversationId: number | null = null) => ({
+const chat = (clientMessageId: string | number | undefined, message = 'هات سورة الملك', conversationId: number | null = null) => ({
   action: 'chat',
   message,
   conversation_id: conversationId,

@@ -99,7 +99,7 @@ describe('sendMessage', () => {
     ['nothing, explain mode on', '', true, 'اشرح المعنى والتفسير: '],
     ['a word, explain mode on', ' الكرسي ', true, 'اشرح المعنى والتفسير: الكرسي'],
   ])('sends for %s: %j', async (_case, input, explainMode, sent) => {
-    const home = chatHome({ chat: { reply: '' } });
+    const home = chatHome({ chat: { reply: '', message_id: 1 } });
     home.state.writeFields({ chatInputText: input, explainMode, conversationId: 4 });
     await sendMessage(home.state);
     const chat = home.requests.filter((request) => request.action === 'chat');
@@ -113,13 +113,13 @@ describe('sendMessage', () => {
   });
 
   it('sends once when pressed twice, and not while the practice check waits', async () => {
-    const home = chatHome({ chat: { reply: '' }, answer: { correct: true, progress: {} } });
+    const home = chatHome({ chat: { reply: '', message_id: 1 }, answer: { correct: true, progress: {} } });
     typeMessage(home, 'سلام');
     await Promise.all([sendMessage(home.state), sendMessage(home.state)]);
     expect(home.requests.filter((request) => request.action === 'chat')).toHaveLength(1);
 
     const answer = deferred<BackendReply>();
-    const practice = chatHome({ chat: { reply: '' }, answer: () => answer.promise });
+    const practice = chatHome({ chat: { reply: '', message_id: 1 }, answer: () => answer.promise });
     practice.state.writeFields({ currentVerse: decodeVerse({ number: 1, text: 'قل هو' }), answerText: 'قل', hiddenWordIndex: 0 });
     const checking = checkAnswer(practice.state);
     typeMessage(practice, 'سلام');
@@ -129,19 +129,21 @@ describe('sendMessage', () => {
     await checking;
   });
 
-  it('puts the error in place of the placeholder and stores it', async () => {
-    const home = chatHome({ chat: () => 'offline' });
+  it('puts the backend’s reason in place of the placeholder when it refuses the message itself, and stores it', async () => {
+    const home = chatHome({ chat: () => ({ status: 400, json: { error: 'قيمة المعامل «message» أطول من المسموح.' } }) });
     home.state.writeFields({ messages: [{ role: 'assistant', content: 'أهلًا' }] });
     typeMessage(home, 'سلام');
     await sendMessage(home.state);
     const expected = [
       { role: 'assistant', content: 'أهلًا' },
       { role: 'user', content: 'سلام' },
-      { role: 'assistant', content: 'تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.' },
+      { role: 'assistant', content: 'قيمة المعامل «message» أطول من المسموح.' },
     ];
     expect(home.state.fields.messages).toEqual(expected);
+    expect(home.state.fields.queuedMessages).toEqual([]);
     expect(home.state.fields.isSending).toBe(false);
     expect(await home.localDatabase.getMessages()).toEqual(expected);
+    expect(await home.localDatabase.queuedMessages()).toEqual([]);
   });
 
   it('keeps a reply that arrives after another conversation was picked out of the one now shown', async () => {
@@ -198,6 +200,8 @@ describe('sendMessage', () => {
     await sending;
     expect(home.speech.spoken).toEqual([]);
     expect(await home.localDatabase.getMessages()).toEqual([{ role: 'user', content: 'سلام' }]);
+    // The backend has it: it waits no more.
+    expect(await home.localDatabase.queuedMessages()).toEqual([]);
   });
 });
 

@@ -26,7 +26,7 @@ function searchHome() {
         const keys = request.query.keys.split(',');
         return { json: { results: Object.fromEntries(keys.map((key) => [key, { translation: `t ${key}`, tafsir: `f ${key}` }])) } };
       }
-      return { json: { reply: '' } };
+      return { json: { reply: '', message_id: 1 } };
     },
   });
   attach(home.state);

@@ -103,7 +103,7 @@ describe('the voice conversation', () => {
     expect(chatBodies(home)).toEqual(['ما أقصر سورة؟']);
     expect(home.state.fields).toMatchObject({ isSending: true, isListening: false });
 
-    reply.resolve({ json: { reply: 'سورة الكوثر' } });
+    reply.resolve({ json: { reply: 'سورة الكوثر', message_id: 5 } });
     await flush();
     expect(home.speech.spoken.at(-1)).toBe('سورة الكوثر');
     expect(home.state.fields).toMatchObject({ isSending: true, isSpeaking: true });

@@ -86,3 +86,50 @@ describe('upgrading a database of the first version', () => {
     expect(await second.getSetting('progress')).toEqual({ total_reviews: 41, today_reviews: 2 });
   });
 });
+
+// The steps devices of the third version had run past the first, written out as above.
+const VERSION_2_AND_3 = [
+  'CREATE TABLE answer_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, answer_id TEXT NOT NULL UNIQUE, answer TEXT NOT NULL, surah INTEGER NOT NULL, verse INTEGER NOT NULL, word INTEGER NOT NULL, created_at TEXT NOT NULL)',
+  'CREATE TABLE review_answers (id INTEGER PRIMARY KEY AUTOINCREMENT, attempt INTEGER NOT NULL, surah INTEGER NOT NULL, verse INTEGER NOT NULL, word_index INTEGER NOT NULL, word TEXT NOT NULL, correct INTEGER NOT NULL, checked_by TEXT NOT NULL, answered_at TEXT NOT NULL)',
+  'CREATE TABLE review_cards (surah INTEGER NOT NULL, verse INTEGER NOT NULL, due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL, scheduled_days INTEGER NOT NULL, learning_steps INTEGER NOT NULL, reps INTEGER NOT NULL, lapses INTEGER NOT NULL, state INTEGER NOT NULL, last_review INTEGER, missed_json TEXT NOT NULL, PRIMARY KEY (surah, verse))',
+  'CREATE INDEX review_cards_by_due ON review_cards (due)',
+  'CREATE TABLE review_days (day TEXT PRIMARY KEY, reviews INTEGER NOT NULL)',
+];
+
+describe('upgrading a database of the third version', () => {
+  it('keeps the waiting answers and every other row, and adds the message outbox and the refused answers', async () => {
+    const directory = versionOneFile();
+    const file = new Database(join(directory, DATABASE_NAME));
+    for (const statement of VERSION_2_AND_3) file.exec(statement);
+    const queue = file.prepare('INSERT INTO answer_outbox (answer_id, answer, surah, verse, word, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    queue.run('a'.repeat(32), 'الصمد', 112, 2, 1, '2026-03-06T21:00:00.000');
+    queue.run('b'.repeat(32), 'كلمة', 112, 9, 0, '2026-03-06T21:01:00.000');
+    file.prepare('INSERT INTO review_days VALUES (?, ?)').run('2026-03-06', 2);
+    file.pragma('user_version = 3');
+    file.close();
+
+    const opener = new BetterSqliteOpener(directory);
+    const database = new LocalDatabase(opener, { now: () => new Date(2026, 2, 7, 9) });
+    expect(await database.getSetting('progress')).toEqual({ total_reviews: 41, today_reviews: 2 });
+    expect(await database.getMessages()).toHaveLength(2);
+    expect(await database.getReviewDays()).toEqual([{ day: '2026-03-06', reviews: 2 }]);
+    expect((await database.queuedAnswers()).map((answer) => answer.answer)).toEqual(['الصمد', 'كلمة']);
+    expect(await database.queuedMessages()).toEqual([]);
+    expect(await database.refusedAnswers()).toEqual([]);
+    expect(opener.handles[0].pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
+
+    // The new tables work: a refused answer moves out of the outbox, a message waits in its own.
+    await database.refuseQueuedAnswer('b'.repeat(32), 'رقم الآية خارج نطاق السورة.');
+    expect((await database.queuedAnswers()).map((answer) => answer.answer)).toEqual(['الصمد']);
+    expect(await database.refusedAnswers()).toEqual([
+      { answerId: 'b'.repeat(32), answer: 'كلمة', surah: 112, verse: 9, word: 0, reason: 'رقم الآية خارج نطاق السورة.' },
+    ]);
+    await database.queueMessage({ clientMessageId: 'c'.repeat(32), conversationId: 4, content: 'ما معنى الصمد؟' });
+    await database.queueMessage({ clientMessageId: 'c'.repeat(32), conversationId: 4, content: 'ما معنى الصمد؟' });
+    await database.queueMessage({ clientMessageId: 'd'.repeat(32), conversationId: undefined, content: 'وما معنى أحد؟' });
+    expect(await database.queuedMessages()).toEqual([
+      { clientMessageId: 'c'.repeat(32), conversationId: 4, content: 'ما معنى الصمد؟' },
+      { clientMessageId: 'd'.repeat(32), conversationId: undefined, content: 'وما معنى أحد؟' },
+    ]);
+  });
+});

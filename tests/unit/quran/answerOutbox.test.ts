@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkAnswer, setAnswerText } from '../../../src/app/quran/practice';
+import { dismissRefusedAnswers } from '../../../src/app/quran/answerOutbox';
+import { ANSWER_CHECK_PATIENCE_MS, checkAnswer, setAnswerText } from '../../../src/app/quran/practice';
+import { Outboxes, retryPause } from '../../../src/app/shell/outboxes';
 import { initialize } from '../../../src/app/shell/startup';
 import { LocalDatabase } from '../../../src/data/localDatabase';
 import { scriptedRandom } from '../../../src/platform/fakes/random';
@@ -15,7 +17,15 @@ import { makeHome, startUp, type Backend, type BackendReply, type BackendRequest
  */
 function countingBackend() {
   const seen = new Set<string>();
-  const control = { online: false, loseAnswerReplies: false, refuse: undefined as number | undefined, total: 0 };
+  const control = {
+    online: false,
+    loseAnswerReplies: false,
+    /** Replaces the reply to every answer. */
+    replaceAnswerReply: undefined as BackendReply | undefined,
+    /** Replace the replies to the next answers, one each. */
+    nextAnswerReplies: [] as BackendReply[],
+    total: 0,
+  };
   const progress = () => ({
     total_reviews: control.total,
     today_reviews: control.total,
@@ -26,7 +36,9 @@ function countingBackend() {
   const backend: Backend = ({ action, body }): BackendReply => {
     if (!control.online) return 'offline';
     if (action === 'answer') {
-      if (control.refuse !== undefined) return { status: control.refuse, json: { error: 'مرفوض' } };
+      if (control.replaceAnswerReply !== undefined) return control.replaceAnswerReply;
+      const replaced = control.nextAnswerReplies.shift();
+      if (replaced !== undefined) return replaced;
       const id = String(body.answer_id);
       const right = body.answer === 'ٱلصَّمَدُ' || body.answer === 'الصمد';
       if (right && !seen.has(id)) control.total += 1;
@@ -112,20 +124,6 @@ describe('answers checked on the device', () => {
     expect(home.state.fields.progress.totalReviews).toBe(2);
   });
 
-  it.each([
-    [400, 0],
-    [422, 0],
-    [429, 1],
-    [503, 1],
-  ])('a reply with status %i leaves %i answer queued', async (status, left) => {
-    const { home, control } = await practisingOffline();
-    await answer(home, 'الصمد');
-    control.online = true;
-    control.refuse = status;
-    await initialize(home.state);
-    expect(await home.localDatabase.queuedAnswers()).toHaveLength(left);
-  });
-
   it('tell the backend when they were checked, so a day spent offline keeps its own day', async () => {
     const { home, control } = await practisingOffline();
     await answer(home, 'الصمد');
@@ -196,7 +194,7 @@ describe('the online check', () => {
     control.online = true;
     setAnswerText(home.state, 'الصمد');
     const checking = checkAnswer(home.state);
-    await expect.poll(() => home.state.fields.isSending).toBe(false);
+    await expect.poll(() => home.state.fields.practiceChecking).toBe(false);
     expect(home.state.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
     letThrough();
     await checking;
@@ -234,5 +232,197 @@ describe('the outbox table', () => {
       { answerId: 'a1', answer: 'x', surah: 1, verse: 1, word: 0, checkedAt: '2026-03-07T00:00:00.000' },
     ]);
     rmSync(directory, { recursive: true, force: true });
+  });
+});
+
+const ACK_PROGRESS = { total_reviews: 1, today_reviews: 1, current_streak: 1, total_answers: 1 };
+
+describe('an answer leaves the outbox only when the backend has counted it', () => {
+  // What a proxy, a captive portal or a backend may answer the outbox's "answer" request with.
+  it.each<[string, BackendReply, 'kept' | 'refused' | 'removed']>([
+    ['the backend’s verdict and counters', { json: { correct: true, progress: ACK_PROGRESS } }, 'removed'],
+    [
+      'its verdict with counters as decimal text',
+      { json: { correct: false, progress: { ...ACK_PROGRESS, total_reviews: '1' } } },
+      'removed',
+    ],
+    ['a 400 saying the verse is out of its surah', { status: 400, json: { error: 'رقم الآية خارج نطاق السورة.' } }, 'refused'],
+    ['a 400 saying the word is out of its verse', { status: 400, json: { error: 'موضع الكلمة خارج نطاق الآية.' } }, 'refused'],
+    ['a 400 saying answered_at is invalid', { status: 400, json: { error: 'قيمة المعامل «answered_at» غير صالحة.' } }, 'refused'],
+    ['a 400 saying the answer is too long', { status: 400, json: { error: 'قيمة المعامل «answer» أطول من المسموح.' } }, 'refused'],
+    ['a 400 about the visitor id', { status: 400, json: { error: 'معرّف الزائر مفقود أو غير صالح.' } }, 'kept'],
+    ['a 400 about the body', { status: 400, json: { error: 'نص الطلب ليس JSON صالحًا.' } }, 'kept'],
+    ['a 400 with some other text', { status: 400, json: { error: 'مرفوض' } }, 'kept'],
+    ['a 400 with no text', { status: 400, json: {} }, 'kept'],
+    ['a 401', { status: 401, json: { error: 'قيمة المعامل «answer» غير صالحة.' } }, 'kept'],
+    ['a 403', { status: 403, json: { error: 'ممنوع' } }, 'kept'],
+    ['a 404', { status: 404, json: { error: 'غير موجود' } }, 'kept'],
+    ['a 409', { status: 409, json: { error: 'تعارض' } }, 'kept'],
+    ['a 410', { status: 410, json: { error: 'زال' } }, 'kept'],
+    ['a 413', { status: 413, json: { error: 'كبير' } }, 'kept'],
+    ['a 429', { status: 429, json: { error: 'طلبات كثيرة' } }, 'kept'],
+    ['a 500', { status: 500, json: { error: 'خطأ' } }, 'kept'],
+    ['a 503', { status: 503, json: { error: 'مشغول' } }, 'kept'],
+    ['a 200 with {}', { json: {} }, 'kept'],
+    ['a 200 with {"ok":true}', { json: { ok: true } }, 'kept'],
+    ['a 200 whose verdict is text', { json: { correct: 'true', progress: ACK_PROGRESS } }, 'kept'],
+    ['a 200 without counters', { json: { correct: true } }, 'kept'],
+    ['a 200 whose counters are not a record', { json: { correct: true, progress: [1, 2] } }, 'kept'],
+    [
+      'a 200 with a counter missing',
+      { json: { correct: true, progress: { total_reviews: 1, today_reviews: 1, current_streak: 1 } } },
+      'kept',
+    ],
+    ['a 200 with a counter of the wrong type', { json: { correct: true, progress: { ...ACK_PROGRESS, total_answers: null } } }, 'kept'],
+    ['a 200 with a negative counter', { json: { correct: true, progress: { ...ACK_PROGRESS, today_reviews: -1 } } }, 'kept'],
+    ['a 200 that is a list', { json: [{ correct: true, progress: ACK_PROGRESS }] }, 'kept'],
+  ])('%s: the answer is %s', async (_reply, reply, fate) => {
+    const { home, control } = await practisingOffline();
+    await answer(home, 'الصمد');
+    const [queued] = await home.localDatabase.queuedAnswers();
+    control.online = true;
+    control.replaceAnswerReply = reply;
+    await home.reconnect();
+    const left = await home.localDatabase.queuedAnswers();
+    const refused = await home.localDatabase.refusedAnswers();
+    expect({ left: left.map((entry) => entry.answerId), refused: refused.map((entry) => entry.answerId) }).toEqual({
+      left: fate === 'kept' ? [queued.answerId] : [],
+      refused: fate === 'refused' ? [queued.answerId] : [],
+    });
+    if (fate === 'refused') {
+      expect(home.fields.refusedAnswers).toEqual([
+        {
+          answerId: queued.answerId,
+          answer: 'الصمد',
+          surah: 112,
+          verse: 2,
+          word: 1,
+          reason: (reply as { json: { error: string } }).json.error,
+        },
+      ]);
+    }
+    // A kept answer is tried again after a pause; the others are gone for good.
+    expect(home.state.part(Outboxes).retryScheduled).toBe(fate === 'kept');
+  });
+
+  it('moves past a refused answer to the next, and the refused list is kept on the device until dismissed', async () => {
+    const { home, control } = await practisingOffline();
+    await answer(home, 'الصمد');
+    await answer(home, 'الصمد');
+    control.online = true;
+    control.nextAnswerReplies.push({ status: 400, json: { error: 'رقم الآية خارج نطاق السورة.' } });
+    await home.reconnect();
+    expect(await home.localDatabase.queuedAnswers()).toEqual([]);
+    expect(control.total).toBe(1);
+    // Once nothing waits, the counters shown are the backend's, which hold every answer it counted.
+    expect(home.fields.progress.record).toMatchObject({ total_reviews: 1, total_answers: 1 });
+
+    home.state.writeFields({ refusedAnswers: [] });
+    control.online = false;
+    await home.refresh();
+    expect(home.fields.refusedAnswers.map((entry) => entry.reason)).toEqual(['رقم الآية خارج نطاق السورة.']);
+    await dismissRefusedAnswers(home.state);
+    await home.refresh();
+    expect(home.fields.refusedAnswers).toEqual([]);
+  });
+});
+
+describe('the outboxes are sent without a refresh', () => {
+  it('when the network comes back, and then the backend’s counters are shown', async () => {
+    const { backend, control } = countingBackend();
+    const home = makeHome({ backend, random: scriptedRandom([1, 1]) });
+    home.startScreen();
+    await expect.poll(() => home.fields.currentVerse?.text).toBe('ٱللَّهُ ٱلصَّمَدُ');
+    await home.outboxesSettled();
+    await answer(home, 'الصمد');
+    await answer(home, 'الصمد');
+    expect(home.fields.progress.record).toEqual({ total_reviews: 2, today_reviews: 2 });
+
+    control.online = true;
+    home.connectivity.reconnect();
+    await expect.poll(() => control.total).toBe(2);
+    await home.outboxesSettled();
+    expect(home.fields.progress.record).toMatchObject({ total_reviews: 2, today_reviews: 2, total_answers: 2 });
+    expect(await home.localDatabase.getSetting('progress')).toMatchObject({ total_answers: 2 });
+    expect(await home.localDatabase.queuedAnswers()).toEqual([]);
+    home.leave();
+  });
+
+  it('again and again while something waits, each pause longer, and never after the screen is gone', async () => {
+    const { home, control } = await practisingOffline();
+    await answer(home, 'الصمد');
+    home.requests.length = 0;
+    // The first try comes five seconds after the answer was kept, then 10, 20, 40 s after each failure.
+    const tries: number[] = [];
+    for (const pause of [5_000, 10_000, 20_000, 40_000]) {
+      home.advanceClock(pause - 1);
+      await home.outboxesSettled();
+      tries.push(answersIn(home.requests).length);
+      home.advanceClock(1);
+      await home.outboxesSettled();
+      tries.push(answersIn(home.requests).length);
+    }
+    expect(tries).toEqual([0, 1, 1, 2, 2, 3, 3, 4]);
+
+    // The network's return starts the pauses over.
+    control.online = true;
+    control.loseAnswerReplies = true;
+    await home.reconnect();
+    expect(answersIn(home.requests)).toHaveLength(5);
+    home.advanceClock(10_000);
+    await home.outboxesSettled();
+    expect(answersIn(home.requests)).toHaveLength(6);
+
+    control.loseAnswerReplies = false;
+    home.leave();
+    home.advanceClock(60 * 60_000);
+    await home.outboxesSettled();
+    expect(answersIn(home.requests)).toHaveLength(6);
+  });
+
+  it.each([
+    [0, 5_000],
+    [1, 10_000],
+    [4, 80_000],
+    [6, 300_000],
+    [4000, 300_000],
+  ])('after %i failed tries the next waits %i ms', (failures, pause) => {
+    expect(retryPause(failures)).toBe(pause);
+  });
+});
+
+describe('a backend that accepts the request and never answers', () => {
+  it('holds the check for a few seconds only; its late reply counts the answer once', async () => {
+    const { backend, control } = countingBackend();
+    control.online = true;
+    let answerLate: () => void = () => {};
+    let silent = false;
+    const home = makeHome({
+      backend: (request) =>
+        silent && request.action === 'answer' && request.body.answered_at === undefined
+          ? new Promise<BackendReply>((resolve) => (answerLate = () => resolve(backend(request))))
+          : backend(request),
+      random: scriptedRandom([1, 1]),
+    });
+    await startUp(home);
+    silent = true;
+    setAnswerText(home.state, 'الصمد');
+    const checking = checkAnswer(home.state);
+    await expect.poll(() => answersIn(home.requests).length).toBe(1);
+    expect(home.fields.practiceFeedback).toBe('جارٍ التحقق...');
+    home.advanceClock(ANSWER_CHECK_PATIENCE_MS);
+    await checking;
+    expect(home.fields.practiceFeedback).toBe('أحسنت، تم التحقق محليا وحُفظ تقدمك.');
+    expect(home.fields.practiceChecking).toBe(false);
+    const [queued] = await home.localDatabase.queuedAnswers();
+    expect(queued.answerId).toBe(answersIn(home.requests)[0].body.answer_id);
+
+    // The reply comes after all: the outbox sends the same id at once, which the backend does not count again.
+    answerLate();
+    await expect.poll(async () => (await home.localDatabase.queuedAnswers()).length).toBe(0);
+    await home.outboxesSettled();
+    expect(control.total).toBe(1);
+    expect(answersIn(home.requests).map((request) => request.body.answer_id)).toEqual([queued.answerId, queued.answerId]);
+    expect(home.fields.progress.record).toMatchObject({ total_reviews: 1, total_answers: 1 });
   });
 });

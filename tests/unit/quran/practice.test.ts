@@ -65,10 +65,9 @@ describe('the prompt', () => {
   });
 });
 
+const BACKEND_PROGRESS = { total_reviews: 10, today_reviews: 1, current_streak: 2, total_answers: 12 };
 const ANSWER_OK: Backend = ({ action, body }) =>
-  action === 'answer'
-    ? { json: { correct: body.answer === 'ٱلصَّمَدُ', progress: { total_reviews: 10, today_reviews: 1, current_streak: 2 } } }
-    : 'offline';
+  action === 'answer' ? { json: { correct: body.answer === 'ٱلصَّمَدُ', progress: BACKEND_PROGRESS } } : 'offline';
 
 async function practising(backend: Backend = () => 'offline', draws = [1, 1]) {
   const home = makeHome({ backend, random: scriptedRandom(draws) });
@@ -88,7 +87,7 @@ describe('checkAnswer offline', () => {
     }
     expect(home.state.fields.progress.record).toEqual({ total_reviews: 7, today_reviews: 2, current_streak: 3 });
     expect(home.state.fields.practiceFeedback).toBe('أحسنت، تم التحقق محليا وحُفظ تقدمك.');
-    expect(home.state.fields.isSending).toBe(false);
+    expect(home.state.fields.practiceChecking).toBe(false);
     expect(home.state.fields.answerText).toBe('الصـمد');
     expect(await home.localDatabase.getSetting('progress')).toEqual({ total_reviews: 7, today_reviews: 2, current_streak: 3 });
   });
@@ -122,26 +121,32 @@ describe('checkAnswer online', () => {
     const request = home.requests.find((seen) => seen.action === 'answer')!;
     expect(request.body).toMatchObject({ action: 'answer', answer: 'ٱلصَّمَدُ', surah: 112, verse: 2, word: 1 });
     expect(home.state.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
-    expect(home.state.fields.progress.record).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
-    expect(await home.localDatabase.getSetting('progress')).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
+    expect(home.state.fields.progress.record).toEqual(BACKEND_PROGRESS);
+    expect(await home.localDatabase.getSetting('progress')).toEqual(BACKEND_PROGRESS);
   });
 
-  it('keeps the local progress when the reply has none, and says so when wrong', async () => {
+  it('says so when the backend finds the answer wrong', async () => {
+    const home = await practising(ANSWER_OK);
+    await home.answer('الصمدة');
+    expect(home.state.fields.practiceFeedback).toBe('اقتربت! راجع الكلمة في المصحف وحاول مرة أخرى.');
+  });
+
+  it('checks on the device, and keeps the answer for the backend, when the reply is no verdict with counters', async () => {
     const home = await practising(({ action }) => (action === 'answer' ? { json: { correct: 'true' } } : 'offline'));
     home.state.writeFields({ progress: decodeProgress({ total_reviews: 3 }) });
-    setAnswerText(home.state, 'الصمد');
-    await checkAnswer(home.state);
-    expect(home.state.fields.progress.record).toEqual({ total_reviews: 3 });
-    expect(home.state.fields.practiceFeedback).toBe('اقتربت! راجع الكلمة في المصحف وحاول مرة أخرى.');
+    await home.answer('الصمد');
+    expect(home.state.fields.progress.record).toEqual({ total_reviews: 4, today_reviews: 1 });
+    expect(home.state.fields.practiceFeedback).toBe('أحسنت، تم التحقق محليا وحُفظ تقدمك.');
+    expect(await home.localDatabase.queuedAnswers()).toHaveLength(1);
   });
 
   it('keeps the backend’s verdict and counters when storing them on the device fails', async () => {
     const home = await practising(ANSWER_OK);
     vi.spyOn(home.localDatabase, 'saveSetting').mockRejectedValueOnce(new Error('disk full'));
     await home.answer('ٱلصَّمَدُ');
-    expect(home.fields.progress.record).toEqual({ total_reviews: 10, today_reviews: 1, current_streak: 2 });
+    expect(home.fields.progress.record).toEqual(BACKEND_PROGRESS);
     expect(home.fields.practiceFeedback).toBe('أحسنت، إجابة صحيحة. ثبّت الآية بمراجعتها مرة أخرى.');
-    expect(home.fields.isSending).toBe(false);
+    expect(home.fields.practiceChecking).toBe(false);
   });
 
   it('falls back to the device check when the backend answers an error', async () => {

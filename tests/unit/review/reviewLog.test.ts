@@ -13,7 +13,11 @@ import { loggedRows } from './support';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ANSWER_OK: Backend = ({ action, body }) =>
-  action === 'answer' ? { json: { correct: body.answer === 'ٱلصَّمَدُ', progress: { total_reviews: 10 } } } : 'offline';
+  action === 'answer'
+    ? {
+        json: { correct: body.answer === 'ٱلصَّمَدُ', progress: { total_reviews: 10, today_reviews: 1, current_streak: 1, total_answers: 10 } },
+      }
+    : 'offline';
 
 /** Surah 112 on the device, verse 2 ("ٱللَّهُ ٱلصَّمَدُ") shown with its second word hidden. */
 async function practising(options: Parameters<typeof makeHome>[0] = {}) {

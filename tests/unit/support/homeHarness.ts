@@ -1,4 +1,5 @@
 import { ApiClient } from '../../../src/data/apiClient';
+import { Outboxes } from '../../../src/app/shell/outboxes';
 import { LocalDatabase } from '../../../src/data/localDatabase';
 import { SUBSYSTEMS } from '../../../src/app/subsystems';
 import { _MirvaloHomeState, type HomeServices } from '../../../src/app/shell/homeState';
@@ -7,6 +8,7 @@ import { checkAnswer, expectedWord, pickVerse, setAnswerText } from '../../../sr
 import { loadSurah } from '../../../src/app/quran/surahLoading';
 import { initialize } from '../../../src/app/shell/startup';
 import { FakeAppLocation, FakeFileSaver } from '../../../src/platform/fakes/appLocation';
+import { FakeConnectivity } from '../../../src/platform/fakes/connectivity';
 import { FakeFilePicker } from '../../../src/platform/fakes/filePicker';
 import { FakeFileHttp } from '../../../src/platform/fakes/http';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
@@ -126,6 +128,7 @@ export function makeHome<
   const appLocation = new FakeAppLocation();
   const motion = new FakeMotion(options.reducedMotion);
   const files = new FakeFileHttp();
+  const connectivity = new FakeConnectivity();
   const apiClient = new ApiClient({
     baseUrl: BACKEND_URL,
     http: routedHttp({ prefix: `${QURAN_SERVICE_URL}/`, http: backendHttp(quranService, serviceRequests) }, backendHttp(backend, requests)),
@@ -152,6 +155,7 @@ export function makeHome<
       appLocation,
       motion,
       http: files,
+      connectivity,
       adhanHostUrl: 'https://adhan.test',
       random: options.random ?? scriptedRandom([0]),
       secureRandom: countingSecureRandom(),
@@ -180,6 +184,7 @@ export function makeHome<
     motion,
     files,
     storagePersistence,
+    connectivity,
   };
   return {
     ...home,
@@ -206,6 +211,10 @@ export function makeHome<
     switchSurah: (n: number) => loadSurah(state, n),
     anotherVerse: () => pickVerse(state),
     refresh: () => initialize(state),
+    /** The backend may answer again (the network is back): the outboxes are sent. */
+    reconnect: () => state.part(Outboxes).reconnected(),
+    /** Waits until no send of the outboxes runs. */
+    outboxesSettled: () => state.part(Outboxes).settled(),
     /** Moves the fake clock on, firing the timers that fall due. */
     advanceClock: (ms: number) => clock.advance(ms),
   };

@@ -71,6 +71,8 @@ export const PAGE_REGISTRY: PageRegistry = {
       icon: MenuBookOutlined,
       selectedIcon: MenuBookRounded,
       Page: PracticePage,
+      // The answers the backend refused, as their list draws them.
+      styleSamples: [{ refusedAnswers: [{ answerId: 'sample', answer: 'الصمد', surah: 112, verse: 2, word: 1, reason: '' }] }],
       homeSection: { title: 'القرآن الكريم', icon: MenuBook, circle: '#F3EBD5', colour: '#D2A832' },
     },
     {
@@ -80,6 +82,8 @@ export const PAGE_REGISTRY: PageRegistry = {
       icon: ForumOutlined,
       selectedIcon: ForumRounded,
       Page: AssistantPage,
+      // A message waiting for the backend, with its note.
+      styleSamples: [{ queuedMessages: [{ clientMessageId: 'sample', conversationId: undefined, content: 'سؤال' }] }],
       homeSection: { title: 'محادثة زيرون', icon: Forum, circle: '#E4EFF7', colour: '#4C88B8' },
     },
     {

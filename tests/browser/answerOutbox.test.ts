@@ -19,6 +19,28 @@ async function reviewsOnHome(page: Page): Promise<string> {
 }
 
 describe('answers checked with the network cut', () => {
+  it('reach the backend when the network comes back, without a refresh, and the home page shows its counters', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const verses = await practising(page);
+
+    await context.setOffline(true);
+    expect(await checkWord(page, await hiddenWord(page, verses))).toBe(RIGHT_ON_DEVICE);
+    await page.getByRole('button', { name: 'آية أخرى' }).click();
+    expect(await checkWord(page, await hiddenWord(page, verses))).toBe(RIGHT_ON_DEVICE);
+    expect(await backendProgress(page, setup.backend.url)).toMatchObject({ total_reviews: 0 });
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => backendProgress(page, setup.backend.url), { timeout: 20_000 })
+      .toMatchObject({ total_reviews: 2, total_answers: 2 });
+    // The streak is the backend's alone: it shows once the backend's counters replace the device's.
+    await page.getByRole('button', { name: 'الحفظ', exact: true }).click();
+    await page.getByTestId('stat-أيام متتابعة').getByTestId('stat-value').filter({ hasText: '1' }).waitFor();
+    expect(await reviewsOnHome(page)).toBe('2');
+    await context.close();
+  });
+
   it('are counted by the backend after a reconnect and reload, exactly once each', async () => {
     // No service worker: the reload after reconnecting goes to the network.
     const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -64,6 +86,56 @@ describe('answers checked with the network cut', () => {
     await page.getByTestId('stat-أيام متتابعة').getByTestId('stat-value').filter({ hasText: '1' }).waitFor();
     expect(await backendProgress(page, setup.backend.url)).toMatchObject({ total_reviews: 1 });
     expect(await reviewsOnHome(page)).toBe('1');
+    await context.close();
+  });
+});
+
+const WILL_SEND = 'سيُرسل عند عودة الاتصال';
+
+describe('a chat message typed with the network cut', () => {
+  it('shows as waiting, survives a reload, and is sent once when the network is back, its reply shown without a refresh', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const chats: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api.php') && request.postDataJSON()?.action === 'chat')
+        chats.push(request.postDataJSON());
+    });
+    await page.goto(setup.backend.url);
+    await page.getByText('أقسام التطبيق').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.getByRole('button', { name: 'زيرون', exact: true }).click();
+    await page.getByTestId('chat-input').waitFor();
+
+    await context.setOffline(true);
+    await page.getByTestId('chat-input').fill('ما معنى الصمد؟');
+    await page.getByTestId('chat-input').press('Enter');
+    const waiting = page.locator('[data-testid="chat-message"][data-waiting]');
+    await waiting.filter({ hasText: 'ما معنى الصمد؟' }).filter({ hasText: WILL_SEND }).waitFor();
+    // No error in place of a reply.
+    expect(await page.getByTestId('chat-message').filter({ hasText: 'تعذر الاتصال بالخادم' }).count()).toBe(0);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'زيرون', exact: true }).click();
+    await waiting.filter({ hasText: 'ما معنى الصمد؟' }).filter({ hasText: WILL_SEND }).waitFor();
+
+    await context.setOffline(false);
+    await waiting.waitFor({ state: 'detached', timeout: 20_000 });
+    const question = page.getByTestId('chat-message').filter({ hasText: 'ما معنى الصمد؟' });
+    await expect.poll(() => question.count()).toBe(1);
+    const messages = page.getByTestId('chat-message');
+    await expect.poll(async () => (await messages.last().getAttribute('data-role')) ?? '').toBe('assistant');
+
+    // The backend holds the exchange once, whatever the tries before it.
+    const stored = await page.evaluate(() => localStorage.getItem('mirvalo.mirvalo_visitor_id'));
+    const visitorId = (JSON.parse(stored!) as { value: string }).value;
+    const state = (await (await fetch(`${setup.backend.url}/api.php?visitor_id=${visitorId}`)).json()) as {
+      messages: { role: string; content: string }[];
+    };
+    expect(state.messages.filter((message) => message.content === 'ما معنى الصمد؟')).toHaveLength(1);
+    expect(state.messages.map((message) => message.role)).toEqual(['user', 'assistant']);
+    const ids = new Set(chats.map((body) => (body as { client_message_id: string }).client_message_id));
+    expect(ids.size).toBe(1);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,15 +7,24 @@ import Link from '@mui/material/Link';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MenuBook from '@mui/icons-material/MenuBook';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import ThumbDownOutlined from '@mui/icons-material/ThumbDownOutlined';
 import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
 import { logoUrl } from '../shell/assets';
 import { useSlot } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
-import { _openCitation, loadMessageSurah, loadOlderMessages, secureCitationUrl, submitChatFeedback } from './messaging';
+import { _openCitation, isShownHere, loadMessageSurah, loadOlderMessages, secureCitationUrl, submitChatFeedback } from './messaging';
 import { isUserMessage, type ChatMessage, type Citation } from './records';
 import styles from './assistant.module.css';
-import { FEEDBACK_CHOICES, FEEDBACK_QUESTION, OLDER_MESSAGES_LABEL, SHOW_SURAH_TEXT, SOURCES_TITLE, WAITING_RING_LABEL } from './texts';
+import {
+  FEEDBACK_CHOICES,
+  FEEDBACK_QUESTION,
+  OLDER_MESSAGES_LABEL,
+  SHOW_SURAH_TEXT,
+  SOURCES_TITLE,
+  WAITING_RING_LABEL,
+  WILL_SEND_TEXT,
+} from './texts';
 
 const USER_COLOUR = '#DDEFE3';
 const ASSISTANT_COLOUR = '#EEEFEA';
@@ -71,6 +80,9 @@ function rowOffset(list: HTMLElement, key: string): number | undefined {
  */
 export function MessageList() {
   const messages = useHome((fields) => fields.messages);
+  const queued = useHome((fields) => fields.queuedMessages);
+  const conversationId = useHome((fields) => fields.conversationId);
+  const waiting = useMemo(() => queued.filter((message) => isShownHere(message, conversationId)), [queued, conversationId]);
   const scrollRequest = useHome((fields) => fields.chatScrollRequest);
   // Read once here rather than in every bubble, so that a keystroke wakes one selector, not one per reply.
   const feedbackPending = useHome((fields) => fields.feedbackPendingIds);
@@ -159,6 +171,16 @@ export function MessageList() {
           feedbackBusy={message.id !== undefined && feedbackPending.has(message.id)}
         />
       ))}
+      {waiting.map((message) => (
+        <MessageBubble
+          key={`waiting-${message.clientMessageId}`}
+          messageKey={`waiting-${message.clientMessageId}`}
+          message={{ role: 'user', content: message.content }}
+          index={-1}
+          feedbackBusy={false}
+          waiting
+        />
+      ))}
     </Box>
   );
 }
@@ -169,11 +191,14 @@ const MessageBubble = memo(function MessageBubble({
   messageKey,
   index,
   feedbackBusy,
+  waiting = false,
 }: {
   message: ChatMessage;
   messageKey: string;
   index: number;
   feedbackBusy: boolean;
+  /** A message of the user's that waits on the device for the backend. */
+  waiting?: boolean;
 }) {
   const fromUser = isUserMessage(message);
   const withCard = message.surah !== undefined;
@@ -187,6 +212,7 @@ const MessageBubble = memo(function MessageBubble({
       data-testid="chat-message"
       data-message-key={messageKey}
       data-role={fromUser ? 'user' : 'assistant'}
+      data-waiting={waiting || undefined}
     >
       {!fromUser && (
         <Box component="img" src={logoUrl} alt="" sx={{ width: 28, height: 28, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />
@@ -216,6 +242,12 @@ const MessageBubble = memo(function MessageBubble({
         {!fromUser && !message.pending && message.id !== undefined && <FeedbackRow message={message} busy={feedbackBusy} />}
         <SurahPart message={message} index={index} fromUser={fromUser} />
         {message.pending && <span className={styles.waitingSpinner} role="progressbar" aria-label={WAITING_RING_LABEL} />}
+        {waiting && (
+          <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 11, color: '#5F6B62' }} data-testid="waiting-note">
+            <ScheduleRounded sx={{ fontSize: 14 }} aria-hidden />
+            {WILL_SEND_TEXT}
+          </Typography>
+        )}
       </Box>
     </Box>
   );

@@ -15,6 +15,7 @@ export const EXPLAIN_PREFIX = 'اشرح المعنى والتفسير: ';
 export const WAITING_TEXT = 'أفكر في رد مناسب…';
 export const WAITING_RING_LABEL = 'جارٍ انتظار الرد';
 export const OLDER_MESSAGES_LABEL = 'جارٍ تحميل الرسائل الأقدم';
+export const WILL_SEND_TEXT = 'سيُرسل عند عودة الاتصال';
 
 // The page
 export const PAGE_TITLE = 'حديث مع زيرون';

@@ -133,24 +133,23 @@ describe('the chat with the project’s backend', () => {
     await context.close();
   });
 
-  it('keeps a failed reply on the device and shows it after a reload without the backend', async () => {
+  it('keeps a message whose sending failed on the device, waiting, and shows it so after a reload without the backend', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route('**/api.php', (route) =>
       route.request().method() === 'POST' && route.request().postDataJSON()?.action === 'chat' ? route.abort() : route.continue(),
     );
     const page = await openChat(context);
     await send(page, 'سؤال لن يصل');
-    const failure = chatMessages(page).filter({ hasText: 'تعذر الاتصال بالخادم: ' });
-    await failure.waitFor();
-    expect(await failure.getByTestId('feedback').count()).toBe(0);
+    const waiting = chatMessages(page).filter({ hasText: 'سؤال لن يصل' }).filter({ hasText: 'سيُرسل عند عودة الاتصال' });
+    await waiting.waitFor();
+    expect(await chatMessages(page).filter({ hasText: 'تعذر الاتصال بالخادم: ' }).count()).toBe(0);
 
     await context.unrouteAll();
     await context.route('**/api.php**', (route) => route.abort());
     await page.reload();
     await page.getByRole('button', { name: 'زيرون', exact: true }).click();
-    await chatMessages(page).filter({ hasText: 'تعذر الاتصال بالخادم: ' }).waitFor();
-    const texts = await chatMessages(page).allTextContents();
-    expect(texts.slice(-2)[0]).toBe('سؤال لن يصل');
+    await waiting.waitFor();
+    expect(await chatMessages(page).filter({ hasText: 'سؤال لن يصل' }).count()).toBe(1);
     await context.close();
   });
 

@@ -259,7 +259,7 @@ function RefusedAnswers() {
         {refused.map((answer) => (
           <Box component="li" key={answer.answerId} sx={{ fontSize: 12, color: INK }}>
             <Box component="span" sx={{ fontWeight: 700 }}>{`«${answer.answer}»`}</Box>
-            {` · ${SURAH_WORD} ${shippedSurahNames[answer.surah - 1] ?? digits(answer.surah)} · الآية ${digits(answer.verse)}`}
+            {`، ${SURAH_WORD} ${shippedSurahNames[answer.surah - 1] ?? digits(answer.surah)}، الآية ${digits(answer.verse)}`}
             <Box component="span" sx={{ display: 'block', color: MUTED, fontSize: 11 }}>
               {answer.reason}
             </Box>

@@ -34,11 +34,10 @@ export const update = ownUpdate(SHELL_STORAGE);
 export const shellSubsystem: Subsystem<ShellFields> = {
   name: 'shell',
   initialFields: (now) => ({ selectedTab: 'home', isLoading: true, now, storageHeldElsewhere: false, updateWaiting: false }),
-  create: () => [new AppUpdate()],
+  // The new build's waiting, and what waits on the device for the backend and when it is sent.
+  create: (state) => [new AppUpdate(), new Outboxes(state)],
   operations: (state) => appUpdateOperations(state),
   storage: SHELL_STORAGE,
-  // What waits on the device for the backend, and when it is sent.
-  create: (state) => [new Outboxes(state)],
   attach: (state) => {
     const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => update(state, { storageHeldElsewhere: held }));
     const reconnect = state.services.connectivity.onChanceToReconnect(() => void state.part(Outboxes).reconnected());

@@ -21,7 +21,7 @@ describe('the khatmah plan', () => {
     expect(await starts.nth(1).textContent()).toBe('سورة النازعاتبِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ');
     const beforeAnNaziat = await starts.nth(1).evaluate((start) => start.previousElementSibling!.textContent);
     expect(beforeAnNaziat!.endsWith(' ۝ ٤٠')).toBe(true);
-    expect(await page.getByTestId('khatmah-status').textContent()).toBe('اقرأ على مهل، ويمكنك العودة إلى الخطة في أي وقت.');
+    expect(await page.getByTestId('juz-status').textContent()).toBe('اقرأ على مهل، ويمكنك العودة إلى الخطة في أي وقت.');
     // The sheet opens at 0.82 of the height.
     const height = await page.getByTestId('juz-sheet').evaluate((list) => list.closest('.MuiDrawer-paper')!.getBoundingClientRect().height);
     expect(height).toBeCloseTo(844 * 0.82, 0);
@@ -35,12 +35,12 @@ describe('the khatmah plan', () => {
     // The stored copy holds the verse numbers and the surahs' starts too.
     expect(await page.getByTestId('juz-verse').first().textContent()).toBe(online);
     expect(await page.getByTestId('juz-surah-start').count()).toBe(37);
-    expect(await page.getByTestId('khatmah-status').textContent()).toBe('تم فتح الجزء المحفوظ على الجهاز.');
+    expect(await page.getByTestId('juz-status').textContent()).toBe('تم فتح الجزء المحفوظ على الجهاز.');
     await page.keyboard.press('Escape');
 
     // A juz never opened gives the failure.
     await page.getByRole('button', { name: 'الجزء ٧', exact: true }).click();
-    await page.getByTestId('khatmah-status').filter({ hasText: 'تعذر الاتصال بالخادم' }).waitFor();
+    await page.getByTestId('juz-status').filter({ hasText: 'تعذر الاتصال بالخادم' }).waitFor();
     await context.close();
   });
 

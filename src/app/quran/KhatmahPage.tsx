@@ -56,6 +56,7 @@ export function KhatmahPage() {
         {JUZ_GRID_TITLE}
       </Typography>
       <JuzGrid />
+      <JuzStatus />
       <JuzSheetView />
     </Box>
   );
@@ -168,6 +169,16 @@ function SaveRow() {
         </Typography>
       )}
     </Box>
+  );
+}
+
+function JuzStatus() {
+  const status = useHome((fields) => fields.juzStatus);
+  if (status === '') return null;
+  return (
+    <Typography sx={{ fontSize: 12, color: MUTED }} role="status" data-testid="juz-status">
+      {status}
+    </Typography>
   );
 }
 

@@ -59,6 +59,8 @@ export interface QuranFields {
   khatmahStart: Date;
   completedDays: ReadonlySet<number>;
   khatmahStatus: string;
+  /** The outcome of the last juz asked for, under the juz buttons. */
+  juzStatus: string;
   juzSheet: JuzSheet | undefined;
 }
 
@@ -110,6 +112,7 @@ export function initialQuranFields(now: Date): QuranFields {
     khatmahStart: now,
     completedDays: new Set(),
     khatmahStatus: '',
+    juzStatus: '',
     juzSheet: undefined,
   };
 }
@@ -135,6 +138,7 @@ export const QURAN_STORAGE = {
   khatmahStart: { preference: 'khatmah_start' },
   completedDays: { preference: 'khatmah_completed' },
   khatmahStatus: 'not stored',
+  juzStatus: 'not stored',
   juzSheet: 'not stored',
 } as const satisfies StorageOf<QuranFields>;
 

@@ -121,7 +121,7 @@ export function juzSettingKey(juz: number): string {
 
 /** Opens juz n in the sheet: fetched and stored, else the stored copy; never fails. */
 export async function loadJuz(state: _MirvaloHomeState, n: number): Promise<void> {
-  update(state, { khatmahStatus: LOADING_JUZ });
+  update(state, { juzStatus: LOADING_JUZ });
   let failure: unknown;
   try {
     const record = await state.apiClient.get({ action: 'juz', query: { number: String(n) } });
@@ -129,7 +129,7 @@ export async function loadJuz(state: _MirvaloHomeState, n: number): Promise<void
     if (!state.attached) return;
     const verses = decodeJuzVerses(record);
     if (verses === undefined) throw new Error('the juz has no list of verses');
-    update(state, { juzSheet: { juz: n, stored: false, verses }, khatmahStatus: READ_SLOWLY });
+    update(state, { juzSheet: { juz: n, stored: false, verses }, juzStatus: READ_SLOWLY });
     return;
   } catch (error) {
     failure = error;
@@ -142,8 +142,8 @@ export async function loadJuz(state: _MirvaloHomeState, n: number): Promise<void
   }
   if (!state.attached) return;
   const verses = isRecord(stored) ? decodeJuzVerses(stored) : undefined;
-  if (verses !== undefined) update(state, { juzSheet: { juz: n, stored: true, verses }, khatmahStatus: STORED_JUZ_OPENED });
-  else update(state, { khatmahStatus: failureText(failure) });
+  if (verses !== undefined) update(state, { juzSheet: { juz: n, stored: true, verses }, juzStatus: STORED_JUZ_OPENED });
+  else update(state, { juzStatus: failureText(failure) });
 }
 
 export function closeJuzSheet(state: _MirvaloHomeState): void {

@@ -135,14 +135,14 @@ describe('loadJuz', () => {
         { text: 'عَنِ ٱلنَّبَإِ ٱلْعَظِيمِ', ayahNumber: 2, surahNumber: 78 },
       ],
     });
-    expect(home.state.fields.khatmahStatus).toBe('اقرأ على مهل، ويمكنك العودة إلى الخطة في أي وقت.');
+    expect(home.state.fields.juzStatus).toBe('اقرأ على مهل، ويمكنك العودة إلى الخطة في أي وقت.');
     expect(await home.localDatabase.getSetting('juz_30')).toEqual(JUZ_30);
 
     online = false;
     home.state.writeFields({ juzSheet: undefined });
     await loadJuz(home.state, 30);
     expect(home.state.fields.juzSheet).toMatchObject({ juz: 30, stored: true });
-    expect(home.state.fields.khatmahStatus).toBe('تم فتح الجزء المحفوظ على الجهاز.');
+    expect(home.state.fields.juzStatus).toBe('تم فتح الجزء المحفوظ على الجهاز.');
   });
 
   it('shows the failure when no copy is stored, and opens nothing', async () => {
@@ -151,14 +151,14 @@ describe('loadJuz', () => {
     );
     await loadJuz(home.state, 31);
     expect(home.state.fields.juzSheet).toBeUndefined();
-    expect(home.state.fields.khatmahStatus).toBe('رقم الجزء غير صالح');
+    expect(home.state.fields.juzStatus).toBe('رقم الجزء غير صالح');
   });
 
   it('takes a juz whose verses are not a list as a failure', async () => {
     const { home } = await planHome(({ action }) => (action === 'juz' ? { json: { ayahs: 'none' } } : 'offline'));
     await loadJuz(home.state, 2);
     expect(home.state.fields.juzSheet).toBeUndefined();
-    expect(home.state.fields.khatmahStatus).toBe('حدث خطأ غير متوقع.');
+    expect(home.state.fields.juzStatus).toBe('حدث خطأ غير متوقع.');
   });
 });
 

@@ -18,7 +18,7 @@ import {
   type ChatMessage,
   type Citation,
 } from './records';
-import { EXPLAIN_PREFIX, ONLINE_GREETING, WAITING_TEXT } from './texts';
+import { CHAT_NOT_SAVED_PREFIX, EXPLAIN_PREFIX, ONLINE_GREETING, WAITING_TEXT } from './texts';
 import { speakAssistantReply, startVoiceListening } from './voice';
 
 /**
@@ -27,7 +27,11 @@ import { speakAssistantReply, startVoiceListening } from './voice';
  */
 export async function storeMessages(state: _MirvaloHomeState): Promise<void> {
   const messages = state.fields.messages.filter((message) => !message.pending && message.clientMessageId === undefined).map(encodeMessage);
-  await state.localDatabase.saveMessages(messages).catch(() => undefined);
+  try {
+    await state.localDatabase.saveMessages(messages);
+  } catch (error) {
+    if (state.attached) update(state, { assistantStatus: CHAT_NOT_SAVED_PREFIX + failureText(error) });
+  }
 }
 
 /** The assistant's part of a backend state reply: the conversation, its list and its messages. */

@@ -74,3 +74,5 @@ export const VOICE_TEXTS = {
   introducing: 'يعرّفك زيرون بنفسه...',
   ended: 'انتهت المحادثة الصوتية.',
 } as const;
+
+export const CHAT_NOT_SAVED_PREFIX = 'تعذر حفظ المحادثة على هذا الجهاز: ';

@@ -6,7 +6,7 @@ import type { _MirvaloHomeState } from '../shell/homeState';
 import { update, QURAN_PREFERENCE_KEYS } from './fields';
 import { hasBasmala } from './reader';
 import { decodeJuzVerses, type JuzVerse } from './records';
-import { BASMALA, LOADING_JUZ, PLAN_SAVED, READ_SLOWLY, STORED_JUZ_OPENED, SURAH_WORD } from './texts';
+import { BASMALA, LOADING_JUZ, PLAN_NOT_SAVED_PREFIX, PLAN_SAVED, READ_SLOWLY, STORED_JUZ_OPENED, SURAH_WORD } from './texts';
 
 export const PLAN_LENGTHS = [30, 60, 90, 180, 365] as const;
 export const JUZ_COUNT = 30;
@@ -94,7 +94,7 @@ export function markTodayDone(state: _MirvaloHomeState): void {
   void savePlan(state);
 }
 
-/** Writes the plan to the preferences, then to the database; a failure leaves the status line as it was. */
+/** Writes the plan to the preferences, then to the database; the status line says whether it was kept. */
 export async function savePlan(state: _MirvaloHomeState): Promise<void> {
   const { khatmahDays, khatmahStart, completedDays } = state.fields;
   const start = localIsoDateTime(khatmahStart);
@@ -109,7 +109,8 @@ export async function savePlan(state: _MirvaloHomeState): Promise<void> {
     await db.saveSetting(PLAN_SETTING_KEYS.khatmahDays, khatmahDays);
     await db.saveSetting(PLAN_SETTING_KEYS.khatmahStart, start);
     await db.saveSetting(PLAN_SETTING_KEYS.completedDays, completed);
-  } catch {
+  } catch (error) {
+    if (state.attached) update(state, { khatmahStatus: PLAN_NOT_SAVED_PREFIX + failureText(error) });
     return;
   }
   if (state.attached) update(state, { khatmahStatus: PLAN_SAVED });

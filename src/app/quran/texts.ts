@@ -44,6 +44,7 @@ export const TRANSLATION_LABEL = 'الترجمة';
 
 // Khatmah plan
 export const PLAN_SAVED = 'تم حفظ الخطة على هذا الجهاز.';
+export const PLAN_NOT_SAVED_PREFIX = 'تعذر حفظ الخطة على هذا الجهاز: ';
 export const LOADING_JUZ = 'جارٍ تحميل الجزء...';
 export const READ_SLOWLY = 'اقرأ على مهل، ويمكنك العودة إلى الخطة في أي وقت.';
 export const STORED_JUZ_OPENED = 'تم فتح الجزء المحفوظ على الجهاز.';

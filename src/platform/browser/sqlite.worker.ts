@@ -54,14 +54,35 @@ async function handle(request: SqliteRequest): Promise<SqliteReply> {
 
 scope.postMessage({ id: 0, ok: true } satisfies SqliteReply);
 
+// The SAH-pool VFS reports a write the quota refused (thrown, or written short) as a plain I/O
+// error, and passes the file system's own error only to the engine's error log: kept from there.
+let fileSystemError: unknown;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    const error = args.find((arg) => arg instanceof Error && 'sqlite3Rc' in arg);
+    if (error) fileSystemError = error;
+    console.error(...args);
+  },
+};
+
+function storageWasFull(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'QuotaExceededError' || /Unknown write\(\) failure/.test(error.message));
+}
+
+function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return storageWasFull(fileSystemError) ? `SQLITE_FULL: ${message}` : message;
+}
+
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  fileSystemError = undefined;
   handle(event.data).then(
     (reply) => scope.postMessage(reply),
     (error: unknown) =>
       scope.postMessage({
         id: event.data.id,
         ok: false,
-        error: error instanceof Error ? error.message : String(error),
+        error: failureMessage(error),
       } satisfies SqliteReply),
   );
 };

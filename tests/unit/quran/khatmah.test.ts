@@ -92,11 +92,12 @@ describe('saving the plan', () => {
     expect(home.state.fields.khatmahStatus).toBe('تم حفظ الخطة على هذا الجهاز.');
   });
 
-  it('keeps the status line when a store fails', async () => {
+  it('says in Arabic why it was not kept when a store fails', async () => {
     const { home } = await planHome();
-    (home.localDatabase as unknown as { saveSetting: () => Promise<void> }).saveSetting = () => Promise.reject(new Error('full'));
+    (home.localDatabase as unknown as { saveSetting: () => Promise<void> }).saveSetting = () =>
+      Promise.reject(new Error('SQLITE_FULL: database or disk is full'));
     await savePlan(home.state);
-    expect(home.state.fields.khatmahStatus).toBe('');
+    expect(home.state.fields.khatmahStatus).toBe('تعذر حفظ الخطة على هذا الجهاز: امتلأت مساحة التخزين على الجهاز.');
   });
 
   it('is read back at the next start', async () => {

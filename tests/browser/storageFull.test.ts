@@ -69,7 +69,7 @@ describe('the storage forced full', () => {
       // Storing a surah: the practice keeps the surah it had.
       await page.getByTestId('surah-select').click();
       await page.getByRole('option', { name: '٢. سورة البقرة' }).click();
-      await page.getByTestId('practice-feedback').filter({ hasText: STORAGE_FULL }).waitFor();
+      await page.getByText(`٢. سورة البقرة: ${STORAGE_FULL}`).waitFor();
       expect(await storedSurahs(page)).toEqual(['١١٢. سورة الإخلاص']);
       // Saving a plan.
       await app.openTab('الختمة');

@@ -57,7 +57,7 @@ describe('failures in Arabic', () => {
     expect(await page.getByTestId('reader-title').textContent()).toBe('سورة الإخلاص، ٤ آيات');
     await page.getByTestId('surah-select').click();
     await page.getByRole('option', { name: '٢. سورة البقرة', exact: true }).click();
-    await page.getByTestId('practice-feedback').filter({ hasText: 'تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.' }).waitFor();
+    await page.getByTestId('surah-load-failure').filter({ hasText: 'تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.' }).waitFor();
     await look('التسميع');
     await page.getByRole('button', { name: 'سمّع الآية غيبًا', exact: true }).click();
     await page.getByTestId('recital-message').filter({ hasText: 'تعذر الاستماع: لم يُمنح الإذن المطلوب.' }).waitFor();
@@ -70,7 +70,8 @@ describe('failures in Arabic', () => {
     await app.openTab('زيرون');
     await page.getByTestId('chat-input').fill('هات سورة الفاتحة');
     await page.getByTestId('chat-input').press('Enter');
-    await page.getByTestId('chat-message').filter({ hasText: 'تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.' }).waitFor();
+    // Kept on the device and sent once the network is back.
+    await page.getByTestId('chat-message').filter({ hasText: 'سيُرسل عند عودة الاتصال' }).waitFor();
     await page.getByRole('button', { name: 'التحدث إلى زيرون' }).click();
     await page.getByTestId('assistant-status').filter({ hasText: 'تعذر تفعيل الميكروفون: لم يُمنح الإذن المطلوب.' }).waitFor();
     await look('زيرون');

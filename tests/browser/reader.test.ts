@@ -12,7 +12,8 @@ describe('the mushaf reader', () => {
     await page.getByTestId('surah-select').click();
     await page.getByRole('option', { name: '١. سورة الفاتحة' }).click();
     await page.getByTestId('reader-title').filter({ hasText: 'سورة الفاتحة، ٧ آيات' }).waitFor();
-    expect(await page.getByTestId('basmala').count()).toBe(0);
+    // The text follows the header in a pass of its own.
+    await expect.poll(() => page.getByTestId('basmala').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'السورة السابقة' }).isDisabled()).toBe(true);
     // No audio has reported a length: the slider and the ten-second steps wait for one.
     expect(await page.getByRole('button', { name: 'إرجاع ١٠ ثوانٍ' }).isDisabled()).toBe(true);

@@ -46,28 +46,40 @@ function WhenLive({ onLive, children }: { onLive: () => void; children: ReactNod
  */
 function registerUpdates(state: _MirvaloHomeState): void {
   const reload = () => window.location.reload();
-  let registration: ServiceWorkerRegistration | undefined;
-  // A build still waiting is let in (the page reloads once it takes over); one that another tab
-  // let in already runs, and a reload brings it here.
-  const activate = () => (registration?.waiting ? void letIn() : reload());
-  const letIn = registerSW({
+  const workers = navigator.serviceWorker;
+  if (!workers) return;
+  const whenWaiting = (registration: ServiceWorkerRegistration) => {
+    // A build still waiting is let in (the page reloads once it takes over, below); one that
+    // another tab let in meanwhile already runs, and a reload brings it here.
+    const letIn = () => (registration.waiting ? registration.waiting.postMessage({ type: 'SKIP_WAITING' }) : reload());
+    if (registration.waiting && workers.controller) state.ops.offerUpdate(letIn);
+  };
+  // The browser's own events rather than workbox-window's, which tell apart updates it found
+  // itself from those another tab found, and reload only for some.
+  void registerSW({
     immediate: true,
-    onNeedRefresh: () => state.ops.offerUpdate(activate),
-    // Taken from the browser's own event below: a build let in from another tab counts too.
+    // Without it the plugin reloads the page itself when the new build takes over.
     onNeedReload: () => undefined,
-    onRegisteredSW: (_url, registered) => {
-      registration = registered;
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      whenWaiting(registration);
+      registration.addEventListener('updatefound', () => {
+        const incoming = registration.installing;
+        incoming?.addEventListener('statechange', () => {
+          if (incoming.state === 'installed') whenWaiting(registration);
+        });
+      });
       // A build deployed while the app stays open is found when the user comes back to it.
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') registered?.update().catch(() => undefined);
+        if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
       });
     },
   });
   // The first service worker takes over an uncontrolled page (the first visit): no new build.
-  let controller = navigator.serviceWorker?.controller ?? null;
-  navigator.serviceWorker?.addEventListener('controllerchange', () => {
+  let controller = workers.controller;
+  workers.addEventListener('controllerchange', () => {
     if (controller !== null) state.ops.newBuildInControl(reload);
-    controller = navigator.serviceWorker.controller;
+    controller = workers.controller;
   });
   window.addEventListener(RELOAD_WANTED_EVENT, (event) => {
     if (!holdsUnsavedText(state)) return;

@@ -43,21 +43,22 @@ function deployNewBuild(root: string): void {
 
 const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="mirvalo-build"]')?.getAttribute('content') ?? '1');
 
-async function openControlled(page: Page, url: string): Promise<MirvaloPage> {
-  const app = await new MirvaloPage(page).open(url);
+/** The app in a fresh profile, controlled by its service worker, counting the page's loads. */
+async function openControlled() {
+  const { root, server } = await servedCopy();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const loaded = { count: 0 };
+  page.on('load', () => (loaded.count += 1));
+  const app = await new MirvaloPage(page).open(server.url);
   await app.waitForHome();
   await app.waitForServiceWorker();
-  return app;
+  return { root, server, context, page, app, loads: () => loaded.count };
 }
 
 describe('a new build deployed while the app is open', () => {
   it('keeps a typed draft: a second tab does not reload the first, which shows the prompt; its button loads the new build', async () => {
-    const { root, server } = await servedCopy();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const first = await context.newPage();
-    let loads = 0;
-    first.on('load', () => (loads += 1));
-    const app = await openControlled(first, server.url);
+    const { root, server, context, page: first, app, loads } = await openControlled();
     // Something kept on the device, and a draft that is not.
     await app.openTab('الختمة');
     await first.getByRole('combobox', { name: 'مدة الختمة' }).click();
@@ -72,13 +73,13 @@ describe('a new build deployed while the app is open', () => {
     const second = await context.newPage();
     await second.goto(server.url);
     await first.getByTestId('update-prompt').filter({ hasText: 'تحديث جديد متاح' }).waitFor({ timeout: 30_000 });
-    expect(loads).toBe(1);
+    expect(loads()).toBe(1);
     expect(await first.getByTestId('chat-input').inputValue()).toBe(draft);
     expect(await buildOf(first)).toBe('1');
     await second.close();
 
     await first.getByRole('button', { name: 'تحديث', exact: true }).click();
-    await expect.poll(() => loads, { timeout: 30_000 }).toBe(2);
+    await expect.poll(loads, { timeout: 30_000 }).toBe(2);
     await app.waitForHome();
     expect(await buildOf(first)).toBe('2');
     await app.openTab('الختمة');
@@ -87,21 +88,19 @@ describe('a new build deployed while the app is open', () => {
   });
 
   it('with nothing typed, the one tab reloads into the new build once', async () => {
-    const { root, server } = await servedCopy();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    let loads = 0;
-    page.on('load', () => (loads += 1));
-    const app = await openControlled(page, server.url);
+    const { root, context, page, app, loads } = await openControlled();
+    // As after a real deploy, the first visit has settled: the old worker lets the new one in
+    // only once it has answered the fetches it is serving (the chunks loaded after the first screen).
+    await page.waitForLoadState('networkidle');
     deployNewBuild(root);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => loads, { timeout: 30_000 }).toBe(2);
+    await expect.poll(loads, { timeout: 30_000 }).toBe(2);
     await app.waitForHome();
     expect(await buildOf(page)).toBe('2');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // No second reload follows the first.
     await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
-    expect(loads).toBe(2);
+    expect(loads()).toBe(2);
     expect(await page.getByTestId('update-prompt').count()).toBe(0);
     await context.close();
   });

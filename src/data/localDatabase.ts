@@ -1,4 +1,4 @@
-import type { Clock, JsonValue, SqlDatabase, SqlOpener, SqlStatement } from '../platform/types';
+import type { Clock, JsonValue, SqlDatabase, SqlOpener, SqlRow, SqlStatement } from '../platform/types';
 import { asText, isRecord, localIsoDateTime, readInt, type JsonRecord } from '../shared/records';
 
 export const DATABASE_NAME = 'mirvalo_local.db';
@@ -241,6 +241,17 @@ function readMissed(json: unknown): MissedWord[] {
   }
 }
 
+/** The columns an answer's row has, waiting or refused. */
+function answerOfRow(row: SqlRow): QueuedAnswer {
+  return {
+    answerId: String(row.answer_id),
+    answer: String(row.answer),
+    surah: Number(row.surah),
+    verse: Number(row.verse),
+    word: Number(row.word),
+  };
+}
+
 /** The device's store: surahs, JSON settings, the chat history and one prayer day per day. */
 export class LocalDatabase {
   private connection: Promise<SqlDatabase> | undefined;
@@ -327,14 +338,7 @@ export class LocalDatabase {
   async queuedAnswers(): Promise<QueuedAnswer[]> {
     const db = await this.database;
     const rows = await db.select('SELECT answer_id, answer, surah, verse, word, created_at FROM answer_outbox ORDER BY id ASC');
-    return rows.map((row) => ({
-      answerId: String(row.answer_id),
-      answer: String(row.answer),
-      surah: Number(row.surah),
-      verse: Number(row.verse),
-      word: Number(row.word),
-      checkedAt: String(row.created_at),
-    }));
+    return rows.map((row) => ({ ...answerOfRow(row), checkedAt: String(row.created_at) }));
   }
 
   async removeQueuedAnswer(answerId: string): Promise<void> {
@@ -360,14 +364,7 @@ export class LocalDatabase {
   async refusedAnswers(): Promise<RefusedAnswer[]> {
     const db = await this.database;
     const rows = await db.select('SELECT answer_id, answer, surah, verse, word, reason FROM refused_answers ORDER BY id ASC');
-    return rows.map((row) => ({
-      answerId: String(row.answer_id),
-      answer: String(row.answer),
-      surah: Number(row.surah),
-      verse: Number(row.verse),
-      word: Number(row.word),
-      reason: String(row.reason),
-    }));
+    return rows.map((row) => ({ ...answerOfRow(row), reason: String(row.reason) }));
   }
 
   async clearRefusedAnswers(): Promise<void> {

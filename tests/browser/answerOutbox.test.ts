@@ -18,16 +18,21 @@ async function reviewsOnHome(page: Page): Promise<string> {
   return (await page.getByTestId('stat-مراجعات مكتملة').getByTestId('stat-value').textContent()) ?? '';
 }
 
+/** A page with no service worker (a reload goes to the network) that has checked two right answers offline. */
+async function twoRightAnswersOffline() {
+  const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const verses = await practising(page);
+  await context.setOffline(true);
+  expect(await checkWord(page, await hiddenWord(page, verses))).toBe(RIGHT_ON_DEVICE);
+  await page.getByRole('button', { name: 'آية أخرى' }).click();
+  expect(await checkWord(page, await hiddenWord(page, verses))).toBe(RIGHT_ON_DEVICE);
+  return { context, page };
+}
+
 describe('answers checked with the network cut', () => {
   it('reach the backend when the network comes back, without a refresh, and the home page shows its counters', async () => {
-    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const verses = await practising(page);
-
-    await context.setOffline(true);
-    expect(await checkWord(page, await hiddenWord(page, verses))).toBe(RIGHT_ON_DEVICE);
-    await page.getByRole('button', { name: 'آية أخرى' }).click();
-    expect(await checkWord(page, await hiddenWord(page, verses))).toBe(RIGHT_ON_DEVICE);
+    const { context, page } = await twoRightAnswersOffline();
     expect(await backendProgress(page, setup.backend.url)).toMatchObject({ total_reviews: 0 });
 
     await context.setOffline(false);
@@ -42,15 +47,7 @@ describe('answers checked with the network cut', () => {
   });
 
   it('are counted by the backend after a reconnect and reload, exactly once each', async () => {
-    // No service worker: the reload after reconnecting goes to the network.
-    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const verses = await practising(page);
-
-    await context.setOffline(true);
-    expect(await checkWord(page, await hiddenWord(page, verses))).toBe(RIGHT_ON_DEVICE);
-    await page.getByRole('button', { name: 'آية أخرى' }).click();
-    expect(await checkWord(page, await hiddenWord(page, verses))).toBe(RIGHT_ON_DEVICE);
+    const { context, page } = await twoRightAnswersOffline();
     expect(await checkWord(page, 'كلمة')).toBe('اقتربت! راجع الكلمة في الآية وحاول مرة أخرى.');
     expect(await reviewsOnHome(page)).toBe('2');
 

@@ -21,7 +21,8 @@ import { SURAH_VERSE_COUNTS } from '../src/shared/surahRecord';
 import { CONTENT_TYPES, median, printFigures, quantile, type Row } from './support';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const DIST = join(ROOT, 'dist');
+// BENCH_DIST measures another build (an earlier one, for a baseline) in the same conditions.
+const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(ROOT, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'load,tick,lighthouse').split(','));
 const LIGHTHOUSE_RUNS = 3;
@@ -339,8 +340,8 @@ async function loadRuns(browser: Browser, served: Served): Promise<void> {
   rows.push({
     metric: `device data painted, warm from SW (n=${warmRuns.length})`,
     median: ms(warmPainted),
-    goal: '≤ 500 ms',
-    verdict: warmRuns.length === 0 ? 'n/a' : verdict(warmPainted <= 500),
+    goal: '≤ 300 ms',
+    verdict: warmRuns.length === 0 ? 'n/a' : verdict(warmPainted <= 300),
   });
   rows.push({
     metric: 'database worker / service worker busy, cold',

@@ -3,8 +3,12 @@
 // config.json, while the rest of the app downloads.
 import { importUntilFetched } from './app/shell/chunkLoading';
 import { openDeviceDatabase } from './deviceDatabase';
+import { localFirstScreen } from './platform/browser/localFirstScreen';
 import { nextTask } from './platform/browser/nextTask';
 import { loadRuntimeConfig } from './platform/runtimeConfig';
+
+// Whether the device held anything of the app's is read before this start keeps anything.
+const firstVisit = !localFirstScreen().holdsAnything();
 
 // The prerendered first screen can be tapped before the app runs; the last tap is kept for it.
 let earlyTap: HTMLElement | undefined;
@@ -32,8 +36,9 @@ void afterFirstPaint().then(async () => {
   const database = openDeviceDatabase();
   const config = loadRuntimeConfig();
   // The database's worker gets going before the app's main script takes the main thread, which
-  // would otherwise hold back the worker's start.
-  await Promise.race([database.engineStarted, new Promise((resolve) => setTimeout(resolve, 150))]);
+  // would otherwise hold back the worker's start. On a first visit the first screen needs
+  // nothing from it.
+  if (!firstVisit) await Promise.race([database.engineStarted, new Promise((resolve) => setTimeout(resolve, 150))]);
   // The big libraries and then the app are evaluated one per task, so that none holds the main
   // thread long. A first visit cut off while they download starts once the network is back.
   await importUntilFetched(() => import('react-dom/client'));

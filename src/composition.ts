@@ -15,6 +15,7 @@ import { browserUrlOpener } from './platform/browser/browserUrlOpener';
 import { fetchDownloads } from './platform/browser/fetchDownloads';
 import { fetchHttpClient } from './platform/browser/fetchHttpClient';
 import { HtmlAudioPlayer } from './platform/browser/htmlAudioPlayer';
+import { localFirstScreen } from './platform/browser/localFirstScreen';
 import { LocalStoragePreferences } from './platform/browser/localStoragePreferences';
 import { OpfsDocuments } from './platform/browser/opfsDocuments';
 import { cryptoRandom, mathRandom } from './platform/browser/random';
@@ -100,6 +101,7 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
     secureRandom: cryptoRandom,
     clock: systemClock,
     assetPaths: assetManifest,
+    firstScreen: localFirstScreen(),
     onStorageHeldElsewhere: database.onHeldElsewhere,
   };
 }

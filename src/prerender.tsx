@@ -30,7 +30,8 @@ function servicesForDrawing(drawnAt: Date): HomeServices {
       apply: () => unavailable(name),
     });
   const clock = { now: () => new Date(drawnAt), setTimeout: () => () => {}, setInterval: () => () => {} };
-  return new Proxy({ clock } as unknown as HomeServices, {
+  // The page is drawn as the device's data is unknown: no first screen kept.
+  return new Proxy({ clock, firstScreen: undefined } as unknown as HomeServices, {
     get: (target, key) => (key in target ? target[key as keyof HomeServices] : inert(String(key))),
   });
 }

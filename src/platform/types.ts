@@ -252,3 +252,17 @@ export interface PlatformServices {
   random: () => PseudoRandom;
   clock: Clock;
 }
+
+/**
+ * A small synchronous store beside the database: the first screen's snapshot, read before the
+ * database opens. Its reads never throw.
+ */
+export interface FirstScreenStore {
+  /** The kept snapshot's text, if any. */
+  read(): string | undefined;
+  write(text: string): void;
+  /** The visitor the app speaks for, if one was made. */
+  visitorId(): string | undefined;
+  /** Whether the app had kept anything on this device when the page started (false on a first visit). */
+  holdsAnything(): boolean;
+}

@@ -43,9 +43,9 @@ export function HomePage() {
 const NOT_YET_READ = '\u00a0';
 
 function HomeWelcome() {
-  const isLoading = useHome((fields) => fields.isLoading);
+  const waiting = useHome((fields) => !fields.firstScreenShown);
   const reviews = useHome((fields) => todayReviews(fields.progress));
-  const fraction = isLoading ? 0 : dailyFraction(reviews);
+  const fraction = waiting ? 0 : dailyFraction(reviews);
   return (
     <div className={styles.welcome}>
       <div>
@@ -58,14 +58,14 @@ function HomeWelcome() {
         </span>
         <div className={styles.dailyText}>
           <p className={styles.dailyLabel}>ورد اليوم</p>
-          <p className={styles.dailyCount}>{isLoading ? NOT_YET_READ : `${digits(reviews)} من ${countOf(DAILY_GOAL, 'مراجعة')}`}</p>
+          <p className={styles.dailyCount}>{waiting ? NOT_YET_READ : `${digits(reviews)} من ${countOf(DAILY_GOAL, 'مراجعة')}`}</p>
           <div
             className={styles.progressTrack}
             role="progressbar"
             aria-label="ورد اليوم"
             aria-valuemin={0}
             aria-valuemax={100}
-            aria-valuenow={isLoading ? undefined : Math.round(fraction * 100)}
+            aria-valuenow={waiting ? undefined : Math.round(fraction * 100)}
           >
             <div className={styles.progressBar} style={{ inlineSize: `${fraction * 100}%` }} />
           </div>
@@ -115,11 +115,11 @@ function HomeSectionCard({
 }
 
 function StatisticsRow() {
-  const isLoading = useHome((fields) => fields.isLoading);
+  const waiting = useHome((fields) => !fields.firstScreenShown);
   const streak = useHome((fields) => counterText(fields.progress.currentStreak));
   const total = useHome((fields) => counterText(fields.progress.totalReviews));
   const percent = useHome((fields) => dailyPercent(todayReviews(fields.progress)));
-  const shown = (value: string) => (isLoading ? NOT_YET_READ : value);
+  const shown = (value: string) => (waiting ? NOT_YET_READ : value);
   return (
     <div className={styles.stats}>
       <Stat label="أيام متتابعة" value={shown(streak)} icon={LocalFireDepartment} circle="#E2EADF" colour="#17634B" />

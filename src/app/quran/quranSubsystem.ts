@@ -77,4 +77,11 @@ export const quranSubsystem: Subsystem<QuranFields> = {
   },
 
   settle: (state) => loadSurah(state, state.fields.currentSurahNumber),
+
+  // The counters, as the backend's record holds them.
+  firstScreen: {
+    fields: ['progress'],
+    keep: (fields) => fields.progress.record,
+    restore: (kept) => (isRecord(kept) ? { progress: decodeProgress({ ...kept }) } : undefined),
+  },
 };

@@ -1,4 +1,5 @@
 import type { Subsystem } from '../shell/subsystem';
+import { keptReviews, restoredReviews } from './firstScreen';
 import { initialReviewFields, REVIEW_STORAGE, type ReviewFields } from './fields';
 import { dayIndex, storedQueue } from './queue';
 import { checkRecitalSupport, releaseRecital } from './recitalSupport';
@@ -35,6 +36,8 @@ export const reviewSubsystem: Subsystem<ReviewFields> = {
     followDays(state);
     await loadCards(state);
   },
+
+  firstScreen: { fields: ['reviewDays', 'reviewQueue'], keep: keptReviews, restore: restoredReviews },
 
   release: releaseRecital,
 };

@@ -53,10 +53,11 @@ function TopBarOutsideHome() {
   );
 }
 
+// The home page may show its data before the database is read (a first visit, a kept snapshot).
 function BusyMain({ children }: { children: ReactNode }) {
-  const isLoading = useHome((fields) => fields.isLoading);
+  const busy = useHome((fields) => fields.isLoading && !(fields.selectedTab === 'home' && fields.firstScreenShown));
   return (
-    <main className={styles.main} aria-busy={isLoading}>
+    <main className={styles.main} aria-busy={busy}>
       {children}
     </main>
   );

@@ -5,6 +5,7 @@ import type {
   AudioPlayer,
   Clock,
   Connectivity,
+  FirstScreenStore,
   DocumentsDirectory,
   FilePicker,
   FileSaver,
@@ -22,6 +23,7 @@ import type {
   UrlOpener,
 } from '../../platform/types';
 import type { HomeFields, HomeOperations } from './homeFields';
+import { startingFields } from './firstScreen';
 import { initialize } from './startup';
 import type { AnySubsystem, Patch } from './subsystem';
 
@@ -60,6 +62,8 @@ export interface HomeServices {
   clock: Clock;
   /** The asset paths shipped with the app. */
   assetPaths: readonly string[];
+  /** The first screen's snapshot, read before the database opens; none in tests and drawings. */
+  firstScreen?: FirstScreenStore;
   /** Tells when the database is held by another open tab of the app, and when it is free again. */
   onStorageHeldElsewhere?: (listener: (held: boolean) => void) => () => void;
 }
@@ -116,7 +120,8 @@ export class _MirvaloHomeState {
     this.speechSynthesizer = services.speechSynthesizer;
     this.speechRecognizer = services.speechRecognizer;
     this.random = services.random;
-    this.fields = initialFieldsOf(subsystems, services.clock.now());
+    const now = services.clock.now();
+    this.fields = { ...initialFieldsOf(subsystems, now), ...startingFields(subsystems, services.firstScreen, now) };
     this.firstDrawFields = drawnAt ? { ...initialFieldsOf(subsystems, drawnAt), ...drawnWith } : this.fields;
     this.ops = Object.assign({}, ...subsystems.map((subsystem) => subsystem.operations?.(this) ?? {})) as HomeOperations;
     for (const subsystem of subsystems)

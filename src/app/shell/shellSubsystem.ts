@@ -1,3 +1,4 @@
+import { keepFirstScreen } from './firstScreen';
 import { Outboxes } from './outboxes';
 import { ownUpdate, type StorageOf } from './homeFields';
 import type { PageId } from './pages';
@@ -9,6 +10,11 @@ export interface ShellFields {
   selectedTab: PageId;
   /** True until the device's data has been read at first start. */
   isLoading: boolean;
+  /**
+   * The home page shows the device's data: at once on a first visit (the device holds nothing) or
+   * from the kept snapshot, else once the database is read.
+   */
+  firstScreenShown: boolean;
   /** The clock, refreshed every second. */
   now: Date;
   /** The database belongs to another open tab of the app; this one waits for it. */
@@ -24,6 +30,7 @@ declare module './homeFields' {
 const SHELL_STORAGE = {
   selectedTab: 'not stored',
   isLoading: 'not stored',
+  firstScreenShown: 'not stored',
   now: 'not stored',
   storageHeldElsewhere: 'not stored',
   updateWaiting: 'not stored',
@@ -33,7 +40,14 @@ export const update = ownUpdate(SHELL_STORAGE);
 
 export const shellSubsystem: Subsystem<ShellFields> = {
   name: 'shell',
-  initialFields: (now) => ({ selectedTab: 'home', isLoading: true, now, storageHeldElsewhere: false, updateWaiting: false }),
+  initialFields: (now) => ({
+    selectedTab: 'home',
+    isLoading: true,
+    firstScreenShown: false,
+    now,
+    storageHeldElsewhere: false,
+    updateWaiting: false,
+  }),
   // The new build's waiting, and what waits on the device for the backend and when it is sent.
   create: (state) => [new AppUpdate(), new Outboxes(state)],
   operations: (state) => appUpdateOperations(state),
@@ -41,6 +55,7 @@ export const shellSubsystem: Subsystem<ShellFields> = {
   attach: (state) => {
     const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => update(state, { storageHeldElsewhere: held }));
     const reconnect = state.services.connectivity.onChanceToReconnect(() => void state.part(Outboxes).reconnected());
-    return unsubscribe ? [unsubscribe, reconnect] : [reconnect];
+    const store = state.services.firstScreen;
+    return [...(unsubscribe ? [unsubscribe] : []), reconnect, ...(store ? [keepFirstScreen(state, store)] : [])];
   },
 };

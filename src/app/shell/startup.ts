@@ -49,7 +49,7 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
     state.preferences ??= await state.services.preferences();
     const local = await loadLocalData(state);
     const preferences = await readPreferences(state);
-    state.writeFields({ ...local, ...preferences, isLoading: false }, { evenWhenDetached: true });
+    state.writeFields({ ...local, ...preferences, isLoading: false, firstScreenShown: true }, { evenWhenDetached: true });
 
     for (const subsystem of state.subsystems) await subsystem.showDeviceData?.(state);
     if (!state.attached) return;
@@ -61,7 +61,7 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
       if (!state.attached) return;
     }
   } catch {
-    if (state.attached) state.writeFields({ isLoading: false });
+    if (state.attached) state.writeFields({ isLoading: false, firstScreenShown: true });
   }
 }
 

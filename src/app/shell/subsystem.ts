@@ -58,6 +58,17 @@ export interface Subsystem<Fields extends object> {
    */
   holdsUnsavedText?(fields: Readonly<Fields>): boolean;
 
+  /**
+   * The fields this subsystem draws on the first screen, kept (as JSON) after each change so that
+   * the next start shows them before the database opens. `restore` gives undefined for a part it
+   * cannot read, or one that no longer holds on the day `now`.
+   */
+  readonly firstScreen?: {
+    readonly fields: readonly (keyof Fields)[];
+    keep(fields: Fields): unknown;
+    restore(kept: unknown, now: Date): Partial<Fields> | undefined;
+  };
+
   /** The one-second clock: changes made in the same rebuild as the new time. */
   onTick?(state: _MirvaloHomeState, now: Date): Partial<Fields>;
   /** Teardown, after the timers and subscriptions are gone. */

@@ -1,6 +1,7 @@
 import type { Preferences } from '../types';
 
-const PREFIX = 'mirvalo.';
+/** Every key the app keeps in localStorage begins so. */
+export const PREFIX = 'mirvalo.';
 
 type Stored = { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'list'; value: string[] };
 
@@ -16,6 +17,12 @@ function isStored(value: unknown): value is Stored {
 /** Preferences over localStorage, each value tagged with its type; a corrupt entry reads as absent. */
 export class LocalStoragePreferences implements Preferences {
   constructor(private readonly storage: Storage = window.localStorage) {}
+
+  /** A text read at once, for what must be known before the first frame. */
+  stringNow(key: string): string | undefined {
+    const stored = this.read(key);
+    return stored?.type === 'string' ? stored.value : undefined;
+  }
 
   private read(key: string): Stored | undefined {
     const text = this.storage.getItem(PREFIX + key);

@@ -624,6 +624,42 @@ async function startBackend(): Promise<{ url: string; stop: () => Promise<void> 
   };
 }
 
+/**
+ * The limit page: dist/ as it is, but index.html without its scripts (the prerendered page alone,
+ * which never registers the service worker), with the same precompressed copies the backend sends.
+ */
+async function serveLimitPage(): Promise<Served> {
+  const page = readFileSync(join(DIST, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  const server = http.createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    if (path === '/' || path === '/index.html') {
+      response.writeHead(200, { 'content-type': CONTENT_TYPES['.html']!, 'content-encoding': 'gzip' });
+      return void response.end(gzipSync(page, { level: 9 }));
+    }
+    const file = normalize(join(DIST, path));
+    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) return void response.writeHead(404).end();
+    const headers: Record<string, string> = { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' };
+    let body = readFileSync(file);
+    if (accepts.includes('br') && existsSync(`${file}.br`)) [headers['content-encoding'], body] = ['br', readFileSync(`${file}.br`)];
+    else if (accepts.includes('gzip') && existsSync(`${file}.gz`))
+      [headers['content-encoding'], body] = ['gzip', readFileSync(`${file}.gz`)];
+    response.writeHead(200, headers);
+    response.end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
 interface LighthouseRun {
   performance: number;
   accessibility: number;
@@ -633,17 +669,23 @@ interface LighthouseRun {
   tbt: number;
   cls: number;
   speedIndex: number;
+  /** Bytes transferred until Lighthouse's load ended (the network quiet). */
+  bytes: number;
 }
 
 async function lighthouseRuns(): Promise<void> {
   const backend = await startBackend();
+  const limit = await serveLimitPage();
   const runs: LighthouseRun[] = [];
+  const limitRuns: LighthouseRun[] = [];
   try {
-    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    // The app and the limit page in turn, so that both meet the same load on the machine.
+    for (let run = 0; run < LIGHTHOUSE_RUNS * 2; run++) {
+      const target = run % 2 === 0 ? backend.url : limit.url;
       // A fresh browser and profile each run: no cache, no service worker.
       const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', ...chromiumArgs()] });
       try {
-        const result = await lighthouse(backend.url, {
+        const result = await lighthouse(target, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
@@ -652,7 +694,7 @@ async function lighthouseRuns(): Promise<void> {
         if (!result) throw new Error('Lighthouse gave no result');
         const { categories, audits } = result.lhr;
         const numeric = (id: string) => audits[id]?.numericValue ?? NaN;
-        runs.push({
+        (target === backend.url ? runs : limitRuns).push({
           performance: (categories.performance?.score ?? NaN) * 100,
           accessibility: (categories.accessibility?.score ?? NaN) * 100,
           bestPractices: (categories['best-practices']?.score ?? NaN) * 100,
@@ -661,6 +703,7 @@ async function lighthouseRuns(): Promise<void> {
           tbt: numeric('total-blocking-time'),
           cls: numeric('cumulative-layout-shift'),
           speedIndex: numeric('speed-index'),
+          bytes: numeric('total-byte-weight'),
         });
       } finally {
         chrome.kill();
@@ -668,37 +711,63 @@ async function lighthouseRuns(): Promise<void> {
     }
   } finally {
     await backend.stop();
+    await limit.close();
   }
   // The median run by score, and its metrics, as Lighthouse's own advice for several runs has it.
   const byScore = [...runs].sort((a, b) => a.performance - b.performance);
   const middle = byScore[byScore.length >> 1];
   if (!middle) return;
+  const lowest = byScore[0]!;
+  const limitMiddle = [...limitRuns].sort((a, b) => a.performance - b.performance)[limitRuns.length >> 1];
+  const worstTbt = Math.max(...runs.map((run) => run.tbt));
   rows.push({
-    metric: `Lighthouse mobile performance (median of ${runs.length})`,
-    median: middle.performance.toFixed(0),
-    goal: '≥ 95',
-    verdict: verdict(middle.performance >= 95),
+    metric: `Lighthouse mobile performance, lowest of ${runs.length}`,
+    median: `${lowest.performance.toFixed(0)} (median ${middle.performance.toFixed(0)}; limit page ${limitMiddle?.performance.toFixed(0) ?? '—'})`,
+    goal: '≥ 98 in each',
+    verdict: verdict(lowest.performance >= 98),
   });
-  rows.push({ metric: '  first contentful paint', median: ms(middle.fcp), goal: '(info)', verdict: 'n/a' });
-  rows.push({ metric: '  largest contentful paint', median: ms(middle.lcp), goal: '(info)', verdict: 'n/a' });
-  rows.push({ metric: '  total blocking time', median: ms(middle.tbt), goal: '(info)', verdict: 'n/a' });
-  rows.push({ metric: '  cumulative layout shift', median: middle.cls.toFixed(3), goal: '(info)', verdict: 'n/a' });
-  const accessibility = median(runs.map((run) => run.accessibility));
-  const bestPractices = median(runs.map((run) => run.bestPractices));
   rows.push({
-    metric: 'Lighthouse accessibility / best practices',
-    median: `${accessibility.toFixed(0)} / ${bestPractices.toFixed(0)}`,
-    goal: '≥ 95',
-    verdict: verdict(accessibility >= 95 && bestPractices >= 95),
+    metric: '  first contentful paint / limit page',
+    median: `${ms(middle.fcp)} / ${ms(limitMiddle?.fcp ?? NaN)}`,
+    goal: '(info)',
+    verdict: 'n/a',
+  });
+  rows.push({
+    metric: '  largest contentful paint / limit page',
+    median: `${ms(middle.lcp)} / ${ms(limitMiddle?.lcp ?? NaN)}`,
+    goal: '(info)',
+    verdict: 'n/a',
+  });
+  rows.push({ metric: '  total blocking time, highest', median: ms(worstTbt), goal: '≤ 30 ms', verdict: verdict(worstTbt <= 30) });
+  const bytes = median(runs.map((run) => run.bytes));
+  const limitBytes = median(limitRuns.map((run) => run.bytes));
+  rows.push({
+    metric: '  bytes until loaded / limit page',
+    median: `${kb(bytes)} / ${kb(limitBytes)} = ${(bytes / limitBytes).toFixed(2)}×`,
+    goal: '≤ 2×',
+    verdict: verdict(bytes / limitBytes <= 2),
+  });
+  rows.push({ metric: '  cumulative layout shift', median: middle.cls.toFixed(3), goal: '(info)', verdict: 'n/a' });
+  const bestPractices = median(runs.map((run) => run.bestPractices));
+  const lowestAccessibility = Math.min(...runs.map((run) => run.accessibility));
+  rows.push({
+    metric: 'Lighthouse accessibility (lowest) / best practices',
+    median: `${lowestAccessibility.toFixed(0)} / ${bestPractices.toFixed(0)}`,
+    goal: '100 / ≥ 95',
+    verdict: verdict(lowestAccessibility === 100 && bestPractices >= 95),
   });
   notes.push(
-    `Lighthouse ${LIGHTHOUSE_RUNS}× (mobile, simulated slow 4G and ${THROTTLE}× CPU, Debian's Chromium) against \`npm start\` on ${backend.url}; per run score/FCP/LCP/TBT/CLS/SI: ` +
-      runs
-        .map(
-          (run) =>
-            `${run.performance.toFixed(0)}/${run.fcp.toFixed(0)}/${run.lcp.toFixed(0)}/${run.tbt.toFixed(0)}/${run.cls.toFixed(3)}/${run.speedIndex.toFixed(0)}`,
+    `Lighthouse ${LIGHTHOUSE_RUNS}× (mobile, simulated slow 4G and ${THROTTLE}× CPU, Debian's Chromium) against \`npm start\` on ${backend.url}; per run score/FCP/LCP/TBT/CLS/SI/bytes (total-byte-weight, until the load ended): ` +
+      [runs, limitRuns]
+        .map((list) =>
+          list
+            .map(
+              (run) =>
+                `${run.performance.toFixed(0)}/${run.fcp.toFixed(0)}/${run.lcp.toFixed(0)}/${run.tbt.toFixed(0)}/${run.cls.toFixed(3)}/${run.speedIndex.toFixed(0)}/${kb(run.bytes)}`,
+            )
+            .join('  '),
         )
-        .join('  '),
+        .join('; the limit page (index.html without its scripts, served with the same compressed copies): '),
   );
 }
 

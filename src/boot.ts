@@ -7,9 +7,6 @@ import { localFirstScreen } from './platform/browser/localFirstScreen';
 import { nextTask } from './platform/browser/nextTask';
 import { loadRuntimeConfig } from './platform/runtimeConfig';
 
-// Whether the device held anything of the app's is read before this start keeps anything.
-const firstVisit = !localFirstScreen().holdsAnything();
-
 // The prerendered first screen can be tapped before the app runs; the last tap is kept for it.
 let earlyTap: HTMLElement | undefined;
 const keepTap = (event: MouseEvent) => {
@@ -33,6 +30,9 @@ const afterFirstPaint = () =>
   });
 
 void afterFirstPaint().then(async () => {
+  // Read before this start keeps anything (config.json's copy); localStorage's first read blocks
+  // the main thread, so not before the first paint.
+  const firstVisit = !localFirstScreen().holdsAnything();
   const database = openDeviceDatabase();
   const config = loadRuntimeConfig();
   // The database's worker gets going before the app's main script takes the main thread, which

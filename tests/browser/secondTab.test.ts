@@ -16,13 +16,16 @@ describe('a second tab', () => {
     const second = await context.newPage();
     await second.goto(setup.app.url);
     await second.getByRole('alert').filter({ hasText: 'التطبيق مفتوح في تبويب آخر' }).waitFor();
-    // The prerendered frame is there, but not the device's data, which the other tab holds.
+    // The home page shows what the first tab last kept of it; the other pages wait for the
+    // database, which the other tab holds.
+    await second.getByTestId('stat-مراجعات مكتملة').getByTestId('stat-value').filter({ hasText: '0' }).waitFor();
+    await second.getByRole('button', { name: 'التسميع', exact: true }).click();
     expect(await second.locator('main').getAttribute('aria-busy')).toBe('true');
-    expect(await second.getByTestId('stat-مراجعات مكتملة').getByTestId('stat-value').textContent()).toBe('\u00a0');
+    expect(await second.getByRole('progressbar', { name: 'جارٍ التحميل' }).count()).toBe(1);
 
     await first.close();
     await second.locator('main[aria-busy="false"]').waitFor();
-    await second.getByTestId('stat-مراجعات مكتملة').getByTestId('stat-value').filter({ hasText: '0' }).waitFor();
+    await second.getByTestId('answer-input').waitFor();
     expect(await second.getByRole('alert').count()).toBe(0);
     await second.getByRole('button', { name: 'زيرون', exact: true }).click();
     await second.getByText('أهلًا بك! يمكنك متابعة الحفظ والتسميع دون اتصال بالإنترنت.').waitFor();

@@ -105,7 +105,7 @@ describe('the first screen before the database is read', () => {
     await page.locator(TOTAL).filter({ hasText: '0' }).waitFor();
     expect(await totalsSeen(page)).toEqual(['0']);
     // The device's own data replaces it.
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY)).not.toContain('37');
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY)).not.toContain('"total_reviews":37');
     expect(errors).toEqual([]);
     await context.close();
   });

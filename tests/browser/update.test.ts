@@ -1,10 +1,10 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
-import { MirvaloPage } from './support/mirvaloPage';
+import { MirvaloPage, SURAH_112_WORDS } from './support/mirvaloPage';
 import { serveBuild, type StaticServer } from './support/staticServer';
 
 let browser: Browser;
@@ -39,6 +39,29 @@ function deployNewBuild(root: string): void {
     worker,
     readFileSync(worker, 'utf8').replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"2"}'),
   );
+}
+
+/**
+ * A newer build whose every hashed file has a new name, the old ones gone from the server, as a
+ * real deployment leaves it; its page carries a mark.
+ */
+function deployRenamedBuild(root: string): void {
+  const assets = join(root, 'assets');
+  const names = readdirSync(assets)
+    .filter((name) => /-[\w-]{6,}\.\w+$/.test(name) && !/\.(br|gz)$/.test(name))
+    .sort((a, b) => b.length - a.length);
+  const renamed = new RegExp(names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+  for (const name of readdirSync(assets)) if (/\.(br|gz)$/.test(name)) rmSync(join(assets, name));
+  for (const name of names) renameSync(join(assets, name), join(assets, `v2-${name}`));
+  const texts = [...readdirSync(assets).map((name) => join(assets, name)), ...readdirSync(root).map((name) => join(root, name))].filter(
+    (file) => /\.(js|css|html|json|webmanifest)$/.test(file),
+  );
+  for (const file of texts)
+    writeFileSync(
+      file,
+      readFileSync(file, 'utf8').replace(renamed, (name) => `v2-${name}`),
+    );
+  deployNewBuild(root);
 }
 
 const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="mirvalo-build"]')?.getAttribute('content') ?? '1');
@@ -102,6 +125,36 @@ describe('a new build deployed while the app is open', () => {
     await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
     expect(loads()).toBe(2);
     expect(await page.getByTestId('update-prompt').count()).toBe(0);
+    await context.close();
+  });
+
+  it('replacing every file: the open app keeps working on the build it runs, and the next load runs the new one with nothing lost', async () => {
+    const { root, server, context, page, app } = await openControlled();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.waitForLoadState('networkidle');
+    await app.openTab('زيرون');
+    await page.getByTestId('chat-input').fill('ما معنى الفلق؟');
+
+    deployRenamedBuild(root);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await page.getByTestId('update-prompt').filter({ hasText: 'تحديث جديد متاح' }).waitFor({ timeout: 30_000 });
+    // Pages not opened yet load the running build's code, and an answer is kept.
+    await app.openPractice();
+    await app.answer(await app.hiddenWordTyped(SURAH_112_WORDS));
+    expect(await app.feedback()).toBe('أحسنت، تم التحقق محليا وحُفظ تقدمك.');
+    await app.openTab('الصلاة');
+    await page.getByRole('button', { name: 'استخدم موقعي' }).waitFor();
+    expect(await buildOf(page)).toBe('1');
+
+    await page.getByRole('button', { name: 'تحديث', exact: true }).click();
+    await page.locator('meta[name="mirvalo-build"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await app.waitForHome();
+    expect(await buildOf(page)).toBe('2');
+    await app.waitForStat('مراجعات مكتملة', '1');
+    await app.openPractice();
+    expect(server.requests.filter((path) => path.startsWith('/assets/v2-')).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

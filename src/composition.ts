@@ -40,6 +40,8 @@ import type {
 
 export const pageRegistry = PAGE_REGISTRY;
 
+const VISITOR_ID_SETTING = 'visitor_id';
+
 /** The browser's services, the backend client and the device's database, as the state is given them. */
 export function browserServices(config: RuntimeConfig, database: DeviceDatabase): HomeServices {
   const location = registerService<LocationService>('location service', () => {
@@ -77,6 +79,13 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
       http: fetchHttpClient,
       preferences: preferencesHandle,
       secureRandom: cryptoRandom,
+      durableVisitorId: {
+        read: async () => {
+          const id = await database.localDatabase.getSetting(VISITOR_ID_SETTING);
+          return typeof id === 'string' ? id : undefined;
+        },
+        write: (id) => database.localDatabase.saveSetting(VISITOR_ID_SETTING, id),
+      },
     }),
     localDatabase: database.localDatabase,
     audioPlayer,

@@ -55,6 +55,11 @@ export interface ApiClientOptions {
   secureRandom: SecureRandom;
   getTimeoutMs?: number;
   postTimeoutMs?: number;
+  /**
+   * A second, durable place for the visitor id (the device's database): the preferences may lose
+   * their last writes when the browser is killed, and with the id the backend's record of the user.
+   */
+  durableVisitorId?: { read(): Promise<string | undefined>; write(id: string): Promise<void> };
 }
 
 export class ApiClient {
@@ -85,6 +90,7 @@ export class ApiClient {
     const visitorId = id.toLowerCase();
     const preferences = await this.options.preferences();
     await preferences.setString(VISITOR_ID_KEY, visitorId);
+    await this.options.durableVisitorId?.write(visitorId);
     this._visitorId = Promise.resolve(visitorId);
     this.cookies.clear();
   }
@@ -168,10 +174,28 @@ export class ApiClient {
   async _loadVisitorId(): Promise<string> {
     const preferences = await this.options.preferences();
     const stored = await preferences.getString(VISITOR_ID_KEY);
-    if (stored !== undefined && isVisitorId(stored)) return stored;
+    const durable = this.options.durableVisitorId;
+    if (stored !== undefined && isVisitorId(stored)) {
+      if (durable) void this._keepDurably(durable, stored);
+      return stored;
+    }
+    const kept = await durable?.read().catch(() => undefined);
+    if (kept !== undefined && isVisitorId(kept)) {
+      await preferences.setString(VISITOR_ID_KEY, kept);
+      return kept;
+    }
     const created = visitorIdFromBytes(this.options.secureRandom.bytes(16));
     await preferences.setString(VISITOR_ID_KEY, created);
+    await durable?.write(created).catch((error: unknown) => console.info(error));
     return created;
+  }
+
+  async _keepDurably(durable: NonNullable<ApiClientOptions['durableVisitorId']>, id: string): Promise<void> {
+    try {
+      if ((await durable.read()) !== id) await durable.write(id);
+    } catch (error) {
+      console.info(error);
+    }
   }
 }
 

@@ -37,7 +37,15 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const VISITOR = '0a1b2c3d-4e5f-4a7b-8c9d-0e1f2a3b4c5d';
 
-function makeClient(options: { baseUrl?: string; preferences?: MemoryPreferences; getTimeoutMs?: number; postTimeoutMs?: number } = {}) {
+function makeClient(
+  options: {
+    baseUrl?: string;
+    preferences?: MemoryPreferences;
+    getTimeoutMs?: number;
+    postTimeoutMs?: number;
+    durable?: { id: string | undefined };
+  } = {},
+) {
   const preferences = options.preferences ?? new MemoryPreferences();
   if (!options.preferences) preferences.values.set('mirvalo_visitor_id', VISITOR);
   seen.length = 0;
@@ -49,6 +57,12 @@ function makeClient(options: { baseUrl?: string; preferences?: MemoryPreferences
     secureRandom: fixedSecureRandom([0xff]),
     getTimeoutMs: options.getTimeoutMs,
     postTimeoutMs: options.postTimeoutMs,
+    durableVisitorId: options.durable && {
+      read: async () => options.durable!.id,
+      write: async (id) => {
+        options.durable!.id = id;
+      },
+    },
   });
 }
 
@@ -211,6 +225,27 @@ describe('visitor id', () => {
     bad.values.set('mirvalo_visitor_id', '0a1b2c3d-4e5f-9a7b-8c9d-0e1f2a3b4c5d');
     await makeClient({ preferences: bad }).get();
     expect(bad.values.get('mirvalo_visitor_id')).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+  });
+
+  it('is kept in the durable store too, and found there when the preferences lost it', async () => {
+    const durable = { id: undefined as string | undefined };
+    const fresh = new MemoryPreferences();
+    await makeClient({ preferences: fresh, durable }).get();
+    expect(durable.id).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+
+    // The browser killed before the preferences reached the disk.
+    const lost = new MemoryPreferences();
+    durable.id = VISITOR;
+    await makeClient({ preferences: lost, durable }).get();
+    expect(seen[0].url).toContain(`visitor_id=${VISITOR}`);
+    expect(lost.values.get('mirvalo_visitor_id')).toBe(VISITOR);
+
+    // An id in the preferences only (from before the durable copy) is copied there.
+    durable.id = undefined;
+    const older = new MemoryPreferences();
+    older.values.set('mirvalo_visitor_id', VISITOR);
+    await makeClient({ preferences: older, durable }).get();
+    await expect.poll(() => durable.id).toBe(VISITOR);
   });
 
   it('produces the id once for overlapping requests, and remembers a failed production', async () => {

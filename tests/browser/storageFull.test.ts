@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { startBackend, type TestBackend } from './support/backend';
-import { launchChromium } from './support/chromium';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { useAppWithBackend } from './support/backend';
 import { deviceDatabaseIntegrity } from './support/faults';
 import { MirvaloPage } from './support/mirvaloPage';
 
 // The downloads with the storage full (a surah's recitation, the full Quran) are in audio.test.ts.
 const STORAGE_FULL = 'امتلأت مساحة التخزين على الجهاز.';
 
-let browser: Browser;
-let backend: TestBackend;
-beforeAll(async () => {
-  browser = await launchChromium();
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const setup = useAppWithBackend();
 
 /** No room left for the origin beyond what it already uses (`undefined` gives the room back). */
 async function fillStorage(page: Page, cdp: CDPSession, full: boolean): Promise<void> {
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: backend.url, ...(full ? { quotaSize: usage } : {}) });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: setup.backend.url, ...(full ? { quotaSize: usage } : {}) });
 }
 
 async function savePlan(page: Page, days: string): Promise<void> {
@@ -47,13 +37,13 @@ async function storedSurahs(page: Page): Promise<string[]> {
 
 describe('the storage forced full', () => {
   it('says so in Arabic when saving a chat, a plan or a surah, and damages nothing already stored', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);
     try {
-      const app = await new MirvaloPage(page).open(backend.url);
+      const app = await new MirvaloPage(page).open(setup.backend.url);
       await app.waitForHome();
       await app.waitForServiceWorker();
       // What is stored before the storage fills: a question and its reply, a plan, surah 112.
@@ -97,7 +87,7 @@ describe('the storage forced full', () => {
       expect(await storedSurahs(page)).toEqual(['١١٢. سورة الإخلاص']);
 
       await context.setOffline(false);
-      await page.goto(`${backend.url}/api.php`);
+      await page.goto(`${setup.backend.url}/api.php`);
       expect(await deviceDatabaseIntegrity(page)).toBe('ok');
       expect(errors).toEqual([]);
     } finally {

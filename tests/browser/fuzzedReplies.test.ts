@@ -177,13 +177,14 @@ describe('fuzzed backend replies', () => {
   it('leave the practice usable, every stored record as it was, and no queued answer lost', async () => {
     proxy.fuzz = undefined;
     const after = await snapshot();
-    expect(after.integrity).toBe('ok');
-    // A surah or a prayer day stored before is still there, unchanged.
-    for (const surah of storedBefore.surahs) expect(after.surahs).toContainEqual(surah);
-    for (const day of storedBefore.prayerDays) expect(after.prayerDays).toContainEqual(day);
+    expect.soft(after.integrity).toBe('ok');
+    // A surah or a prayer day stored before is still there, unchanged. Soft checks: a failure here
+    // still lets the count of answers below be checked.
+    for (const surah of storedBefore.surahs) expect.soft(after.surahs).toContainEqual(surah);
+    for (const day of storedBefore.prayerDays) expect.soft(after.prayerDays).toContainEqual(day);
     // The device keeps the conversation shown (its greeting comes and goes): every question asked is in it.
     for (const message of storedBefore.messages.filter((row) => (row as { role: string }).role === 'user')) {
-      expect(after.messages).toContainEqual(message);
+      expect.soft(after.messages).toContainEqual(message);
     }
 
     await practiseSurah112();

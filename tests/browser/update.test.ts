@@ -64,6 +64,24 @@ function deployRenamedBuild(root: string): void {
   deployNewBuild(root);
 }
 
+/**
+ * Asks the browser to look for a new service worker until `done` holds: a check already under
+ * way when the build was deployed (the app's own, say) may have read the old script, and a
+ * second one made meanwhile joins it rather than reading again.
+ */
+async function checkForUpdateUntil(page: Page, done: () => Promise<boolean> | boolean): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update()).catch(() => undefined);
+        return done();
+      },
+      { timeout: 60_000, interval: 2_000 },
+    )
+    .toBe(true);
+}
+
 const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="mirvalo-build"]')?.getAttribute('content') ?? '1');
 
 /** The app in a fresh profile, controlled by its service worker, counting the page's loads. */
@@ -116,8 +134,8 @@ describe('a new build deployed while the app is open', () => {
     // only once it has answered the fetches it is serving (the chunks loaded after the first screen).
     await page.waitForLoadState('networkidle');
     deployNewBuild(root);
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(loads, { timeout: 30_000 }).toBe(2);
+    await checkForUpdateUntil(page, () => loads() >= 2);
+    expect(loads()).toBe(2);
     await app.waitForHome();
     expect(await buildOf(page)).toBe('2');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -137,8 +155,8 @@ describe('a new build deployed while the app is open', () => {
     await page.getByTestId('chat-input').fill('ما معنى الفلق؟');
 
     deployRenamedBuild(root);
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await page.getByTestId('update-prompt').filter({ hasText: 'تحديث جديد متاح' }).waitFor({ timeout: 30_000 });
+    const prompt = page.getByTestId('update-prompt').filter({ hasText: 'تحديث جديد متاح' });
+    await checkForUpdateUntil(page, async () => (await prompt.count()) > 0);
     // Pages not opened yet load the running build's code, and an answer is kept.
     await app.openPractice();
     await app.answer(await app.hiddenWordTyped(SURAH_112_WORDS));

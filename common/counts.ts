@@ -29,6 +29,9 @@ const NOUNS = {
     singular: 'مراجعة',
   },
   جلسة: { one: 'جلسة واحدة', dual: 'جلستان', dualOblique: 'جلستين', plural: 'جلسات', accusative: 'جلسة', singular: 'جلسة' },
+  رسالة: { one: 'رسالة واحدة', dual: 'رسالتان', dualOblique: 'رسالتين', plural: 'رسائل', accusative: 'رسالة', singular: 'رسالة' },
+  إجابة: { one: 'إجابة واحدة', dual: 'إجابتان', dualOblique: 'إجابتين', plural: 'إجابات', accusative: 'إجابة', singular: 'إجابة' },
+  كلمة: { one: 'كلمة واحدة', dual: 'كلمتان', dualOblique: 'كلمتين', plural: 'كلمات', accusative: 'كلمة', singular: 'كلمة' },
   ثانية: { one: 'ثانية واحدة', dual: 'ثانيتان', dualOblique: 'ثانيتين', plural: 'ثوانٍ', accusative: 'ثانية', singular: 'ثانية' },
 } satisfies Record<string, NounForms>;
 

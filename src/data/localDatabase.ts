@@ -143,6 +143,7 @@ export interface StoredMessage {
 /** Every row of the device's own records, as a backup holds them. */
 export interface DeviceRecords {
   outbox: Required<QueuedAnswer>[];
+  messageOutbox: QueuedMessage[];
   reviewAnswers: LoggedAnswer[];
   reviewCards: VerseCard[];
   reviewDays: ReviewDay[];
@@ -153,6 +154,8 @@ export interface DeviceRecords {
 export interface RecordsMerge {
   /** Queued as they are; an answer id already queued is kept once. */
   outbox: readonly Required<QueuedAnswer>[];
+  /** Chat messages queued as they are; a message id already queued is kept once. */
+  messageOutbox: readonly QueuedMessage[];
   /** Attempts the log does not hold yet; each gets a new attempt number. */
   attempts: readonly (readonly LoggedAnswer[])[];
   /** Cards that replace the device's card of their verse. */
@@ -501,8 +504,9 @@ export class LocalDatabase {
   /** The outbox, the mistake log, the cards, the days and the chat history, read in one go. */
   async readRecords(): Promise<DeviceRecords> {
     const db = await this.database;
-    const [outbox, answers, reviewCards, reviewDays, messages] = await Promise.all([
+    const [outbox, messageOutbox, answers, reviewCards, reviewDays, messages] = await Promise.all([
       this.queuedAnswers(),
+      this.queuedMessages(),
       db.select('SELECT attempt, surah, verse, word_index, word, correct, checked_by, answered_at FROM review_answers ORDER BY id'),
       this.getReviewCards(),
       this.getReviewDays(),
@@ -510,6 +514,7 @@ export class LocalDatabase {
     ]);
     return {
       outbox: outbox.map((answer) => ({ ...answer, checkedAt: answer.checkedAt ?? '' })),
+      messageOutbox,
       reviewAnswers: answers.map((row) => ({
         attempt: Number(row.attempt),
         surah: Number(row.surah),
@@ -536,6 +541,10 @@ export class LocalDatabase {
         ...merge.outbox.map((answer) => ({
           sql: 'INSERT OR IGNORE INTO answer_outbox (answer_id, answer, surah, verse, word, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           params: [answer.answerId, answer.answer, answer.surah, answer.verse, answer.word, answer.checkedAt],
+        })),
+        ...merge.messageOutbox.map((message) => ({
+          sql: 'INSERT OR IGNORE INTO message_outbox (client_message_id, conversation_id, content, created_at) VALUES (?, ?, ?, ?)',
+          params: [message.clientMessageId, message.conversationId ?? null, message.content, now],
         })),
         ...attempts,
         ...merge.cards.map(cardWrite),

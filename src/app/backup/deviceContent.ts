@@ -75,6 +75,11 @@ export async function deviceContent(state: _MirvaloHomeState, { includeIdentity 
       word: answer.word,
       checked_at: answer.checkedAt,
     })),
+    message_outbox: records.messageOutbox.map((message) => ({
+      client_message_id: message.clientMessageId,
+      conversation_id: message.conversationId ?? null,
+      content: message.content,
+    })),
     review_answers: records.reviewAnswers.map(answerEntry),
     review_cards: records.reviewCards.map(cardEntry),
     review_days: records.reviewDays.map((day) => ({ ...day })),

@@ -17,6 +17,14 @@ export interface OutboxEntry {
   checked_at: string;
 }
 
+/** A chat message typed but not yet taken by the backend. */
+export interface MessageOutboxEntry {
+  client_message_id: string;
+  /** The conversation it was written in; null for the backend's current one. */
+  conversation_id: number | null;
+  content: string;
+}
+
 /** One word of the mistake log; the words of one attempt share `attempt`. */
 export interface ReviewAnswerEntry {
   attempt: number;
@@ -57,6 +65,7 @@ export interface BackupContent {
   /** The counters as the device last had them (the backend's record). */
   progress: JsonRecord;
   answer_outbox: OutboxEntry[];
+  message_outbox: MessageOutboxEntry[];
   review_answers: ReviewAnswerEntry[];
   review_cards: ReviewCardEntry[];
   review_days: { day: string; reviews: number }[];
@@ -140,6 +149,15 @@ function decodeOutbox(value: unknown): OutboxEntry {
   };
 }
 
+function decodeMessageOutbox(value: unknown): MessageOutboxEntry {
+  const entry = record(value);
+  return {
+    client_message_id: /^[A-Za-z0-9_-]{1,64}$/.test(text(entry.client_message_id)) ? (entry.client_message_id as string) : fail(),
+    conversation_id: entry.conversation_id === null ? null : int(entry.conversation_id),
+    content: text(entry.content, 2000),
+  };
+}
+
 function decodeReviewAnswer(value: unknown): ReviewAnswerEntry {
   const entry = record(value);
   const checkedBy = entry.checked_by;
@@ -191,6 +209,8 @@ function decodeContent(value: unknown, version: number): BackupContent {
   const decoded: BackupContent = {
     progress: record(content.progress),
     answer_outbox: list(content.answer_outbox).map(decodeOutbox),
+    // Files made before the chat kept an outbox have none.
+    message_outbox: content.message_outbox === undefined ? [] : list(content.message_outbox).map(decodeMessageOutbox),
     review_answers: list(content.review_answers).map(decodeReviewAnswer),
     review_cards: list(content.review_cards).map(decodeCard),
     review_days: list(content.review_days).map((day) => {

@@ -181,6 +181,15 @@ export function planMerge(device: DeviceRecords, extras: DeviceExtras, file: Bac
       word: answer.word,
       checkedAt: answer.checked_at,
     }));
+  const waiting = new Set(device.messageOutbox.map((message) => message.clientMessageId));
+  const messageOutbox = file.message_outbox
+    .filter((message) => !waiting.has(message.client_message_id))
+    .map((message) => ({
+      clientMessageId: message.client_message_id,
+      // Another visitor's conversation is not this device's to write in: without the identity the message goes to the current one.
+      conversationId: file.visitor_id === undefined ? undefined : (message.conversation_id ?? undefined),
+      content: message.content,
+    }));
   const messages = mergeMessages(device.messages, file.chat_messages);
   const progress = mergeProgress(extras.progress, file.progress);
   const progressChanged = JSON.stringify(progress) !== JSON.stringify(extras.progress);
@@ -188,6 +197,7 @@ export function planMerge(device: DeviceRecords, extras: DeviceExtras, file: Bac
   return {
     records: {
       outbox,
+      messageOutbox,
       attempts,
       cards,
       days,
@@ -219,7 +229,7 @@ export function mergeKhatmah(device: KhatmahEntry | null, file: KhatmahEntry | n
 export function mergeIsEmpty(plan: MergePlan): boolean {
   const { records } = plan;
   return (
-    records.outbox.length + records.attempts.length + records.cards.length + records.days.length === 0 &&
+    records.outbox.length + records.messageOutbox.length + records.attempts.length + records.cards.length + records.days.length === 0 &&
     records.messages === undefined &&
     plan.progress === undefined &&
     plan.khatmah === undefined &&

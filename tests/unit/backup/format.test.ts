@@ -21,6 +21,8 @@ describe('the backup document', () => {
     expect(content.answer_outbox).toEqual([
       { answer_id: '0f1e2d3c4b5a69788796a5b4c3d2e1f0', answer: 'هو', surah: 112, verse: 1, word: 1, checked_at: '2026-03-06T21:15:02.120' },
     ]);
+    // Written before the chat kept an outbox of its own.
+    expect(content.message_outbox).toEqual([]);
     expect(content.review_answers.map((answer) => [answer.attempt, answer.word, answer.correct])).toEqual([
       [1, 'هُوَ', true],
       [2, 'ٱلۡحَمۡدُ', false],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mergeKhatmah, mergeMessages, mergeProgress } from '../../../src/app/backup/merge';
-import { countPhrase } from '../../../src/app/backup/summary';
+import { countOf } from '../../../common/counts';
+import type { BackupContent } from '../../../src/app/backup/format';
+import { mergeKhatmah, mergeMessages, mergeProgress, planMerge } from '../../../src/app/backup/merge';
 
 const user = (content: string) => ({ role: 'user', content });
 const zeroun = (content: string) => ({ role: 'assistant', content });
@@ -75,18 +76,65 @@ describe('merging a backup', () => {
   });
 });
 
-describe('counting in Arabic', () => {
-  const noun = { one: 'مراجعة واحدة', two: 'مراجعتان', few: 'مراجعات', tens: 'مراجعة', hundreds: 'مراجعة' };
+describe('the chat messages waiting in a backup', () => {
+  const waiting = (id: string, conversationId: number | undefined, content: string) => ({
+    clientMessageId: id.repeat(32),
+    conversationId,
+    content,
+  });
+  const device = {
+    outbox: [],
+    messageOutbox: [waiting('k', undefined, 'قديمة')],
+    reviewAnswers: [],
+    reviewCards: [],
+    reviewDays: [],
+    messages: [],
+  };
+  const extras = { progress: {}, khatmah: null, reminderTime: '', reciterId: null };
+  const file = (visitorId?: string): BackupContent => ({
+    progress: {},
+    answer_outbox: [],
+    message_outbox: [
+      { client_message_id: 'k'.repeat(32), conversation_id: null, content: 'قديمة' },
+      { client_message_id: 'n'.repeat(32), conversation_id: 3, content: 'جديدة' },
+    ],
+    review_answers: [],
+    review_cards: [],
+    review_days: [],
+    khatmah: null,
+    chat_messages: [],
+    reminder_time: '',
+    reciter_id: null,
+    kept_surahs: [],
+    kept_audio_surahs: [],
+    kept_audio_reciters: [],
+    ...(visitorId === undefined ? {} : { visitor_id: visitorId }),
+  });
+
   it.each([
-    [1, 'مراجعة واحدة'],
-    [2, 'مراجعتان'],
-    [3, '٣ مراجعات'],
-    [10, '١٠ مراجعات'],
-    [11, '١١ مراجعة'],
-    [120, '١٢٠ مراجعة'],
-    [103, '١٠٣ مراجعات'],
-    [200, '٢٠٠ مراجعة'],
-  ])('says %i as %s', (count, phrase) => {
-    expect(countPhrase(count, noun)).toBe(phrase);
+    ['with the identity, in its own conversation', '3f2504e0-4f89-41d3-9a0c-0305e82c3301', 3],
+    ['without it, in the current one', undefined, undefined],
+  ])('are added once, by their id: %s', (_name, visitorId, conversationId) => {
+    const plan = planMerge(device, extras, file(visitorId), { takePlan: false });
+    expect(plan.records.messageOutbox).toEqual([waiting('n', conversationId, 'جديدة')]);
+  });
+});
+
+describe('counting in Arabic', () => {
+  it.each([
+    [1, 'مراجعة', 'مراجعة واحدة'],
+    [2, 'مراجعة', 'مراجعتان'],
+    [3, 'مراجعة', '٣ مراجعات'],
+    [10, 'مراجعة', '١٠ مراجعات'],
+    [11, 'مراجعة', '١١ مراجعة'],
+    [120, 'مراجعة', '١٢٠ مراجعة'],
+    [103, 'مراجعة', '١٠٣ مراجعات'],
+    [200, 'مراجعة', '٢٠٠ مراجعة'],
+    [1, 'رسالة', 'رسالة واحدة'],
+    [5, 'رسالة', '٥ رسائل'],
+    [2, 'إجابة', 'إجابتان'],
+    [12, 'كلمة', '١٢ كلمة'],
+  ] as const)('says %i of %s as %s', (count, noun, phrase) => {
+    expect(countOf(count, noun)).toBe(phrase);
   });
 });

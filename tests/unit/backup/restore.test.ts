@@ -33,6 +33,7 @@ async function deviceWithData(): Promise<HomeHarness> {
     { answerId: 'a'.repeat(32), answer: 'هو', surah: 112, verse: 1, word: 1 },
     { progress: { total_reviews: 7, today_reviews: 2, review_day: '2026-03-07', current_streak: 3 } },
   );
+  await home.localDatabase.queueMessage({ clientMessageId: 'm'.repeat(32), conversationId: 3, content: 'وما معنى كفوًا؟' });
   await home.localDatabase.saveMessages([
     { role: 'user', content: 'ما معنى الصمد؟' },
     { role: 'assistant', content: 'السيد المقصود في الحوائج.' },
@@ -67,6 +68,7 @@ async function tableCounts(home: HomeHarness) {
   return {
     answers: await count('review_answers'),
     outbox: await count('answer_outbox'),
+    messageOutbox: await count('message_outbox'),
     cards: await count('review_cards'),
     messages: await count('chat_messages'),
   };
@@ -101,8 +103,11 @@ describe('a backup restored on another device', () => {
     expect(deviceB.fields.reviewCards.get('112:1')?.missed).toEqual([{ index: 1, word: 'هُوَ' }]);
     expect(await deviceB.localDatabase.queuedAnswers()).toMatchObject([{ answerId: 'a'.repeat(32) }]);
     expect(await deviceB.state.apiClient.visitorId()).toBe(await deviceA.state.apiClient.visitorId());
+    expect(await deviceB.localDatabase.queuedMessages()).toEqual([
+      { clientMessageId: 'm'.repeat(32), conversationId: 3, content: 'وما معنى كفوًا؟' },
+    ]);
     const once = await tableCounts(deviceB);
-    expect(once).toEqual({ answers: 1, outbox: 1, cards: 1, messages: 2 });
+    expect(once).toEqual({ answers: 1, outbox: 1, messageOutbox: 1, cards: 1, messages: 2 });
 
     await restoreInto(deviceB, file!.text);
     expect(await tableCounts(deviceB)).toEqual(once);

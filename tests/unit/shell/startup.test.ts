@@ -211,7 +211,18 @@ describe('applyState', () => {
       messages: [{ role: 'user', content: 'a' }],
       hasOlderMessages: false,
     });
-    expect(applyState(makeHome().state, {}).messages).toEqual([ONLINE_GREETING]);
+    expect(applyState(makeHome().state, { conversation_id: null, messages: [] }).messages).toEqual([ONLINE_GREETING]);
+  });
+
+  it.each([
+    ['no conversation named', { messages: [] }],
+    ['a conversation that is not a number', { conversation_id: 'x', messages: [] }],
+    ['no messages list', { conversation_id: 12 }],
+    ['messages that are not messages', { conversation_id: 12, messages: [3, 'a'] }],
+  ])('leaves the device’s conversation as it is for a reply with %s', (_name, reply) => {
+    const patch = applyState(makeHome().state, reply);
+    expect(patch).not.toHaveProperty('messages');
+    expect(patch).not.toHaveProperty('conversationId');
   });
 });
 

@@ -23,6 +23,11 @@ export function isVisitorId(text: string): boolean {
   return VISITOR_ID_PATTERN.test(text);
 }
 
+/** The client's id of what it sends (an answer, a chat message), so that a resent one is recognised. */
+export function isClientId(text: string): boolean {
+  return /^[A-Za-z0-9_-]{1,64}$/.test(text);
+}
+
 /** Reviews a day that make the day's goal. */
 export const DAILY_GOAL = 6;
 

@@ -1,3 +1,4 @@
+import { isClientId } from '../../../common/rules';
 import { RequestError, TEXTS } from '../http/errors';
 import { type Params, parseInteger } from '../http/params';
 import { afterAnswer, calendarInstant, dayKeyIn, progressRecord } from '../progress/rules';
@@ -200,13 +201,11 @@ function repeatedReply(context: ActionContext, reply: MessageRow) {
   };
 }
 
-const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
 /** The client's optional id of what it sends (an answer, a message), so that a resent one is recognised. */
 function clientIdParam(params: Params, name: string): string | undefined {
   const value = params.raw(name);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || !CLIENT_ID.test(value)) throw new RequestError(400, TEXTS.invalid(name));
+  if (typeof value !== 'string' || !isClientId(value)) throw new RequestError(400, TEXTS.invalid(name));
   return value;
 }
 

@@ -1,4 +1,4 @@
-import { isVisitorId } from '../../../common/rules';
+import { isClientId, isVisitorId } from '../../../common/rules';
 import type { JsonValue } from '../../platform/types';
 import { isRecord, type JsonRecord } from '../../shared/records';
 import { BACKUP_TEXTS } from './texts';
@@ -140,7 +140,7 @@ const surahNumber = (value: unknown) => int(value, 1, 114);
 function decodeOutbox(value: unknown): OutboxEntry {
   const entry = record(value);
   return {
-    answer_id: /^[A-Za-z0-9_-]{1,64}$/.test(text(entry.answer_id)) ? (entry.answer_id as string) : fail(),
+    answer_id: isClientId(text(entry.answer_id)) ? (entry.answer_id as string) : fail(),
     answer: text(entry.answer, 1000),
     surah: surahNumber(entry.surah),
     verse: int(entry.verse, 1, 286),
@@ -152,7 +152,7 @@ function decodeOutbox(value: unknown): OutboxEntry {
 function decodeMessageOutbox(value: unknown): MessageOutboxEntry {
   const entry = record(value);
   return {
-    client_message_id: /^[A-Za-z0-9_-]{1,64}$/.test(text(entry.client_message_id)) ? (entry.client_message_id as string) : fail(),
+    client_message_id: isClientId(text(entry.client_message_id)) ? (entry.client_message_id as string) : fail(),
     conversation_id: entry.conversation_id === null ? null : int(entry.conversation_id),
     content: text(entry.content, 2000),
   };

@@ -43,7 +43,7 @@ export const pageRegistry = PAGE_REGISTRY;
 const VISITOR_ID_SETTING = 'visitor_id';
 
 /** The browser's services, the backend client and the device's database, as the state is given them. */
-export function browserServices(config: RuntimeConfig, database: DeviceDatabase): HomeServices {
+export function browserServices(config: RuntimeConfig, database: DeviceDatabase, firstScreenIdle?: Promise<void>): HomeServices {
   const location = registerService<LocationService>('location service', () => {
     if (!('geolocation' in navigator)) throw new Error('geolocation is not supported');
     return browserLocation;
@@ -112,6 +112,7 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
     assetPaths: assetManifest,
     firstScreen: localFirstScreen(),
     onStorageHeldElsewhere: database.onHeldElsewhere,
+    firstScreenIdle,
   };
 }
 
@@ -122,9 +123,9 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase)
 export function createStartedHomeState(
   config: RuntimeConfig,
   database: DeviceDatabase,
-  { drawnAt }: { drawnAt?: Date } = {},
+  { drawnAt, firstScreenIdle }: { drawnAt?: Date; firstScreenIdle?: Promise<void> } = {},
 ): _MirvaloHomeState {
-  const state = new _MirvaloHomeState(browserServices(config, database), SUBSYSTEMS, { drawnAt });
+  const state = new _MirvaloHomeState(browserServices(config, database, firstScreenIdle), SUBSYSTEMS, { drawnAt });
   state.initState();
   return state;
 }

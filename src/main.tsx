@@ -15,6 +15,9 @@ import { nextTask } from './platform/browser/nextTask';
 import { keepSlidePictures } from './platform/browser/slidePictures';
 import type { RuntimeConfig } from './platform/runtimeConfig';
 
+/** How long downloads kept for after the first screen wait for the service worker to take over. */
+const SERVICE_WORKER_WAIT_MS = 60_000;
+
 function deviceDataShown(state: _MirvaloHomeState): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
@@ -99,7 +102,9 @@ export async function start(
 ): Promise<void> {
   const root = document.getElementById('root')!;
   const drawnAt = root.dataset.drawnAt ? new Date(root.dataset.drawnAt) : undefined;
-  const state = createStartedHomeState(await config, database, { drawnAt });
+  let firstScreenIdleReached = () => {};
+  const firstScreenIdle = new Promise<void>((resolve) => (firstScreenIdleReached = resolve));
+  const state = createStartedHomeState(await config, database, { drawnAt, firstScreenIdle });
   await nextTask();
   const styleCache = createStyleCache();
   let earlyTap = takeEarlyTap();
@@ -116,10 +121,13 @@ export async function start(
   // Hydration runs as a transition, in slices that leave the main thread free in between.
   if (drawnAt) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
-  // The service worker registers once the device's data is shown and the main thread is idle.
+  // The service worker registers once the device's data is shown and the main thread is idle; the
+  // band's other pictures are fetched through it then, each once, before the backend's are kept.
   await deviceDataShown(state);
   whenIdle(() => {
     registerUpdates(state);
-    void keepSlidePictures(assetSlides(assetManifest, import.meta.env.BASE_URL).map((slide) => slide.url));
+    const pictures = keepSlidePictures(assetSlides(assetManifest, import.meta.env.BASE_URL).map((slide) => slide.url));
+    // A service worker that never takes over (its install failed) holds nothing back for long.
+    void Promise.race([pictures, new Promise((resolve) => setTimeout(resolve, SERVICE_WORKER_WAIT_MS))]).finally(firstScreenIdleReached);
   });
 }

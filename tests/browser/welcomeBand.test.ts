@@ -91,6 +91,28 @@ describe('the welcome band', () => {
     await context.close();
   });
 
+  it('fetches each of the band’s pictures once, and none but the shown one before the service worker is registered', async () => {
+    // The backend's own catalogue publishes the app's pictures as its slides too.
+    const backend = await backendWith();
+    const { context, page } = await openHome(backend, { reducedMotion: 'reduce' });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')?.split('site-images/').length), {
+        timeout: 30_000,
+      })
+      .toBe(5);
+    const pictures = (paths: string[]) => paths.filter((path) => path.startsWith('/assets/images/swr/'));
+    const registered = backend.requests.indexOf('/sw.js');
+    expect(registered).toBeGreaterThan(-1);
+    expect(pictures(backend.requests.slice(0, registered))).toEqual(['/assets/images/swr/01-dawn.jpg']);
+    expect(pictures(backend.requests).sort()).toEqual([
+      '/assets/images/swr/01-dawn.jpg',
+      '/assets/images/swr/02-mushaf.jpg',
+      '/assets/images/swr/03-night.jpg',
+      '/assets/images/swr/04-garden.jpg',
+    ]);
+    await context.close();
+  });
+
   it.each([
     [320, 220],
     [360, 223.2],
@@ -116,7 +138,7 @@ describe('the welcome band', () => {
     await expect.poll(() => page.getByTestId('band-image').last().getAttribute('src')).toMatch(/assets\/images\/app_logo\.jpg$/);
     // The page the server answers for a missing file is not an image, so nothing is kept.
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')))
+      .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')), { timeout: 15_000 })
       .toBe('{"type":"string","value":"[]"}');
     await context.close();
   });
@@ -177,7 +199,9 @@ describe('the welcome band', () => {
       // The backend's slides are merged in, which starts the rotation afresh, and their kept copies shown.
       await expect.poll(() => page.getByTestId('band-dots').locator('button').count()).toBe(8);
       await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')?.split('site-images/').length))
+        .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')?.split('site-images/').length), {
+          timeout: 15_000,
+        })
         .toBe(5);
       const counts = await page.evaluate(() => {
         const band = document.querySelector('[data-testid="welcome-band"]')!;

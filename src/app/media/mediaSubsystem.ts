@@ -42,7 +42,12 @@ export const mediaSubsystem: Subsystem<MediaFields> = {
 
   afterMerge(state) {
     _restartMediaTimer(state);
-    // Started once the merged slides are shown, so that the kept copies replace them in place.
-    void _cacheHostedMediaSlides(state, state.fields.hostedSlides).catch(() => undefined);
+    // Started once the merged slides are shown, so that the kept copies replace them in place, and
+    // not before the first screen is idle: the shown picture is already on its way, and the
+    // service worker answers for the app's own pictures once it keeps them.
+    const hostedSlides = state.fields.hostedSlides;
+    void (state.services.firstScreenIdle ?? Promise.resolve())
+      .then(() => (state.attached ? _cacheHostedMediaSlides(state, hostedSlides) : undefined))
+      .catch(() => undefined);
   },
 };

@@ -66,6 +66,11 @@ export interface HomeServices {
   firstScreen?: FirstScreenStore;
   /** Tells when the database is held by another open tab of the app, and when it is free again. */
   onStorageHeldElsewhere?: (listener: (held: boolean) => void) => () => void;
+  /**
+   * Settles once the first screen is idle and the service worker keeps the band's shipped
+   * pictures: downloads the first screen does not need wait for it. At once when absent.
+   */
+  firstScreenIdle?: Promise<void>;
 }
 
 type Listener = () => void;

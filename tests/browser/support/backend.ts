@@ -66,6 +66,8 @@ export async function backendProgress(page: Page, backendUrl: string): Promise<R
 export interface TestBackend {
   url: string;
   dataDir: string;
+  /** The paths asked for, in the order they arrived. */
+  requests: string[];
   close(): Promise<void>;
 }
 
@@ -87,9 +89,12 @@ export async function startBackend(
     ...settingsFromEnv({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: resolve('dist'), ...options.env }),
     host: '127.0.0.1',
   });
+  const requests: string[] = [];
+  server.server.on('request', (request: { url?: string }) => requests.push(new URL(request.url ?? '/', 'http://x').pathname));
   return {
     url: server.url,
     dataDir,
+    requests,
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

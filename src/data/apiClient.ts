@@ -31,16 +31,23 @@ export function shownErrorText(text: string): string {
 export class ApiException extends ShownFailure {
   // Kept out of the error's own fields: two failures with the same text are the same failure.
   readonly #status: number | undefined;
+  readonly #unanswered: boolean;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, { unanswered = false } = {}) {
     super(message);
     this.name = 'ApiException';
     this.#status = status;
+    this.#unanswered = unanswered;
   }
 
   /** The HTTP status when the server answered with an error; absent when no answer came. */
   get status(): number | undefined {
     return this.#status;
+  }
+
+  /** No reply came at all: no network, the connection refused or cut, or the time-out. */
+  get unanswered(): boolean {
+    return this.#unanswered;
   }
 
   override toString(): string {
@@ -149,7 +156,7 @@ export class ApiClient {
       response = await withTimeout(pending, timeoutMs);
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      throw new ApiException(CONNECTION_FAILED_PREFIX + failureText(error));
+      throw new ApiException(CONNECTION_FAILED_PREFIX + failureText(error), undefined, { unanswered: true });
     }
     if (fromBackend) storeCookies(this.cookies, response.header('set-cookie'));
     // Whatever the platform's client did with the limit, a longer body is not parsed.

@@ -6,13 +6,15 @@ export type SendResult = { reply: JsonRecord } | { error: unknown };
 
 /**
  * What became of a record sent from an outbox: the backend acknowledged it (it is counted and may
- * leave), refused it as invalid (it can never be counted: kept aside for the user to see), or
- * anything else, which leaves it waiting to be sent again.
+ * leave), refused it as invalid (it can never be counted: kept aside for the user to see), gave
+ * some other reply (a status, a body that is not the acknowledgement: the record waits, with a
+ * pause of its own), or no reply came (the backend out of reach: every record waits).
  */
 export type Delivery<Acknowledgement> =
   | { outcome: 'acknowledged'; acknowledgement: Acknowledgement }
   | { outcome: 'refused'; reason: string }
-  | { outcome: 'retry' };
+  | { outcome: 'retry' }
+  | { outcome: 'unreachable' };
 
 export function sendResult(pending: Promise<JsonRecord>): Promise<SendResult> {
   return pending.then(
@@ -36,6 +38,8 @@ export function deliveryOf<Acknowledgement>(
     return acknowledgement === undefined ? { outcome: 'retry' } : { outcome: 'acknowledged', acknowledgement };
   }
   const { error } = result;
-  if (error instanceof ApiException && error.status === 400 && refuses(error.message)) return { outcome: 'refused', reason: error.message };
+  // A failure that is not the backend's reply (the device's own) says nothing of this record either.
+  if (!(error instanceof ApiException) || error.unanswered) return { outcome: 'unreachable' };
+  if (error.status === 400 && refuses(error.message)) return { outcome: 'refused', reason: error.message };
   return { outcome: 'retry' };
 }

@@ -52,7 +52,29 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
         'surah INTEGER NOT NULL, verse INTEGER NOT NULL, word INTEGER NOT NULL, checked_at TEXT NOT NULL, reason TEXT NOT NULL, refused_at TEXT NOT NULL)',
     ],
   },
+  {
+    // Each waiting record's own pause after the backend's replies that did not take it: how many
+    // tries failed, and when the next is due (milliseconds since the epoch; 0 for at once).
+    version: 6,
+    statements: [
+      'ALTER TABLE answer_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE answer_outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE message_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE message_outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
 ];
+
+/** The tries of a waiting record that the backend answered without taking it. */
+export interface OutboxRetry {
+  attempts: number;
+  /** Milliseconds since the epoch. */
+  nextAttemptAt: number;
+}
+
+/** The two outboxes, each with the column that names a record. */
+const OUTBOX_KEYS = { answer_outbox: 'answer_id', message_outbox: 'client_message_id' } as const;
+export type OutboxTable = keyof typeof OUTBOX_KEYS;
 
 /** A practice answer checked on the device, kept until the backend has counted it. */
 export interface QueuedAnswer {
@@ -400,6 +422,24 @@ export class LocalDatabase {
   async removeQueuedMessage(clientMessageId: string): Promise<void> {
     const db = await this.database;
     await db.run('DELETE FROM message_outbox WHERE client_message_id = ?', [clientMessageId]);
+  }
+
+  /** The records of an outbox that have failed tries, by their id. */
+  async outboxRetries(table: OutboxTable): Promise<Map<string, OutboxRetry>> {
+    const db = await this.database;
+    const key = OUTBOX_KEYS[table];
+    const rows = await db.select(`SELECT ${key} AS id, attempts, next_attempt_at FROM ${table} WHERE attempts > 0`);
+    return new Map(rows.map((row) => [String(row.id), { attempts: Number(row.attempts), nextAttemptAt: Number(row.next_attempt_at) }]));
+  }
+
+  /** Keeps a record's failed tries and its next one, so that a reload goes on pausing. */
+  async deferOutboxRecord(table: OutboxTable, id: string, retry: OutboxRetry): Promise<void> {
+    const db = await this.database;
+    await db.run(`UPDATE ${table} SET attempts = ?, next_attempt_at = ? WHERE ${OUTBOX_KEYS[table]} = ?`, [
+      retry.attempts,
+      retry.nextAttemptAt,
+      id,
+    ]);
   }
 
   async saveSetting(key: string, value: JsonValue): Promise<void> {

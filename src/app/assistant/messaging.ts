@@ -1,6 +1,6 @@
 import { failureText, PlatformFailure } from '../../shared/failures';
 import { MESSAGE_FIELDS, refusesField } from '../../../common/requestTexts';
-import { Outboxes } from '../shell/outboxes';
+import { earliest, failedTry, isDue, Outboxes, type OutboxRound } from '../shell/outboxes';
 import { deliveryOf, sendResult, type Delivery, type SendResult } from '../../data/delivery';
 import type { QueuedMessage } from '../../data/localDatabase';
 import { newClientId } from '../../shared/clientIds';
@@ -139,8 +139,8 @@ export async function sendMessage(state: _MirvaloHomeState): Promise<void> {
     () => true,
     () => false,
   );
-  if (kept && state.fields.queuedMessages.length > 0) {
-    // Earlier messages still wait: this one goes after them, in order.
+  if (kept && state.fields.queuedMessages.some((waiting) => mayShareConversation(waiting, queued))) {
+    // Earlier messages of its conversation still wait: this one goes after them, in order.
     update(state, { queuedMessages: [...state.fields.queuedMessages, queued] });
     void state.part(Outboxes).send();
   } else {
@@ -162,7 +162,7 @@ async function deliverNow(state: _MirvaloHomeState, queued: QueuedMessage, kept:
 
   const result = await sendResult(state.apiClient.post(chatRequest(queued)));
   const delivery = messageDelivery(result);
-  if (delivery.outcome === 'retry' && kept) {
+  if ((delivery.outcome === 'retry' || delivery.outcome === 'unreachable') && kept) {
     // Shown as waiting, and sent when the backend answers again.
     update(state, {
       messages: state.fields.messages.filter((message) => message !== placeholder && message !== sent),
@@ -212,17 +212,48 @@ export function isShownHere(message: QueuedMessage, conversationId: number | und
 }
 
 /**
+ * Whether two messages may belong to one conversation: the same one, or either written for the
+ * backend's current one, which may be the other's.
+ */
+export function mayShareConversation(a: QueuedMessage, b: QueuedMessage): boolean {
+  return isShownHere(a, b.conversationId);
+}
+
+/**
  * The message outbox's part in a sync: the waiting messages go, oldest first, and each reply is
  * shown in its conversation when that is the one shown (the backend keeps it either way). A
- * message the backend refuses as invalid is shown with the reason. True while messages still wait.
+ * message the backend refuses as invalid is shown with the reason. One the backend answered
+ * otherwise stays, with a pause of its own, and so do the later ones of its conversation, which
+ * must not reach the backend before it; other conversations' go on. The round stops when no reply
+ * comes.
  */
-export async function syncMessages(state: _MirvaloHomeState): Promise<boolean> {
+export async function syncMessages(state: _MirvaloHomeState): Promise<OutboxRound> {
+  const db = state.localDatabase;
+  const now = state.services.clock.now().getTime();
   let delivered = false;
+  let nextAttemptAt: number | undefined;
+  const held: QueuedMessage[] = [];
   try {
+    const retries = await db.outboxRetries('message_outbox');
     for (const queued of state.fields.queuedMessages) {
+      // Behind an earlier message still waiting, it waits too; that one's try brings it.
+      if (held.some((earlier) => mayShareConversation(earlier, queued))) continue;
+      const retry = retries.get(queued.clientMessageId);
+      if (!isDue(retry, now)) {
+        held.push(queued);
+        nextAttemptAt = earliest(nextAttemptAt, retry?.nextAttemptAt);
+        continue;
+      }
       const delivery = messageDelivery(await sendResult(state.apiClient.post(chatRequest(queued))));
-      if (delivery.outcome === 'retry') return true;
-      await state.localDatabase.removeQueuedMessage(queued.clientMessageId);
+      if (delivery.outcome === 'unreachable') return { interrupted: true, nextAttemptAt };
+      if (delivery.outcome === 'retry') {
+        const deferred = failedTry(retry, now);
+        await db.deferOutboxRecord('message_outbox', queued.clientMessageId, deferred);
+        held.push(queued);
+        nextAttemptAt = earliest(nextAttemptAt, deferred.nextAttemptAt);
+        continue;
+      }
+      await db.removeQueuedMessage(queued.clientMessageId);
       delivered = true;
       const patch: Partial<AssistantFields> = {
         queuedMessages: state.fields.queuedMessages.filter((message) => message.clientMessageId !== queued.clientMessageId),
@@ -239,11 +270,11 @@ export async function syncMessages(state: _MirvaloHomeState): Promise<boolean> {
     }
   } catch {
     // The device's store failed: what is left is sent next time.
-    return true;
+    return { interrupted: true, nextAttemptAt };
   } finally {
     if (delivered && state.attached) await refreshConversations(state);
   }
-  return false;
+  return { interrupted: false, nextAttemptAt };
 }
 
 /** Puts a ready-made text into the field and sends it, in the explain mode that is set. */

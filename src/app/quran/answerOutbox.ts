@@ -3,6 +3,7 @@ import { deliveryOf, sendResult, type Delivery, type SendResult } from '../../da
 import type { QueuedAnswer } from '../../data/localDatabase';
 import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
+import { earliest, failedTry, isDue, type OutboxRound } from '../shell/outboxes';
 import { update, QURAN_SETTING_KEYS } from './fields';
 import { decodeProgress } from './records';
 
@@ -48,10 +49,9 @@ function answeredAt(checkedAt: string | undefined): { answered_at?: string } {
   return Number.isNaN(instant) ? {} : { answered_at: new Date(instant).toISOString() };
 }
 
-/** One pass over the outbox: the backend's last acknowledgement, and whether answers still wait. */
-export interface OutboxPass {
+/** One pass over the outbox: the backend's last acknowledgement, and what the pass left waiting. */
+export interface OutboxPass extends OutboxRound {
   lastAcknowledgement: AnswerAcknowledgement | undefined;
-  waiting: boolean;
 }
 
 /** The one delivery of the outbox under way for a state, which every caller meanwhile shares. */
@@ -66,11 +66,17 @@ export class AnswerOutbox {
   }
 }
 
+/** Whether answers still wait after a pass. */
+export function answersWait(pass: OutboxPass): boolean {
+  return pass.interrupted || pass.nextAttemptAt !== undefined;
+}
+
 /**
- * Sends the answers checked on the device to the backend, oldest first. An answer leaves the
- * outbox only once the backend has acknowledged it, or refused it as invalid (it then joins the
- * refused answers the practice page shows). Stops at the first that could not be delivered;
- * never fails. A second call while one runs waits for the running one.
+ * Sends the answers checked on the device to the backend, oldest first, each on its own: an
+ * answer leaves the outbox only once the backend has acknowledged it, or refused it as invalid
+ * (it then joins the refused answers the practice page shows); one the backend answered otherwise
+ * stays, with a pause of its own before its next try, and the next goes. Stops when no reply
+ * comes; never fails. A second call while one runs waits for the running one.
  */
 export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<OutboxPass> {
   return state.part(AnswerOutbox).send();
@@ -78,13 +84,25 @@ export function sendQueuedAnswers(state: _MirvaloHomeState): Promise<OutboxPass>
 
 async function deliverQueue(state: _MirvaloHomeState): Promise<OutboxPass> {
   const db = state.localDatabase;
+  const now = state.services.clock.now().getTime();
   let lastAcknowledgement: AnswerAcknowledgement | undefined;
+  let nextAttemptAt: number | undefined;
   let refused = false;
   try {
+    const retries = await db.outboxRetries('answer_outbox');
     for (const queued of await db.queuedAnswers()) {
+      const retry = retries.get(queued.answerId);
+      if (!isDue(retry, now)) {
+        nextAttemptAt = earliest(nextAttemptAt, retry?.nextAttemptAt);
+        continue;
+      }
       const delivery = answerDelivery(await sendResult(state.apiClient.post(answerRequest(queued))));
-      if (delivery.outcome === 'retry') return { lastAcknowledgement, waiting: true };
-      if (delivery.outcome === 'refused') {
+      if (delivery.outcome === 'unreachable') return { lastAcknowledgement, interrupted: true, nextAttemptAt };
+      if (delivery.outcome === 'retry') {
+        const deferred = failedTry(retry, now);
+        await db.deferOutboxRecord('answer_outbox', queued.answerId, deferred);
+        nextAttemptAt = earliest(nextAttemptAt, deferred.nextAttemptAt);
+      } else if (delivery.outcome === 'refused') {
         await db.refuseQueuedAnswer(queued.answerId, delivery.reason);
         refused = true;
       } else {
@@ -94,11 +112,11 @@ async function deliverQueue(state: _MirvaloHomeState): Promise<OutboxPass> {
     }
   } catch {
     // The device's store failed: what is left is sent next time.
-    return { lastAcknowledgement, waiting: true };
+    return { lastAcknowledgement, interrupted: true, nextAttemptAt };
   } finally {
     if (refused) await showRefusedAnswers(state);
   }
-  return { lastAcknowledgement, waiting: false };
+  return { lastAcknowledgement, interrupted: false, nextAttemptAt };
 }
 
 async function showRefusedAnswers(state: _MirvaloHomeState): Promise<void> {
@@ -114,12 +132,12 @@ export async function dismissRefusedAnswers(state: _MirvaloHomeState): Promise<v
 
 /**
  * The outbox's part in a sync: the answers go, and once none waits the backend's counters, which
- * then hold every answer, are shown and kept. True while answers still wait.
+ * then hold every answer, are shown and kept.
  */
-export async function syncAnswers(state: _MirvaloHomeState): Promise<boolean> {
+export async function syncAnswers(state: _MirvaloHomeState): Promise<OutboxRound> {
   const pass = await sendQueuedAnswers(state);
-  if (!pass.waiting && pass.lastAcknowledgement) await showBackendProgress(state, pass.lastAcknowledgement.progress);
-  return pass.waiting;
+  if (!answersWait(pass) && pass.lastAcknowledgement) await showBackendProgress(state, pass.lastAcknowledgement.progress);
+  return pass;
 }
 
 /**

@@ -5,7 +5,7 @@ import { isRecord, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { sendResult, type SendResult } from '../../data/delivery';
 import { newClientId } from '../../shared/clientIds';
-import { answerDelivery, answerRequest, sendQueuedAnswers, type AnswerAcknowledgement } from './answerOutbox';
+import { answerDelivery, answerRequest, answersWait, sendQueuedAnswers, type AnswerAcknowledgement } from './answerOutbox';
 import { canSendAnswer, update, QURAN_SETTING_KEYS } from './fields';
 import { decodeProgress, withDeviceReview, type Verse } from './records';
 import { BACKEND_RIGHT_TEXT, BACKEND_WRONG_TEXT, CHECKING_TEXT, DEVICE_RIGHT_TEXT, DEVICE_WRONG_TEXT } from './texts';
@@ -107,6 +107,7 @@ export async function checkAnswer(state: _MirvaloHomeState): Promise<void> {
   const checks = state.part(OnlineChecks);
   const check = checks.begin();
   const delivered = await sendQueuedAnswers(state);
+  if (answersWait(delivered)) state.part(Outboxes).queued();
   // A later check that has shown its counters already has the newer ones.
   if (!state.attached || checks.isSuperseded(check)) return;
   const latest = newestProgress([acknowledgement.progress, delivered.lastAcknowledgement?.progress]);

@@ -2,6 +2,7 @@ import type { Preferences } from '../../platform/types';
 import type { JsonRecord } from '../../shared/records';
 import type { HomeFields, HomeOperations, StorageOf } from './homeFields';
 import type { _MirvaloHomeState } from './homeState';
+import type { OutboxRound } from './outboxes';
 
 export type Patch = Partial<HomeFields>;
 
@@ -33,10 +34,10 @@ export interface Subsystem<Fields extends object> {
   showDeviceData?(state: _MirvaloHomeState): Promise<void>;
   /**
    * What this subsystem keeps for the backend, sent: at start-up and refresh before the backend's
-   * state is fetched, and whenever the backend may answer again. True while something still
-   * waits; must not throw.
+   * state is fetched, and whenever the backend may answer again: what waits whose try is due, each
+   * record on its own, until no reply comes. Says what the round left; must not throw.
    */
-  sendOutbox?(state: _MirvaloHomeState): Promise<boolean>;
+  sendOutbox?(state: _MirvaloHomeState): Promise<OutboxRound>;
   /** Start-up phase 3, first: work for the backend before its state is fetched; must not throw. */
   beforeBackend?(state: _MirvaloHomeState): Promise<void>;
   /** Start-up phase 3: this subsystem's part of the backend's initial state. Synchronous. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Outboxes } from '../../../src/app/shell/outboxes';
-import { isShownHere, sendMessage } from '../../../src/app/assistant/messaging';
+import { isShownHere, mayShareConversation, sendMessage } from '../../../src/app/assistant/messaging';
 import { makeHome, startUp, type Backend, type BackendReply, type BackendRequest } from '../support/homeHarness';
 
 /**
@@ -9,11 +9,19 @@ import { makeHome, startUp, type Backend, type BackendReply, type BackendRequest
  */
 function chatBackend() {
   const exchanges = new Map<string, { message: string; replyId: number }>();
-  const control = { online: false, loseReplies: false, replaceReply: undefined as BackendReply | undefined };
+  const control = {
+    online: false,
+    loseReplies: false,
+    replaceReply: undefined as BackendReply | undefined,
+    /** Replaces the replies to the messages of these texts, every time. */
+    repliesByText: new Map<string, BackendReply>(),
+  };
   const backend: Backend = ({ action, body }: BackendRequest): BackendReply => {
     if (!control.online) return 'offline';
     if (action === 'chat') {
       if (control.replaceReply !== undefined) return control.replaceReply;
+      const replacedForText = control.repliesByText.get(String(body.message));
+      if (replacedForText !== undefined) return replacedForText;
       const id = String(body.client_message_id);
       let exchange = exchanges.get(id);
       if (!exchange) exchanges.set(id, (exchange = { message: String(body.message), replyId: 100 + exchanges.size }));
@@ -169,5 +177,70 @@ describe('a waiting message', () => {
     expect(chatsIn(home.requests)[0].body.conversation_id).toBe(4);
     expect(shown(home)).toEqual(before);
     expect(home.fields.queuedMessages).toEqual([]);
+  });
+});
+
+describe('a message the backend answers without taking it', () => {
+  it('holds back the later messages of its conversation only, and each goes in order once it is taken', async () => {
+    const { home, control } = await chattingOffline();
+    home.state.writeFields({ conversationId: 4 });
+    await send(home, 'الأول في الرابعة');
+    await send(home, 'الثاني في الرابعة');
+    home.state.writeFields({ conversationId: 7 });
+    await send(home, 'في السابعة');
+    const sentTexts = () => chatsIn(home.requests).map((request) => request.body.message);
+    const waitingTexts = async () => (await home.localDatabase.queuedMessages()).map((message) => message.content);
+
+    control.online = true;
+    control.repliesByText.set('الأول في الرابعة', { status: 500, json: { error: 'خطأ' } });
+    home.requests.length = 0;
+    await home.reconnect();
+    expect(sentTexts()).toEqual(['الأول في الرابعة', 'في السابعة']);
+    expect(await waitingTexts()).toEqual(['الأول في الرابعة', 'الثاني في الرابعة']);
+    expect(home.fields.queuedMessages.map((message) => message.content)).toEqual(['الأول في الرابعة', 'الثاني في الرابعة']);
+    expect(shown(home).slice(-2)).toEqual([
+      ['user', 'في السابعة'],
+      ['assistant', 'ردّ على: في السابعة'],
+    ]);
+    expect(home.state.part(Outboxes).retryScheduled).toBe(true);
+
+    // Its own pause: tried again after five seconds, the second still behind it.
+    home.advanceClock(5_000);
+    await home.outboxesSettled();
+    expect(sentTexts()).toEqual(['الأول في الرابعة', 'في السابعة', 'الأول في الرابعة']);
+
+    control.repliesByText.clear();
+    home.advanceClock(10_000);
+    await home.outboxesSettled();
+    expect(sentTexts().slice(3)).toEqual(['الأول في الرابعة', 'الثاني في الرابعة']);
+    expect(await waitingTexts()).toEqual([]);
+  });
+
+  it('holds back a message written for the backend’s current conversation, which may be its own', async () => {
+    const { home, control } = await chattingOffline();
+    home.state.writeFields({ conversationId: 4 });
+    await send(home, 'في الرابعة');
+    home.state.writeFields({ conversationId: undefined });
+    await send(home, 'في الحالية');
+    control.online = true;
+    control.repliesByText.set('في الرابعة', { json: {} });
+    home.requests.length = 0;
+    await home.reconnect();
+    expect(chatsIn(home.requests).map((request) => request.body.message)).toEqual(['في الرابعة']);
+    expect(home.fields.queuedMessages.map((message) => message.content)).toEqual(['في الرابعة', 'في الحالية']);
+  });
+
+  it.each([
+    [4, 4, true],
+    [4, 7, false],
+    [undefined, 7, true],
+    [4, undefined, true],
+  ])('of conversation %s holds back a later one of conversation %s: %s', (earlier, later, held) => {
+    expect(
+      mayShareConversation(
+        { clientMessageId: 'a', conversationId: earlier, content: '' },
+        { clientMessageId: 'b', conversationId: later, content: '' },
+      ),
+    ).toBe(held);
   });
 });

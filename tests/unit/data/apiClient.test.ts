@@ -144,7 +144,9 @@ describe('replies', () => {
   ])('%s', async (_label, reply, message) => {
     const client = makeClient();
     nextReplies = [reply];
-    expect((await failure(client.get({ action: 'x' }))).message).toBe(message);
+    const error = await failure(client.get({ action: 'x' }));
+    expect(error.message).toBe(message);
+    expect(error.unanswered).toBe(false);
   });
 
   it('turns an HTML error page into the connection text, with an Arabic reason and not the parser’s words', async () => {
@@ -153,6 +155,8 @@ describe('replies', () => {
     const error = await failure(client.get({ action: 'x' }));
     expect(error.message).toBe('تعذر الاتصال بالخادم: وصل من الخادم رد غير مفهوم.');
     expect(String(error)).toBe(error.message);
+    // Something answered, though not the backend's way.
+    expect(error.unanswered).toBe(false);
   });
 
   it.each([
@@ -182,7 +186,9 @@ describe('replies', () => {
 
   it('reports no connection with the connection text', async () => {
     const client = makeClient({ baseUrl: 'http://127.0.0.1:9' });
-    expect((await failure(client.get())).message).toBe('تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.');
+    const error = await failure(client.get());
+    expect(error.message).toBe('تعذر الاتصال بالخادم: لا يوجد اتصال بالشبكة.');
+    expect(error.unanswered).toBe(true);
   });
 
   it.each([
@@ -194,6 +200,7 @@ describe('replies', () => {
     const started = Date.now();
     const error = await failure(call(client));
     expect(error.message.startsWith('تعذر الاتصال بالخادم: انتهت مهلة الانتظار بعد ')).toBe(true);
+    expect(error.unanswered).toBe(true);
     expect(Date.now() - started).toBeLessThan(350);
   });
 });

@@ -133,3 +133,56 @@ describe('upgrading a database of the third version', () => {
     ]);
   });
 });
+
+// The steps devices of the fifth version had run past the third, written out as above.
+const VERSION_4_AND_5 = [
+  "ALTER TABLE prayer_days ADD COLUMN basis TEXT NOT NULL DEFAULT ''",
+  'CREATE TABLE message_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, client_message_id TEXT NOT NULL UNIQUE, conversation_id INTEGER, content TEXT NOT NULL, created_at TEXT NOT NULL)',
+  'CREATE TABLE refused_answers (id INTEGER PRIMARY KEY AUTOINCREMENT, answer_id TEXT NOT NULL UNIQUE, answer TEXT NOT NULL, surah INTEGER NOT NULL, verse INTEGER NOT NULL, word INTEGER NOT NULL, checked_at TEXT NOT NULL, reason TEXT NOT NULL, refused_at TEXT NOT NULL)',
+];
+
+describe('upgrading a database of the fifth version', () => {
+  it('keeps every waiting answer and message, in order, each due at once, and keeps a record’s pause from then on', async () => {
+    const directory = versionOneFile();
+    const file = new Database(join(directory, DATABASE_NAME));
+    for (const statement of [...VERSION_2_AND_3, ...VERSION_4_AND_5]) file.exec(statement);
+    const queue = file.prepare('INSERT INTO answer_outbox (answer_id, answer, surah, verse, word, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    queue.run('a'.repeat(32), 'الصمد', 112, 2, 1, '2026-03-06T21:00:00.000');
+    queue.run('b'.repeat(32), 'أحد', 112, 1, 3, '2026-03-06T21:01:00.000');
+    const message = file.prepare('INSERT INTO message_outbox (client_message_id, conversation_id, content, created_at) VALUES (?, ?, ?, ?)');
+    message.run('c'.repeat(32), 4, 'ما معنى الصمد؟', '2026-03-06T21:02:00.000');
+    message.run('d'.repeat(32), null, 'وما معنى أحد؟', '2026-03-06T21:03:00.000');
+    file
+      .prepare('INSERT INTO refused_answers (answer_id, answer, surah, verse, word, checked_at, reason, refused_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run('e'.repeat(32), 'كلمة', 112, 9, 0, '2026-03-05T10:00:00.000', 'رقم الآية خارج نطاق السورة.', '2026-03-05T11:00:00.000');
+    file.prepare('UPDATE prayer_days SET basis = ?').run('رابطة العالم الإسلامي');
+    file.pragma('user_version = 5');
+    file.close();
+
+    const opener = new BetterSqliteOpener(directory);
+    const database = new LocalDatabase(opener, { now: () => new Date(2026, 2, 7, 9) });
+    expect(await database.queuedAnswers()).toEqual([
+      { answerId: 'a'.repeat(32), answer: 'الصمد', surah: 112, verse: 2, word: 1, checkedAt: '2026-03-06T21:00:00.000' },
+      { answerId: 'b'.repeat(32), answer: 'أحد', surah: 112, verse: 1, word: 3, checkedAt: '2026-03-06T21:01:00.000' },
+    ]);
+    expect(await database.queuedMessages()).toEqual([
+      { clientMessageId: 'c'.repeat(32), conversationId: 4, content: 'ما معنى الصمد؟' },
+      { clientMessageId: 'd'.repeat(32), conversationId: undefined, content: 'وما معنى أحد؟' },
+    ]);
+    expect(await database.refusedAnswers()).toEqual([
+      { answerId: 'e'.repeat(32), answer: 'كلمة', surah: 112, verse: 9, word: 0, reason: 'رقم الآية خارج نطاق السورة.' },
+    ]);
+    expect(await database.getPrayerDay('2026-01-02')).toMatchObject({ basis: 'رابطة العالم الإسلامي' });
+    expect(await database.getMessages()).toHaveLength(2);
+    expect(await database.outboxRetries('answer_outbox')).toEqual(new Map());
+    expect(await database.outboxRetries('message_outbox')).toEqual(new Map());
+    expect(opener.handles[0].pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
+
+    await database.deferOutboxRecord('answer_outbox', 'b'.repeat(32), { attempts: 2, nextAttemptAt: 1_800_000_000_000 });
+    await database.deferOutboxRecord('message_outbox', 'c'.repeat(32), { attempts: 1, nextAttemptAt: 1_800_000_005_000 });
+    const reopened = new LocalDatabase(new BetterSqliteOpener(directory), { now: () => new Date(2026, 2, 7, 9) });
+    expect(await reopened.outboxRetries('answer_outbox')).toEqual(new Map([['b'.repeat(32), { attempts: 2, nextAttemptAt: 1_800_000_000_000 }]]));
+    expect(await reopened.outboxRetries('message_outbox')).toEqual(new Map([['c'.repeat(32), { attempts: 1, nextAttemptAt: 1_800_000_005_000 }]]));
+    expect((await reopened.queuedAnswers()).map((answer) => answer.answer)).toEqual(['الصمد', 'أحد']);
+  });
+});

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dismissRefusedAnswers } from '../../../src/app/quran/answerOutbox';
 import { ANSWER_CHECK_PATIENCE_MS, checkAnswer, setAnswerText } from '../../../src/app/quran/practice';
-import { Outboxes, retryPause } from '../../../src/app/shell/outboxes';
+import { isDue, Outboxes, retryPause } from '../../../src/app/shell/outboxes';
 import { initialize } from '../../../src/app/shell/startup';
 import { LocalDatabase } from '../../../src/data/localDatabase';
 import { scriptedRandom } from '../../../src/platform/fakes/random';
@@ -24,6 +24,8 @@ function countingBackend() {
     replaceAnswerReply: undefined as BackendReply | undefined,
     /** Replace the replies to the next answers, one each. */
     nextAnswerReplies: [] as BackendReply[],
+    /** Replaces the replies to the answers of these ids, every time. */
+    repliesById: new Map<string, BackendReply>(),
     total: 0,
   };
   const progress = () => ({
@@ -40,6 +42,8 @@ function countingBackend() {
       const replaced = control.nextAnswerReplies.shift();
       if (replaced !== undefined) return replaced;
       const id = String(body.answer_id);
+      const replacedForId = control.repliesById.get(id);
+      if (replacedForId !== undefined) return replacedForId;
       const right = body.answer === 'ٱلصَّمَدُ' || body.answer === 'الصمد';
       if (right && !seen.has(id)) control.total += 1;
       seen.add(id);
@@ -324,6 +328,103 @@ describe('an answer leaves the outbox only when the backend has counted it', () 
     await dismissRefusedAnswers(home.state);
     await home.refresh();
     expect(home.fields.refusedAnswers).toEqual([]);
+  });
+});
+
+describe('an answer the backend answers without taking it', () => {
+  // Replies that concern the one answer: it waits on its own, and the round goes on.
+  it.each<[string, BackendReply]>([
+    ['a 404', { status: 404, json: { error: 'غير موجود' } }],
+    ['a 500', { status: 500, json: { error: 'خطأ' } }],
+    ['a 400 with some other text', { status: 400, json: { error: 'مرفوض' } }],
+    ['a 200 with {}', { json: {} }],
+    ['a 200 without counters', { json: { correct: true } }],
+    ['a 200 that is a page', { html: '<html><body>تسجيل الدخول إلى الشبكة</body></html>' }],
+    ['a 502 that is a page', { status: 502, html: '<html><body>Bad Gateway</body></html>' }],
+  ])('%s for the first: the answers behind it are counted, and it is kept, tried again after a pause of its own', async (_reply, reply) => {
+    const directory = mkdtempSync(join(tmpdir(), 'mirvalo-stuck-'));
+    try {
+      const { backend, control } = countingBackend();
+      const home = makeHome({ backend, random: scriptedRandom([1, 1]), opener: new BetterSqliteOpener(directory) });
+      await startUp(home);
+      for (let i = 0; i < 3; i += 1) await answer(home, 'الصمد');
+      const [stuck, ...behind] = await home.localDatabase.queuedAnswers();
+      control.online = true;
+      control.repliesById.set(stuck.answerId, reply);
+      home.requests.length = 0;
+      await home.reconnect();
+      expect(answersIn(home.requests).map((request) => request.body.answer_id)).toEqual([stuck.answerId, ...behind.map((a) => a.answerId)]);
+      expect(control.total).toBe(2);
+      expect((await home.localDatabase.queuedAnswers()).map((a) => a.answerId)).toEqual([stuck.answerId]);
+      expect(await home.localDatabase.refusedAnswers()).toEqual([]);
+      const firstTry = home.clock.now().getTime();
+      expect(await home.localDatabase.outboxRetries('answer_outbox')).toEqual(
+        new Map([[stuck.answerId, { attempts: 1, nextAttemptAt: firstTry + 5_000 }]]),
+      );
+      expect(home.state.part(Outboxes).retryScheduled).toBe(true);
+      // The device's counters still hold it: the backend's, which do not, are not shown.
+      expect(home.fields.progress.totalReviews).toBe(3);
+
+      // Before its pause is over, neither the network's return nor a reload sends it again.
+      home.requests.length = 0;
+      await home.reconnect();
+      home.leave();
+      const reloaded = makeHome({ backend, random: scriptedRandom([1, 1]), opener: new BetterSqliteOpener(directory) });
+      await startUp(reloaded);
+      expect(answersIn(home.requests)).toEqual([]);
+      expect(answersIn(reloaded.requests)).toEqual([]);
+
+      reloaded.advanceClock(5_000);
+      await reloaded.outboxesSettled();
+      expect(answersIn(reloaded.requests)).toHaveLength(1);
+      expect((await reloaded.localDatabase.outboxRetries('answer_outbox')).get(stuck.answerId)).toEqual({
+        attempts: 2,
+        nextAttemptAt: firstTry + 5_000 + 10_000,
+      });
+
+      // Once the backend takes it, it leaves, and the backend's counters, which now hold every answer, are shown.
+      control.repliesById.clear();
+      reloaded.advanceClock(10_000);
+      await reloaded.outboxesSettled();
+      expect(answersIn(reloaded.requests)).toHaveLength(2);
+      expect(await reloaded.localDatabase.queuedAnswers()).toEqual([]);
+      expect(control.total).toBe(3);
+      expect(reloaded.fields.progress.record).toMatchObject({ total_reviews: 3, total_answers: 3 });
+      expect(reloaded.state.part(Outboxes).retryScheduled).toBe(false);
+      reloaded.leave();
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  it('ends the round when no reply comes at all, and keeps no pause of its own', async () => {
+    const { home, control } = await practisingOffline();
+    await answer(home, 'الصمد');
+    await answer(home, 'الصمد');
+    const [first] = await home.localDatabase.queuedAnswers();
+    control.online = true;
+    control.repliesById.set(first.answerId, 'offline');
+    home.requests.length = 0;
+    await home.reconnect();
+    expect(answersIn(home.requests)).toHaveLength(1);
+    expect(await home.localDatabase.queuedAnswers()).toHaveLength(2);
+    expect(await home.localDatabase.outboxRetries('answer_outbox')).toEqual(new Map());
+    // The whole outbox goes again after the shared pause.
+    control.repliesById.clear();
+    home.advanceClock(10_000);
+    await home.outboxesSettled();
+    expect(await home.localDatabase.queuedAnswers()).toEqual([]);
+    expect(control.total).toBe(2);
+  });
+
+  it.each([
+    ['due now', 0, true],
+    ['due in a second', 1_000, false],
+    ['due in five minutes', 300_000, false],
+    ['due further off than the longest pause: the clock was set back', 300_001, true],
+  ])('a record %s is tried: %s', (_label, inMs, due) => {
+    const now = Date.UTC(2026, 2, 7);
+    expect(isDue({ attempts: 3, nextAttemptAt: now + inMs }, now)).toBe(due);
   });
 });
 

@@ -49,7 +49,8 @@ export type BackendRequest = {
   body: Record<string, JsonValue>;
   url: URL;
 };
-export type BackendReply = { status?: number; json: JsonValue } | 'offline';
+/** A JSON reply, a page of some other kind (a proxy's or a portal's), or none at all. */
+export type BackendReply = { status?: number; json: JsonValue } | { status?: number; html: string } | 'offline';
 export type Backend = (request: BackendRequest) => BackendReply | Promise<BackendReply>;
 
 export const offline: Backend = () => 'offline';
@@ -65,11 +66,11 @@ export function backendHttp(backend: Backend, log: BackendRequest[]): HttpClient
       log.push(seen);
       const reply = await backend(seen);
       if (reply === 'offline') throw new TypeError('Failed to fetch');
-      const bytes = new TextEncoder().encode(JSON.stringify(reply.json));
+      const [text, contentType] = 'html' in reply ? [reply.html, 'text/html'] : [JSON.stringify(reply.json), 'application/json'];
       return {
         status: reply.status ?? 200,
-        body: bytes,
-        header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : undefined),
+        body: new TextEncoder().encode(text),
+        header: (name) => (name.toLowerCase() === 'content-type' ? contentType : undefined),
       } satisfies HttpResponse;
     },
   };

@@ -15,7 +15,7 @@ import { SUBSYSTEMS } from './app/subsystems';
 import { MirvaloApp } from './app/shell/MirvaloApp';
 import { _MirvaloHomeState, type HomeServices } from './app/shell/homeState';
 import type { PageRegistry } from './app/shell/pages';
-import { createStyleCache } from './app/shell/styleCache';
+import { asDrawnStyles, createStyleCache } from './app/shell/styleCache';
 import { mirvaloTheme } from './app/shell/theme';
 import type { Patch } from './app/shell/subsystem';
 
@@ -127,5 +127,5 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   );
   const laterCss = laterIds.map((id) => styleCache.inserted[id]).join('');
   const laterStyles = laterIds.length > 0 ? `<style data-emotion="${styleCache.key} ${laterIds.join(' ')}">${laterCss}</style>` : '';
-  return { html, styles, laterStyles };
+  return { html, styles: asDrawnStyles(styles), laterStyles: asDrawnStyles(laterStyles) };
 }

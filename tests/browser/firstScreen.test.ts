@@ -16,7 +16,7 @@ describe('the first screen', () => {
     expect(root.includes('<main class="'), 'the main region').toBe(true);
     expect(/<main [^>]*aria-busy="true"/.test(root), 'the main region waits for the data').toBe(true);
     expect(root.includes('جارٍ التحميل'), 'a spinner').toBe(false);
-    expect(/<style data-emotion="mui-rtl [^"]+">/.test(html), 'the styles of the screen').toBe(true);
+    expect(/<style data-drawn-styles="mui-rtl [^"]+">/.test(html), 'the styles of the screen').toBe(true);
   });
 
   it('is taken over by the app as it is: no node redrawn, no style turned right to left, no other tab’s code fetched first', async () => {
@@ -54,9 +54,14 @@ describe('the first screen', () => {
       removed: [],
       styleRules: -1,
     };
-    // Only the style elements move, into the head's style sheet; the page's elements stay. The
-    // band's logo gives way to the first slide once the slides are read, fading out over 450 ms.
-    expect(record.removed.filter((html) => !html.startsWith('<style') && !html.includes('data-testid="band-layer"'))).toEqual([]);
+    // Nothing moves but the global styles, into their own sheet: the drawn style sheets stay where
+    // they are, as do the page's elements. The band's logo gives way to the first slide once the
+    // slides are read, fading out over 450 ms.
+    expect(
+      record.removed.filter(
+        (html) => !html.startsWith('<style data-emotion="mui-rtl-global') && !html.includes('data-testid="band-layer"'),
+      ),
+    ).toEqual([]);
     expect(record.styleRules).toBe(0);
     expect(otherTabs.filter((at) => at < shownAt)).toEqual([]);
     // Once the first screen is idle, the other tabs' code loads without being asked for.

@@ -14,11 +14,8 @@ export function westernDigits(text: string): string {
   });
 }
 
-/**
- * The search form of typed text: marks removed; alef forms, alef maqsura, teh marbuta and the
- * hamza seats folded; a lone hamza dropped; punctuation turned into spaces.
- */
-export function searchForm(text: string): string {
+/** The search form, one step after another: the rules as written. */
+export function searchFormByRules(text: string): string {
   return text
     .replace(ARABIC_MARKS, '')
     .replace(ALEF_FORMS, 'ا')
@@ -30,6 +27,42 @@ export function searchForm(text: string): string {
     .replace(/[^\u0621-\u064A\s0-9a-zA-Z]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+// What the rules make of each character below U+0900, the last of them a mark; every character
+// from there on is neither a letter, a digit nor a mark, so it ends a word.
+const TABLE_END = 0x900;
+const DROPPED = -1;
+const WORD_END = -2;
+const FOLDED = Int32Array.from({ length: TABLE_END }, (_, code) => {
+  const char = String.fromCharCode(code);
+  if (/\s/.test(char)) return WORD_END;
+  const form = searchFormByRules(`a${char}a`);
+  if (form === 'aa') return DROPPED;
+  return form.length === 3 && form[1] !== ' ' ? form.charCodeAt(1) : WORD_END;
+});
+
+/**
+ * The search form of typed text: marks removed; alef forms, alef maqsura, teh marbuta and the
+ * hamza seats folded; a lone hamza dropped; punctuation turned into spaces. The same as
+ * `searchFormByRules`, in one pass over the text, as every search asks it several times.
+ */
+export function searchForm(text: string): string {
+  let form = '';
+  let spaced = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const folded = code < TABLE_END ? FOLDED[code]! : WORD_END;
+    if (folded === DROPPED) continue;
+    if (folded === WORD_END) {
+      spaced = form.length > 0;
+      continue;
+    }
+    if (spaced) form += ' ';
+    spaced = false;
+    form += String.fromCharCode(folded);
+  }
+  return form;
 }
 
 /**

@@ -36,6 +36,9 @@ function prefixEnd(sorted: readonly string[], prefix: string, from: number): num
 const READY_SET_FROM_ENTRIES = 96;
 // Word positions are kept in a byte beside the verse index.
 const MAX_WORDS_PER_VERSE = 256;
+// About how many words, and forms of words, a verse has: what reading a verse's own words costs.
+const WORDS_PER_VERSE = 25;
+const FORMS_PER_VERSE = 80;
 
 /** A set of verses as bits, one per verse. */
 type VerseSet = Uint32Array;
@@ -83,6 +86,9 @@ export class VerseIndex {
   /** Per verse, scratch space of one search: its whole words and whether it holds the phrase. */
   private readonly wholeWords: Uint8Array;
   private readonly exact: Uint8Array;
+  /** Scratch sets of one search. */
+  private readonly matched: VerseSet;
+  private readonly other: VerseSet;
 
   constructor(private readonly corpus: Corpus) {
     const versesByForm = new Map<string, Set<number>>();
@@ -123,6 +129,8 @@ export class VerseIndex {
     this.setWords = (corpus.verses.length + 31) >>> 5;
     this.wholeWords = new Uint8Array(corpus.verses.length);
     this.exact = new Uint8Array(corpus.verses.length);
+    this.matched = new Uint32Array(this.setWords);
+    this.other = new Uint32Array(this.setWords);
     this.prepareReadySets();
   }
 
@@ -146,88 +154,141 @@ export class VerseIndex {
     return [first, prefixEnd(this.forms, prefix, first)];
   }
 
-  /** The number of `form`, or -1 when no word has it. */
-  private formNumber(form: string): number {
-    const at = lowerBound(this.forms, form);
-    return this.forms[at] === form ? at : -1;
+  /** Writes into `set` the verses holding a word whose form is numbered from `first` to before `end`. */
+  private versesStartingWith(term: string, first: number, end: number, set: VerseSet): void {
+    const ready = this.readySets.get(term);
+    if (ready) return set.set(ready);
+    set.fill(0);
+    addAll(set, this.flatPostings, this.postingStarts[first], this.postingStarts[end]);
   }
 
-  /** The verses holding a word that starts with `term`, as a set the caller may change. */
-  private versesStartingWith(term: string): VerseSet {
-    const ready = this.readySets.get(term);
-    if (ready) return ready.slice();
-    const set = new Uint32Array(this.setWords);
-    const [first, end] = this.formRange(term);
-    addAll(set, this.flatPostings, this.postingStarts[first], this.postingStarts[end]);
-    return set;
+  /** Whether the word numbered `word` has a form numbered from `first` to before `end`. */
+  private wordHolds(word: number, first: number, end: number): boolean {
+    const to = this.wordStarts[word + 1]!;
+    for (let k = this.wordStarts[word]!; k < to; k += 1) {
+      const form = this.wordForms[k]!;
+      if (form >= first && form < end) return true;
+    }
+    return false;
+  }
+
+  /** Whether verse `verseIndex` has a word with the form numbered `form`. */
+  private verseHolds(verseIndex: number, form: number): boolean {
+    const to = this.wordStarts[this.verseWords[verseIndex + 1]!]!;
+    for (let k = this.wordStarts[this.verseWords[verseIndex]!]!; k < to; k += 1) if (this.wordForms[k] === form) return true;
+    return false;
   }
 
   /** Verses holding every query word as a word prefix; exact phrases first, then by whole words, then in order. */
   search(query: string, limit: number): { hits: SearchHit[]; total: number } {
-    const words = searchForm(query).split(' ').filter(Boolean);
+    const words = searchForm(query).split(' ');
     const terms = [...new Set(words)];
-    if (terms.length === 0) return NO_HITS();
-    const matched = this.versesStartingWith(terms[0]!);
-    for (const term of terms.slice(1)) intersect(matched, this.versesStartingWith(term));
+    if (terms[0] === '') return NO_HITS();
+    // Each term's forms, found once: [first, end) of the forms it starts, and its own form's number or -1.
+    const ranges = new Int32Array(terms.length * 3);
+    for (let i = 0; i < terms.length; i += 1) {
+      const [first, end] = this.formRange(terms[i]!);
+      ranges[3 * i] = first;
+      ranges[3 * i + 1] = end;
+      ranges[3 * i + 2] = first < end && this.forms[first] === terms[i] ? first : -1;
+    }
+    const { matched, other } = this;
+    this.versesStartingWith(terms[0]!, ranges[0]!, ranges[1]!, matched);
+    for (let i = 1; i < terms.length; i += 1) {
+      this.versesStartingWith(terms[i]!, ranges[3 * i]!, ranges[3 * i + 1]!, other);
+      intersect(matched, other);
+    }
     const verses = members(matched);
     if (verses.length === 0) return NO_HITS();
 
-    // A whole word: a term that is one of the verse's forms itself, not only the start of one.
+    // A whole word: a term that is one of the verse's forms itself, not only the start of one. Each
+    // is counted from the term's postings or from the verses' words, whichever list is shorter.
     const { wholeWords, exact } = this;
-    for (const term of terms) {
-      const form = this.formNumber(term);
-      if (form >= 0) for (const verseIndex of this.postings[form]!) if (has(matched, verseIndex)) wholeWords[verseIndex] += 1;
+    for (let i = 0; i < terms.length; i += 1) {
+      const form = ranges[3 * i + 2]!;
+      if (form < 0) continue;
+      const postings = this.postings[form]!;
+      if (postings.length <= verses.length * FORMS_PER_VERSE) {
+        for (const verseIndex of postings) if (has(matched, verseIndex)) wholeWords[verseIndex] += 1;
+      } else {
+        for (const verseIndex of verses) if (this.verseHolds(verseIndex, form)) wholeWords[verseIndex] += 1;
+      }
     }
-    const exactVerses = terms.length > 1 ? this.versesWithPhrase(words, matched) : [];
+    const exactVerses = terms.length > 1 ? this.versesWithPhrase(words, terms, ranges, matched, verses) : [];
     for (const verseIndex of exactVerses) exact[verseIndex] = 1;
 
     // By whole words, then in order; only the first `limit` are needed.
     const hits: SearchHit[] = [];
-    const take = (list: readonly number[], exactPhrase: boolean) => {
-      for (let level = terms.length; level >= 0 && hits.length < limit; level -= 1) {
-        for (let i = 0; i < list.length && hits.length < limit; i += 1) {
-          const verseIndex = list[i]!;
-          if (wholeWords[verseIndex] !== level || exact[verseIndex] !== Number(exactPhrase)) continue;
-          hits.push({ verse: this.corpus.verses[verseIndex]!, exactPhrase, wholeWords: level });
-        }
-      }
-    };
-    take(exactVerses, true);
-    take(verses, false);
+    this.take(hits, limit, terms.length, exactVerses, true);
+    this.take(hits, limit, terms.length, verses, false);
     for (const verseIndex of verses) wholeWords[verseIndex] = exact[verseIndex] = 0;
     return { hits, total: verses.length };
   }
 
+  /** Adds hits of `list` to `hits` up to `limit`, those with the most whole words first. */
+  private take(hits: SearchHit[], limit: number, termCount: number, list: readonly number[], exactPhrase: boolean): void {
+    const { wholeWords, exact } = this;
+    const phrase = Number(exactPhrase);
+    for (let level = termCount; level >= 0 && hits.length < limit; level -= 1) {
+      for (let i = 0; i < list.length && hits.length < limit; i += 1) {
+        const verseIndex = list[i]!;
+        if (wholeWords[verseIndex] !== level || exact[verseIndex] !== phrase) continue;
+        hits.push({ verse: this.corpus.verses[verseIndex]!, exactPhrase, wholeWords: level });
+      }
+    }
+  }
+
   /**
-   * The verses of `within` where the phrase's words stand one after another, the last as a
-   * prefix, in order. Every word but the last stands whole, so the rarest of them anchors the look.
+   * The verses of `within` (listed in order as `withinList`) where the phrase's words stand one
+   * after another, the last as a prefix, in order. Every word but the last stands whole, so either
+   * the rarest of them anchors the look, or, when fewer, the verses' own words are read.
    */
-  private versesWithPhrase(phrase: readonly string[], within: VerseSet): number[] {
+  private versesWithPhrase(
+    phrase: readonly string[],
+    terms: readonly string[],
+    ranges: Int32Array,
+    within: VerseSet,
+    withinList: readonly number[],
+  ): number[] {
     const last = phrase.length - 1;
     const whole = new Int32Array(last);
     let anchor = 0;
     for (let i = 0; i < last; i += 1) {
-      whole[i] = this.formNumber(phrase[i]!);
+      whole[i] = ranges[3 * terms.indexOf(phrase[i]!) + 2]!;
       if (whole[i]! < 0) return [];
       if (this.places[whole[i]!]!.length < this.places[whole[anchor]!]!.length) anchor = i;
     }
-    const [lastFirst, lastEnd] = this.formRange(phrase[last]!);
-    const holds = (word: number, first: number, end: number) => {
-      for (let k = this.wordStarts[word]!; k < this.wordStarts[word + 1]!; k += 1) {
-        const form = this.wordForms[k]!;
-        if (form >= first && form < end) return true;
-      }
-      return false;
-    };
+    const lastTerm = terms.indexOf(phrase[last]!);
+    const lastFirst = ranges[3 * lastTerm]!;
+    const lastEnd = ranges[3 * lastTerm + 1]!;
     const found: number[] = [];
-    for (const place of this.places[whole[anchor]!]!) {
-      const verseIndex = Math.floor(place / MAX_WORDS_PER_VERSE);
-      if (found[found.length - 1] === verseIndex || !has(within, verseIndex)) continue;
-      const start = this.verseWords[verseIndex]! + (place % MAX_WORDS_PER_VERSE) - anchor;
-      if (start < this.verseWords[verseIndex]! || start + phrase.length > this.verseWords[verseIndex + 1]!) continue;
-      let standsHere = holds(start + last, lastFirst, lastEnd);
-      for (let i = 0; i < last && standsHere; i += 1) standsHere = holds(start + i, whole[i]!, whole[i]! + 1);
-      if (standsHere) found.push(verseIndex);
+    const anchorPlaces = this.places[whole[anchor]!]!;
+    const readVerses = withinList.length * WORDS_PER_VERSE < anchorPlaces.length;
+    const count = readVerses ? withinList.length : anchorPlaces.length;
+    for (let n = 0; n < count; n += 1) {
+      let verseIndex: number;
+      let start: number;
+      let end: number;
+      if (readVerses) {
+        verseIndex = withinList[n]!;
+        start = this.verseWords[verseIndex]!;
+        end = this.verseWords[verseIndex + 1]! - phrase.length;
+      } else {
+        const place = anchorPlaces[n]!;
+        verseIndex = Math.floor(place / MAX_WORDS_PER_VERSE);
+        if (found[found.length - 1] === verseIndex || !has(within, verseIndex)) continue;
+        start = this.verseWords[verseIndex]! + (place % MAX_WORDS_PER_VERSE) - anchor;
+        if (start < this.verseWords[verseIndex]! || start + phrase.length > this.verseWords[verseIndex + 1]!) continue;
+        end = start;
+      }
+      for (; start <= end; start += 1) {
+        let stands = this.wordHolds(start + last, lastFirst, lastEnd);
+        for (let i = 0; i < last && stands; i += 1) stands = this.wordHolds(start + i, whole[i]!, whole[i]! + 1);
+        if (stands) {
+          found.push(verseIndex);
+          break;
+        }
+      }
     }
     return found;
   }

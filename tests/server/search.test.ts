@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCorpus, type Corpus } from '../../server/src/quran/corpus';
-import { normalizeAnswer, searchForm, uthmaniWordForms } from '../../server/src/quran/normalize';
+import { normalizeAnswer, searchForm, searchFormByRules, uthmaniWordForms } from '../../server/src/quran/normalize';
 import { SurahNames } from '../../server/src/quran/references';
 import { VerseIndex } from '../../server/src/quran/search';
 
@@ -30,6 +31,23 @@ describe('normalization', () => {
     ['الـرحـمـن', 'الرحمن'],
   ])('search form of %s is %s', (word, form) => {
     expect(searchForm(word)).toBe(form);
+  });
+
+  it('gives in one pass what the rules give step by step, for any text', () => {
+    // Arabic letters and marks, Latin, digits, spaces of every kind, and anything else.
+    const character = fc.oneof(
+      fc.integer({ min: 0x600, max: 0x6ff }),
+      fc.integer({ min: 0x8e0, max: 0x920 }),
+      fc.integer({ min: 0, max: 0x7f }),
+      fc.constantFrom(0xa0, 0x1680, 0x2000, 0x2028, 0x202f, 0x3000, 0xfeff, 0xd83d),
+      fc.integer({ min: 0, max: 0xffff }),
+    );
+    const text = fc.array(character, { maxLength: 30 }).map((codes) => String.fromCharCode(...codes));
+    fc.assert(
+      fc.property(text, (typed) => searchForm(typed) === searchFormByRules(typed)),
+      { numRuns: 20_000, seed: 7 },
+    );
+    for (const verse of corpus.verses) expect(searchForm(verse.text)).toBe(searchFormByRules(verse.text));
   });
 
   it('keeps teh marbuta and hamza seats apart in answers, as the device does', () => {

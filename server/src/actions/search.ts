@@ -1,26 +1,61 @@
 import { LRUCache } from 'lru-cache';
 import { RequestError, TEXTS } from '../http/errors';
-import type { Verse } from '../quran/corpus';
+import { DeflatedPiece, gzipOfPieces, plainOfPieces } from '../http/gzipPieces';
+import type { Corpus, Verse } from '../quran/corpus';
 import { readIntent, queryTerm } from '../quran/intent';
-import { type Action, PreparedJson, type Services } from './types';
+import { type Action, PreparedJson } from './types';
 
 const RESULT_LIMIT = 20;
 const EXPLANATION_LIMIT = 5;
 // Replies depend only on the query, and the app asks the same ones again as the user types.
 const CACHED_REPLIES = 2000;
 
-function resultOf(services: Services, verse: Verse) {
+function resultOf(corpus: Corpus, verse: Verse) {
   return {
     surah_number: verse.surahNumber,
     ayah_number: verse.number,
     key: `${verse.surahNumber}:${verse.number}`,
-    surah_name: services.corpus.surah(verse.surahNumber)!.name,
+    surah_name: corpus.surah(verse.surahNumber)!.name,
     text: verse.text,
   };
 }
 
+/**
+ * Each verse's entry of the search reply's `results`, written as JSON once (and, when a reply is
+ * gzipped, deflated once), alone for the first entry and after a comma for the others.
+ */
+class ResultEntries {
+  private readonly entries: (DeflatedPiece | undefined)[] = [];
+
+  constructor(private readonly corpus: Corpus) {}
+
+  of(verse: Verse, first: boolean): DeflatedPiece {
+    const at = 2 * verse.index + (first ? 0 : 1);
+    let entry = this.entries[at];
+    if (!entry) {
+      const json = JSON.stringify(resultOf(this.corpus, verse));
+      this.entries[at] = entry = new DeflatedPiece(Buffer.from(first ? json : `,${json}`));
+    }
+    return entry;
+  }
+}
+
+/** The reply of a search, its verses' entries laid in as written once; gzipped the same way when asked. */
+function searchReply(
+  entries: ResultEntries,
+  head: { query: string; total: number },
+  verses: readonly Verse[],
+  intent: Record<string, unknown>,
+): PreparedJson {
+  const pieces: (Buffer | DeflatedPiece)[] = [Buffer.from(`{"query":${JSON.stringify(head.query)},"total":${head.total},"results":[`)];
+  verses.forEach((verse, i) => pieces.push(entries.of(verse, i === 0)));
+  pieces.push(Buffer.from(`],"intent":${JSON.stringify(intent)}}`));
+  return new PreparedJson(plainOfPieces(pieces), () => gzipOfPieces(pieces));
+}
+
 export function searchActions(): Record<string, Action> {
   const searches = new LRUCache<string, PreparedJson>({ max: CACHED_REPLIES });
+  let entries: ResultEntries | undefined;
   const explanations = new LRUCache<string, PreparedJson>({ max: CACHED_REPLIES });
   return {
     'quran-search': {
@@ -29,7 +64,8 @@ export function searchActions(): Record<string, Action> {
         const query = params.text('query', { maxLength: 200 });
         const cached = searches.get(query);
         if (cached) return cached;
-        const term = queryTerm(query) || query;
+        const requested = queryTerm(query);
+        const term = requested || query;
         const reference = services.names.verseReference(term);
         const { hits, total } = services.index.search(term, RESULT_LIMIT);
         const verses = hits.map((hit) => hit.verse);
@@ -41,16 +77,23 @@ export function searchActions(): Record<string, Action> {
           verses.length = Math.min(verses.length, RESULT_LIMIT);
         }
         const first = verses[0];
-        const intent = readIntent(query, services.names, {
-          total: reference ? Math.max(total, 1) : total,
-          ...(first ? { first: { surah: services.corpus.surah(first.surahNumber)!, verse: first } } : {}),
-        });
-        const reply = PreparedJson.once({
+        const intent = readIntent(
           query,
-          total: reference && !hits.some((hit) => hit.verse === reference.verse) ? total + 1 : total,
-          results: verses.map((verse) => resultOf(services, verse)),
-          intent: { label: intent.label, detail: intent.detail, kind: intent.kind, suggestions: intent.suggestions },
-        });
+          services.names,
+          {
+            total: reference ? Math.max(total, 1) : total,
+            ...(first ? { first: { surah: services.corpus.surah(first.surahNumber)!, verse: first } } : {}),
+          },
+          // The reference read above, when it was read from the same words.
+          requested ? reference : services.names.verseReference(requested),
+        );
+        entries ??= new ResultEntries(services.corpus);
+        const reply = searchReply(
+          entries,
+          { query, total: reference && !hits.some((hit) => hit.verse === reference.verse) ? total + 1 : total },
+          verses,
+          { label: intent.label, detail: intent.detail, kind: intent.kind, suggestions: intent.suggestions },
+        );
         searches.set(query, reply);
         return reply;
       },
@@ -75,7 +118,7 @@ export function searchActions(): Record<string, Action> {
         const results: Record<string, unknown> = {};
         for (const verse of verses) {
           results[`${verse.surahNumber}:${verse.number}`] = {
-            ...resultOf(services, verse),
+            ...resultOf(services.corpus, verse),
             translation: services.corpus.english(verse),
             translation_name: 'English، Saheeh International',
             tafsir: services.tafsir.text(verse.surahNumber, verse.number),

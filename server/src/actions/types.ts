@@ -42,20 +42,21 @@ export interface ActionContext {
 }
 
 /**
- * A reply already written as JSON, for replies that are the same for every visitor. One kept for
- * long (a surah) is compressed hard once; one asked for by few (a search) as fast as gzip goes.
+ * A reply already written as JSON, for replies that are the same for every visitor, gzipped once on
+ * first use: by default compressed hard, as it is kept for long (a surah); a reply assembled from
+ * parts compressed beforehand (a search) says how to lay them together.
  */
 export class PreparedJson {
   private compressed: Buffer | undefined;
 
   constructor(
     readonly bytes: Buffer,
-    private readonly level: number = constants.Z_DEFAULT_COMPRESSION,
+    private readonly compress: () => Buffer = () => gzipSync(bytes, { level: constants.Z_DEFAULT_COMPRESSION }),
   ) {}
 
   /** The same bytes gzipped, made once on first use. */
   gzipped(): Buffer {
-    this.compressed ??= gzipSync(this.bytes, { level: this.level });
+    this.compressed ??= this.compress();
     return this.compressed;
   }
 
@@ -63,9 +64,10 @@ export class PreparedJson {
     return new PreparedJson(Buffer.from(JSON.stringify(value)));
   }
 
-  /** A reply that few will ask for again. */
+  /** A reply that few will ask for again, gzipped as fast as gzip goes. */
   static once(value: unknown): PreparedJson {
-    return new PreparedJson(Buffer.from(JSON.stringify(value)), constants.Z_BEST_SPEED);
+    const bytes = Buffer.from(JSON.stringify(value));
+    return new PreparedJson(bytes, () => gzipSync(bytes, { level: constants.Z_BEST_SPEED }));
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Surah, Verse } from './corpus';
 import { countOf } from '../../../common/counts';
 import { arabicDigits } from './normalize';
-import type { SurahNames } from './references';
+import type { SurahNames, VerseReference } from './references';
 
 export interface Suggestion {
   label: string;
@@ -37,10 +37,17 @@ export function verseSuggestions(surah: Surah, verse: Verse): Suggestion[] {
 
 const REVELATION = { meccan: 'مكية', medinan: 'مدنية' } as const;
 
-/** What the typed text most likely asks for: a verse, a surah, or verses on a topic. */
-export function readIntent(query: string, names: SurahNames, found: { total: number; first?: { surah: Surah; verse: Verse } }): Intent {
+/**
+ * What the typed text most likely asks for: a verse, a surah, or verses on a topic. `reference` is
+ * the verse named by the query's term, for a caller that has read it already.
+ */
+export function readIntent(
+  query: string,
+  names: SurahNames,
+  found: { total: number; first?: { surah: Surah; verse: Verse } },
+  reference: VerseReference | undefined = names.verseReference(queryTerm(query)),
+): Intent {
   const term = queryTerm(query);
-  const reference = names.verseReference(term);
   if (reference) {
     return {
       kind: 'verse',

@@ -7,7 +7,7 @@ import { conversationActions, progressActions } from './actions/conversations';
 import { mediaActions } from './actions/media';
 import { prayerActions } from './actions/prayer';
 import { quranActions } from './actions/quran';
-import { searchActions } from './actions/search';
+import { prepareSearchReplies, searchActions } from './actions/search';
 import { TRANSFER_FORGET_AFTER_MS, transferActions } from './actions/transfer';
 import type { Action, ActionReply, Services } from './actions/types';
 import {
@@ -24,7 +24,7 @@ import { readJsonBody } from './http/body';
 import { JsonReplies } from './http/reply';
 import { RequestError, TEXTS } from './http/errors';
 import { type LimitedKey, type LimitOutcome, RateLimiter } from './http/limits';
-import { clientAddress, corsHeaders, PREFLIGHT_HEADERS, proxyTrust, publicOrigin } from './http/origin';
+import { clientAddress, corsHeaders, NO_CORS, PREFLIGHT_HEADERS, proxyTrust, publicOrigin } from './http/origin';
 import { Params, visitorIdOf } from './http/params';
 import { contentSecurityPolicy, originOf, SECURITY_HEADERS } from './http/security';
 import { buildCacheControl, REVALIDATE, serveStatic, type StaticOutcome } from './http/static';
@@ -53,6 +53,7 @@ function quranText(): QuranText {
   if (!loadedText.value) {
     const corpus = loadCorpus();
     loadedText.value = { corpus, names: new SurahNames(corpus), index: new VerseIndex(corpus) };
+    prepareSearchReplies(corpus);
   }
   return loadedText.value;
 }
@@ -102,6 +103,9 @@ const LARGE_BODY_ALLOWANCE = 4096;
 // Replies of the API are data, never a document.
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const QURAN_SERVICE_DEFAULT = 'https://api.quran.com';
+
+const ALLOWED: LimitOutcome = { allowed: true };
+const isLimited = (key: { bucket: string; limit: RateLimit | undefined }): key is LimitedKey => key.limit !== undefined;
 
 /** The API's address read without a whole URL parser: `/api.php` and its query, nothing else. */
 function apiUrl(target: string | undefined): { pathname: string; searchParams: URLSearchParams } | undefined {
@@ -161,8 +165,8 @@ export function createHandler(settings: ServerSettings, services: Services, list
 
   // Most requests are decided by the tokens this process holds, without a wait.
   function spend(keys: { bucket: string; limit: RateLimit | undefined }[]): LimitOutcome | Promise<LimitOutcome> {
-    const limited = keys.filter((key): key is LimitedKey => key.limit !== undefined);
-    if (limited.length === 0) return { allowed: true };
+    const limited = keys.filter(isLimited);
+    if (limited.length === 0) return ALLOWED;
     return limiter.takeHeld(limited) ?? limiter.take(limited);
   }
 
@@ -188,21 +192,28 @@ export function createHandler(settings: ServerSettings, services: Services, list
     return address ?? clientAddress(request, trust);
   }
 
-  async function api(request: IncomingMessage, query: URLSearchParams): Promise<[number, ActionReply]> {
+  async function api(request: IncomingMessage, query: URLSearchParams): Promise<ActionReply> {
     const address = addressOf(request);
     const addressKey = { bucket: `address:${address}`, limit: limits.address };
     let visitorId: string;
     let params: Params;
     let action: Action;
     try {
-      [params, action] = await actionOf(request, query);
+      // A GET is read at once; only a body is waited for.
+      const found = actionOf(request, query);
+      [params, action] = found instanceof Promise ? await found : found;
       visitorId = visitorIdOf(params);
     } catch (error) {
       // A request that is not as the protocol says still counts against its address.
       await limit([addressKey]);
       throw error;
     }
-    await limit([addressKey, { bucket: `visitor:${visitorId}`, limit: limits.visitor }, ...actionLimits(action, address, visitorId)]);
+    const limited = limit([
+      addressKey,
+      { bucket: `visitor:${visitorId}`, limit: limits.visitor },
+      ...actionLimits(action, address, visitorId),
+    ]);
+    if (limited) await limited;
     let known = knownVisitors.has(visitorId);
     if (!known && (await services.storage.visitorExists(visitorId))) {
       knownVisitors.set(visitorId, true);
@@ -210,7 +221,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
     }
     if (!known) await limit([{ bucket: `new-visitors:${address}`, limit: limits.newVisitors }]);
     const now = services.now();
-    const reply = await action.handle({
+    const handled = action.handle({
       visitorId,
       params,
       now,
@@ -227,12 +238,13 @@ export function createHandler(settings: ServerSettings, services: Services, list
           ])
         ).allowed,
     });
+    const reply = handled instanceof Promise ? await handled : handled;
     // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
     if (!known) {
       await services.storage.ensureVisitor(visitorId, now.toISOString());
       knownVisitors.set(visitorId, true);
     }
-    return [200, reply];
+    return reply;
   }
 
   /** The buckets of the transfer actions, beside those of every request. */
@@ -243,30 +255,28 @@ export function createHandler(settings: ServerSettings, services: Services, list
   }
 
   /** The parameters of a request and the action it names, checked against the action's method. */
-  async function actionOf(request: IncomingMessage, query: URLSearchParams): Promise<[Params, Action]> {
-    let params: Params;
-    let name: unknown;
+  function actionOf(request: IncomingMessage, query: URLSearchParams): [Params, Action] | Promise<[Params, Action]> {
     if (request.method === 'GET' || request.method === 'HEAD') {
-      params = Params.ofQuery(query);
-      name = query.get('action') ?? '';
-    } else if (request.method === 'POST') {
-      const large = query.get('action') === LARGE_BODY_ACTION;
-      const { maxSealedBytes } = services.transfer;
-      const body = await readJsonBody(
-        request,
-        large ? { limit: maxSealedBytes + LARGE_BODY_ALLOWANCE, tooLarge: TEXTS.transferTooLarge(maxSealedBytes) } : {},
-      );
-      params = Params.ofBody(body);
-      name = body.action ?? query.get('action') ?? '';
-      if (large && name !== LARGE_BODY_ACTION) throw new RequestError(400, TEXTS.unknownAction);
-    } else {
-      throw new RequestError(405, TEXTS.methodNotAllowed);
+      return [Params.ofQuery(query), namedAction(query.get('action') ?? '', 'GET')];
     }
+    if (request.method !== 'POST') throw new RequestError(405, TEXTS.methodNotAllowed);
+    const large = query.get('action') === LARGE_BODY_ACTION;
+    const { maxSealedBytes } = services.transfer;
+    return readJsonBody(
+      request,
+      large ? { limit: maxSealedBytes + LARGE_BODY_ALLOWANCE, tooLarge: TEXTS.transferTooLarge(maxSealedBytes) } : {},
+    ).then((body): [Params, Action] => {
+      const name = body.action ?? query.get('action') ?? '';
+      if (large && name !== LARGE_BODY_ACTION) throw new RequestError(400, TEXTS.unknownAction);
+      return [Params.ofBody(body), namedAction(name, 'POST')];
+    });
+  }
+
+  function namedAction(name: unknown, method: Action['method']): Action {
     if (typeof name !== 'string' || !Object.hasOwn(actions, name)) throw new RequestError(400, TEXTS.unknownAction);
     const action = actions[name]!;
-    const method = request.method === 'HEAD' ? 'GET' : request.method;
     if (action.method !== method) throw new RequestError(405, TEXTS.wrongMethod);
-    return [params, action];
+    return action;
   }
 
   /** The build's config.json with this backend's address, and the addresses the app reads from. */
@@ -301,7 +311,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
     request: IncomingMessage,
     response: ServerResponse,
     cors: Record<string, string>,
-  ): Promise<void> | undefined {
+  ): void | Promise<void> {
     if (outcome.status === 'sent') return;
     if (response.headersSent) return void response.destroy();
     for (const name of ['Content-Encoding', 'ETag', 'Last-Modified', 'Cache-Control', 'Accept-Ranges']) response.removeHeader(name);
@@ -310,33 +320,32 @@ export function createHandler(settings: ServerSettings, services: Services, list
     return replies.send(request, response, outcome.code, { error: text }, { ...cors, ...outcome.headers });
   }
 
+  // The headers of an API reply from a request without an Origin, made once.
+  const API_HEADERS = { ...SECURITY_HEADERS, 'Content-Security-Policy': API_POLICY };
+  const apiHeaders = (cors: Record<string, string>) => (cors === NO_CORS ? API_HEADERS : { ...API_HEADERS, ...cors });
+
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const sendJson = (status: number, reply: ActionReply, headers: Record<string, string>) =>
-      replies.send(request, response, status, reply, headers);
     const cors = corsHeaders(request.headers.origin, settings.corsOrigins);
     let url: { pathname: string; searchParams: URLSearchParams };
     try {
       url = apiUrl(request.url) ?? new URL(request.url ?? '/', 'http://localhost');
     } catch {
-      return sendJson(400, { error: TEXTS.notFound }, { ...SECURITY_HEADERS, 'Content-Security-Policy': API_POLICY, ...cors });
+      return replies.send(request, response, 400, { error: TEXTS.notFound }, apiHeaders(cors));
     }
     // An API reply is written with all its headers at once, Node's fastest way; the rest set them as they go.
     const apiRequest = url.pathname === '/api.php' && request.method !== 'OPTIONS';
-    const headers = apiRequest ? { ...SECURITY_HEADERS, 'Content-Security-Policy': API_POLICY, ...cors } : cors;
+    const headers = apiRequest ? apiHeaders(cors) : cors;
     if (!apiRequest) for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
     try {
       if (request.method === 'OPTIONS') {
         response.writeHead(204, { ...cors, ...(cors['Access-Control-Allow-Origin'] ? PREFLIGHT_HEADERS : {}) });
         return void response.end();
       }
-      if (apiRequest) {
-        const [status, reply] = await api(request, url.searchParams);
-        return sendJson(status, reply, headers);
-      }
+      if (apiRequest) return replies.send(request, response, 200, await api(request, url.searchParams), headers);
       response.setHeader('Content-Security-Policy', documentPolicy(request));
       if (request.method !== 'GET' && request.method !== 'HEAD') throw new RequestError(405, TEXTS.methodNotAllowed);
       if (url.pathname === '/config.json') {
-        return sendJson(200, runtimeConfig(request), { ...cors, 'Cache-Control': 'no-cache' });
+        return replies.send(request, response, 200, runtimeConfig(request), { ...cors, 'Cache-Control': 'no-cache' });
       }
       for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
       replies.watch(response);
@@ -348,10 +357,10 @@ export function createHandler(settings: ServerSettings, services: Services, list
       if (response.headersSent) return void response.destroy();
       if (error instanceof RequestError) {
         if (error.status === 413) response.setHeader('Connection', 'close');
-        return sendJson(error.status, { error: error.message }, { ...headers, ...error.headers });
+        return replies.send(request, response, error.status, { error: error.message }, { ...headers, ...error.headers });
       }
       log(`request ${request.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
-      return sendJson(500, { error: TEXTS.internal }, headers);
+      return replies.send(request, response, 500, { error: TEXTS.internal }, headers);
     }
   };
 }

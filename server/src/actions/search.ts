@@ -21,41 +21,47 @@ function resultOf(corpus: Corpus, verse: Verse) {
 }
 
 /**
- * Each verse's entry of the search reply's `results`, written as JSON once (and, when a reply is
- * gzipped, deflated once), alone for the first entry and after a comma for the others.
+ * Each verse's entry of the search reply's `results`, written as JSON and deflated once for all
+ * replies; the commas between them are laid in apart.
  */
 class ResultEntries {
-  private readonly entries: (DeflatedPiece | undefined)[] = [];
+  readonly entries: DeflatedPiece[];
 
-  constructor(private readonly corpus: Corpus) {}
-
-  of(verse: Verse, first: boolean): DeflatedPiece {
-    const at = 2 * verse.index + (first ? 0 : 1);
-    let entry = this.entries[at];
-    if (!entry) {
-      const json = JSON.stringify(resultOf(this.corpus, verse));
-      this.entries[at] = entry = new DeflatedPiece(Buffer.from(first ? json : `,${json}`));
-    }
-    return entry;
+  constructor(corpus: Corpus) {
+    this.entries = corpus.verses.map((verse) => new DeflatedPiece(Buffer.from(JSON.stringify(resultOf(corpus, verse)))));
+    for (const entry of this.entries) void entry.deflated;
   }
+}
+
+const COMMA = Buffer.from(',');
+// The text never changes, so servers of one process share its entries.
+const entriesOfCorpus = new WeakMap<Corpus, ResultEntries>();
+
+/** The search replies' entries of the text, made on the first call (a quarter of a second). */
+export function prepareSearchReplies(corpus: Corpus): ResultEntries {
+  let entries = entriesOfCorpus.get(corpus);
+  if (!entries) entriesOfCorpus.set(corpus, (entries = new ResultEntries(corpus)));
+  return entries;
 }
 
 /** The reply of a search, its verses' entries laid in as written once; gzipped the same way when asked. */
 function searchReply(
-  entries: ResultEntries,
+  { entries }: ResultEntries,
   head: { query: string; total: number },
   verses: readonly Verse[],
   intent: Record<string, unknown>,
 ): PreparedJson {
   const pieces: (Buffer | DeflatedPiece)[] = [Buffer.from(`{"query":${JSON.stringify(head.query)},"total":${head.total},"results":[`)];
-  verses.forEach((verse, i) => pieces.push(entries.of(verse, i === 0)));
+  verses.forEach((verse, i) => {
+    if (i > 0) pieces.push(COMMA);
+    pieces.push(entries[verse.index]!);
+  });
   pieces.push(Buffer.from(`],"intent":${JSON.stringify(intent)}}`));
   return new PreparedJson(plainOfPieces(pieces), () => gzipOfPieces(pieces));
 }
 
 export function searchActions(): Record<string, Action> {
   const searches = new LRUCache<string, PreparedJson>({ max: CACHED_REPLIES });
-  let entries: ResultEntries | undefined;
   const explanations = new LRUCache<string, PreparedJson>({ max: CACHED_REPLIES });
   return {
     'quran-search': {
@@ -87,9 +93,8 @@ export function searchActions(): Record<string, Action> {
           // The reference read above, when it was read from the same words.
           requested ? reference : services.names.verseReference(requested),
         );
-        entries ??= new ResultEntries(services.corpus);
         const reply = searchReply(
-          entries,
+          prepareSearchReplies(services.corpus),
           { query, total: reference && !hits.some((hit) => hit.verse === reference.verse) ? total + 1 : total },
           verses,
           { label: intent.label, detail: intent.detail, kind: intent.kind, suggestions: intent.suggestions },

@@ -13,7 +13,13 @@ export class DeflatedPiece {
   }
 
   get deflated(): Buffer {
-    this.compressed ??= deflateRawSync(this.plain, { level: constants.Z_BEST_COMPRESSION, finishFlush: constants.Z_SYNC_FLUSH });
+    this.compressed ??= deflateRawSync(this.plain, {
+      level: constants.Z_BEST_COMPRESSION,
+      // A piece is a few kilobytes at most: a small window and hash cost less to set up, and find as much.
+      windowBits: 13,
+      memLevel: 5,
+      finishFlush: constants.Z_SYNC_FLUSH,
+    });
     return this.compressed;
   }
 }

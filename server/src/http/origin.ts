@@ -78,6 +78,10 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** No CORS headers: a request that names no origin. Shared, never to be changed. */
+export const NO_CORS: Readonly<Record<string, string>> = Object.freeze({});
+const ANY_ORIGIN: Readonly<Record<string, string>> = Object.freeze({ 'Access-Control-Allow-Origin': '*' });
+
 /**
  * CORS for a page of another origin. Visitors are named by the id in each request, not by an
  * ambient credential, so with no list every origin may read replies, but never with credentials;
@@ -85,7 +89,7 @@ export function addressKey(address: string): string {
  * `credentials: 'include'` requests.
  */
 export function corsHeaders(origin: string | undefined, allowed: readonly string[] | undefined): Record<string, string> {
-  if (!allowed) return origin ? { 'Access-Control-Allow-Origin': '*' } : {};
+  if (!allowed) return origin ? ANY_ORIGIN : NO_CORS;
   if (!origin || !allowed.includes(origin)) return { Vary: 'Origin' };
   return {
     'Access-Control-Allow-Origin': origin,

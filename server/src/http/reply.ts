@@ -5,6 +5,7 @@ import { constants, gzip } from 'node:zlib';
 import { type ActionReply, PreparedJson } from '../actions/types';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+const GZIP_ENCODING = { 'Content-Encoding': 'gzip' };
 
 // Replies past this size go gzipped to clients that take it.
 const GZIP_FROM_BYTES = 8 * 1024;
@@ -27,31 +28,41 @@ export class JsonReplies {
 
   constructor(private readonly limits: WriteLimits) {}
 
-  async send(
+  send(
     request: IncomingMessage,
     response: ServerResponse,
     status: number,
     reply: ActionReply,
     headers: Record<string, string>,
-  ): Promise<void> {
-    const plain = reply instanceof PreparedJson ? reply.bytes : Buffer.from(JSON.stringify(reply));
+  ): void | Promise<void> {
+    const prepared = reply instanceof PreparedJson;
+    const plain = prepared ? reply.bytes : Buffer.from(JSON.stringify(reply));
     if (plain.length < GZIP_FROM_BYTES) {
       response.writeHead(status, { ...JSON_HEADERS, ...headers, 'Content-Length': String(plain.length) });
       return this.end(request.socket, response, plain);
     }
     const gzipped = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    // A reply made for this request is compressed off the main thread; a prepared one once.
-    const bytes = !gzipped
-      ? plain
-      : reply instanceof PreparedJson
-        ? reply.gzipped()
-        : await gzipAsync(plain, { level: constants.Z_BEST_SPEED });
-    if (response.destroyed) return;
+    // A prepared reply is compressed once; one made for this request off the main thread.
+    if (!gzipped) return this.sendLarge(request, response, status, headers, false, plain);
+    if (reply instanceof PreparedJson) return this.sendLarge(request, response, status, headers, true, reply.gzipped());
+    return gzipAsync(plain, { level: constants.Z_BEST_SPEED }).then((bytes) => {
+      if (!response.destroyed) this.sendLarge(request, response, status, headers, true, bytes);
+    });
+  }
+
+  private sendLarge(
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    headers: Record<string, string>,
+    gzipped: boolean,
+    bytes: Buffer,
+  ): void {
     response.writeHead(status, {
       ...JSON_HEADERS,
       ...headers,
       Vary: headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding',
-      ...(gzipped ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(gzipped ? GZIP_ENCODING : {}),
       'Content-Length': String(bytes.length),
     });
     this.end(request.socket, response, bytes);
@@ -66,14 +77,8 @@ export class JsonReplies {
     const held = this.unsent.get(socket) ?? 0;
     if (held > 0 && held + bytes.length > this.limits.maxBufferedBytes) return void socket.destroy();
     this.unsent.set(socket, held + bytes.length);
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
-      this.unsent.set(socket, (this.unsent.get(socket) ?? bytes.length) - bytes.length);
-    };
-    response.once('finish', release);
-    response.once('close', release);
+    // 'close' comes once, whether the reply was sent whole or its connection went first.
+    response.once('close', () => this.unsent.set(socket, (this.unsent.get(socket) ?? bytes.length) - bytes.length));
     this.watch(response);
     response.end(bytes);
   }

@@ -6,7 +6,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { addresses, searchQueries, visitors, VISITORS } from './serverLoad';
@@ -115,20 +115,22 @@ const { Agent, request } = require('node:http');
 const { url, jobs, connections } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 let failed = 0;
+let bytes = 0;
 let next = 0;
 const one = (job) => new Promise((done) => {
   const sent = request(url + job.path, { agent, headers: { 'accept-encoding': 'gzip, br', 'x-forwarded-for': job.address } }, (response) => {
-    response.resume();
+    response.on('data', (chunk) => { bytes += chunk.length; });
     response.on('end', () => { if (response.statusCode !== 200) failed += 1; done(); });
   });
   sent.on('error', () => { failed += 1; done(); });
   sent.end();
 });
 Promise.all(Array.from({ length: connections }, async () => { while (next < jobs.length) await one(jobs[next++]); }))
-  .then(() => { agent.destroy(); parentPort.postMessage({ failed }); });
+  .then(() => { agent.destroy(); parentPort.postMessage({ failed, bytes }); });
 `;
 
-async function drive(url: string, jobs: Job[]): Promise<number> {
+/** The failed requests of the jobs, and the bytes of all the bodies received (as sent, compressed or not). */
+async function drive(url: string, jobs: Job[]): Promise<{ failed: number; bytes: number }> {
   const parts = await Promise.all(
     Array.from({ length: LOAD_THREADS }, (_, thread) => {
       const connections = Math.round(((thread + 1) * CONNECTIONS) / LOAD_THREADS) - Math.round((thread * CONNECTIONS) / LOAD_THREADS);
@@ -136,20 +138,20 @@ async function drive(url: string, jobs: Job[]): Promise<number> {
         eval: true,
         workerData: { url, jobs: jobs.filter((_, i) => i % LOAD_THREADS === thread), connections },
       });
-      return new Promise<{ failed: number }>((done, fail) => {
+      return new Promise<{ failed: number; bytes: number }>((done, fail) => {
         worker.once('message', done);
         worker.once('error', fail);
       }).finally(() => void worker.terminate());
     }),
   );
-  return parts.reduce((sum, part) => sum + part.failed, 0);
+  return { failed: parts.reduce((sum, part) => sum + part.failed, 0), bytes: parts.reduce((sum, part) => sum + part.bytes, 0) };
 }
 
 /** Microseconds of the process's CPU a request, over the jobs. */
-async function cpuPerRequest(pid: number, url: string, jobs: Job[]): Promise<{ micros: number; failed: number }> {
+async function cpuPerRequest(pid: number, url: string, jobs: Job[]): Promise<{ micros: number; failed: number; bytes: number }> {
   const before = cpuMs(pid);
-  const failed = await drive(url, jobs);
-  return { micros: ((cpuMs(pid) - before) * 1000) / jobs.length, failed };
+  const { failed, bytes } = await drive(url, jobs);
+  return { micros: ((cpuMs(pid) - before) * 1000) / jobs.length, failed, bytes };
 }
 
 const jobOf = (path: (i: number) => string) => (_: unknown, i: number) => ({
@@ -203,7 +205,7 @@ async function main(): Promise<void> {
       await drive(url, surahJobs);
       await drive(url, warmJobs);
     }
-    const figures: Record<string, { backend: number; unlimited: number; bare: number; failed: number }> = {};
+    const figures: Record<string, { backend: number; unlimited: number; bare: number; failed: number; bytes: Record<string, number> }> = {};
     for (const [name, rounds] of [
       ['surah', Array.from({ length: ROUNDS }, () => surahJobs)],
       ['quran-search', searchRounds],
@@ -211,22 +213,25 @@ async function main(): Promise<void> {
       const measured: number[] = [];
       const withoutLimits: number[] = [];
       const baseline: number[] = [];
+      // Bytes of the bodies each server sent, as sent: the comparison is fair only when they are the same.
+      const bytes: Record<string, number> = { backend: 0, unlimited: 0, bare: 0 };
       let failed = 0;
       for (const [round, jobs] of rounds.entries()) {
         // Each round starts with another of the three servers, so that none is always first.
         const servers = [
-          { pid: backend.pid!, url: backendUrl, into: measured },
-          { pid: unlimited.pid!, url: unlimitedUrl, into: withoutLimits },
-          { pid: bare.pid!, url: bareUrl, into: baseline },
+          { name: 'backend', pid: backend.pid!, url: backendUrl, into: measured },
+          { name: 'unlimited', pid: unlimited.pid!, url: unlimitedUrl, into: withoutLimits },
+          { name: 'bare', pid: bare.pid!, url: bareUrl, into: baseline },
         ];
         for (let turn = 0; turn < servers.length; turn += 1) {
           const server = servers[(round + turn) % servers.length]!;
           const figure = await cpuPerRequest(server.pid, server.url, jobs);
           server.into.push(figure.micros);
+          bytes[server.name] += figure.bytes;
           failed += figure.failed;
         }
       }
-      figures[name] = { backend: median(measured), unlimited: median(withoutLimits), bare: median(baseline), failed };
+      figures[name] = { backend: median(measured), unlimited: median(withoutLimits), bare: median(baseline), failed, bytes };
     }
     const rows: Row[] = Object.entries(figures).flatMap(([name, figure]): Row[] => {
       const ratio = figure.backend / figure.bare;
@@ -243,13 +248,25 @@ async function main(): Promise<void> {
           goal: '',
           verdict: 'n/a',
         },
+        {
+          metric: `${name}: body bytes a reply as sent, backend / bare`,
+          median: `${(figure.bytes.backend! / (ROUNDS * REQUESTS)).toFixed(0)} B / ${(figure.bytes.bare! / (ROUNDS * REQUESTS)).toFixed(0)} B`,
+          goal: 'the same',
+          verdict: figure.bytes.backend === figure.bytes.bare && figure.bytes.unlimited === figure.bytes.bare ? 'pass' : 'FAIL',
+        },
       ];
     });
     printFigures(
       rows,
       [
+        'CPU a request: the user and system CPU of the server process, all its threads (garbage collection and zlib included), over a round, divided by its requests',
+        "bare node:http: a server that only replays the replies the backend gave, recorded beforehand, with the same status, headers and body bytes (gzipped where the backend gzipped them): the cost of Node's HTTP itself, the floor for any backend",
+        'the ratio is the backend over that floor; the rate limits figure is the backend less the same backend with the limits off, both measured in the same round',
         `median of ${ROUNDS} rounds of ${REQUESTS} requests a scenario, the servers in turn; ${CONNECTIONS} keep-alive connections over ${LOAD_THREADS} load threads`,
-        'searches measured are queries neither server was asked before; replies gzipped as browsers ask',
+        'searches measured are queries neither server was asked before (nor their replies cached); each request asks for gzip and brotli, as browsers do',
+        `load average when the run ended: ${loadavg()
+          .map((load) => load.toFixed(1))
+          .join(', ')} on ${availableParallelism()} cores (a busy machine slows both servers, not alike)`,
         `failed or non-2xx: ${Object.values(figures).reduce((sum, figure) => sum + figure.failed, 0)}`,
         ...(PROFILE_DIR ? [`CPU profiles in ${resolve(PROFILE_DIR)}/backend and /bare (the largest of backend/ is its main thread)`] : []),
       ],

@@ -34,6 +34,10 @@ const VIEWPORT = { width: 390, height: 844 };
 const HOME_HEADING = 'أقسام التطبيق';
 const VERSE_TEXT = 'بِسْمِ ٱللَّهِ ٱلرَّحْمَٰنِ ٱلرَّحِيمِ';
 const FIRST_LOAD_GOAL_BYTES = 170_000;
+const APP_LIVE_MARK = 'mirvalo-live';
+// Builds that draw the device's data before any module runs also mark when the app has taken the
+// page over (hydrated it); older ones (a BENCH_DIST baseline) do not, and their data's paint is that moment.
+const liveMarked = () => readFileSync(join(DIST, 'index.html'), 'utf8').includes('data-first-screen');
 const WATCHDOG_MS = 9 * 60_000;
 
 const rows: Row[] = [];
@@ -138,8 +142,10 @@ async function serveWithFakeBackend(): Promise<Served> {
  * once the frame is presented.
  */
 const LOAD_PROBE = `(() => {
-  const b = (window.__bench = { fcp: null, lcp: null, inDom: null, painted: null,
+  const b = (window.__bench = { fcp: null, lcp: null, inDom: null, painted: null, live: null,
     controlled: !!(navigator.serviceWorker && navigator.serviceWorker.controller) });
+  new PerformanceObserver((list) => { for (const entry of list.getEntriesByName('${APP_LIVE_MARK}')) b.live = entry.startTime; })
+    .observe({ type: 'mark', buffered: true });
   new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') b.fcp = entry.startTime; })
     .observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => { for (const entry of list.getEntries()) b.lcp = entry.startTime; })
@@ -225,13 +231,17 @@ interface LoadTiming {
   lcp: number | null;
   inDom: number;
   painted: number;
+  /** The app has taken the page over (the mark after hydration), or the data's paint where it is not marked. */
+  live: number;
   controlled: boolean;
 }
 
 async function timedLoad(page: Page, url: string): Promise<LoadTiming> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction('window.__bench && window.__bench.painted !== null', null, { polling: 50, timeout: 30_000 });
-  return (await page.evaluate('window.__bench')) as LoadTiming;
+  if (liveMarked()) await page.waitForFunction('window.__bench.live !== null', null, { polling: 50, timeout: 30_000 });
+  const timing = (await page.evaluate('window.__bench')) as Omit<LoadTiming, 'live'> & { live: number | null };
+  return { ...timing, live: timing.live ?? timing.painted };
 }
 
 interface TraceEvent {
@@ -344,6 +354,12 @@ async function loadRuns(browser: Browser, served: Served): Promise<void> {
     verdict: warmRuns.length === 0 ? 'n/a' : verdict(warmPainted <= 300),
   });
   rows.push({
+    metric: `app taken over (hydrated), cold / warm`,
+    median: `${ms(median(pick((run) => run.cold.live)))} / ${ms(median(warmRuns.map((run) => run.warm!.live)))}`,
+    goal: '(info)',
+    verdict: 'n/a',
+  });
+  rows.push({
     metric: 'database worker / service worker busy, cold',
     median: `${ms(median(pick((run) => run.workers.database)))} / ${ms(median(pick((run) => run.workers.serviceWorker)))}`,
     goal: '(info, unthrottled)',
@@ -354,11 +370,11 @@ async function loadRuns(browser: Browser, served: Served): Promise<void> {
       'from the requestAnimationFrame after the main region stops being aria-busy with the home heading in the DOM, i.e. once that frame is presented; 0 = navigation start',
   );
   notes.push(
-    `load per run, cold FCP/LCP/data-in-DOM/data-painted then warm FCP/data-painted (ms): ${runs
+    `load per run, cold FCP/LCP/data-in-DOM/data-painted/app-taken-over then warm FCP/data-painted/app-taken-over (ms): ${runs
       .map(
         (run) =>
-          `${run.cold.fcp?.toFixed(0) ?? '—'}/${run.cold.lcp?.toFixed(0) ?? '—'}/${run.cold.inDom.toFixed(0)}/${run.cold.painted.toFixed(0)}` +
-          ` ${run.warm?.fcp?.toFixed(0) ?? '—'}/${run.warm?.painted.toFixed(0) ?? '—'}`,
+          `${run.cold.fcp?.toFixed(0) ?? '—'}/${run.cold.lcp?.toFixed(0) ?? '—'}/${run.cold.inDom.toFixed(0)}/${run.cold.painted.toFixed(0)}/${run.cold.live.toFixed(0)}` +
+          ` ${run.warm?.fcp?.toFixed(0) ?? '—'}/${run.warm?.painted.toFixed(0) ?? '—'}/${run.warm?.live.toFixed(0) ?? '—'}`,
       )
       .join('  ')}`,
   );
@@ -378,12 +394,12 @@ async function loadRuns(browser: Browser, served: Served): Promise<void> {
     verdict: verdict(styleRules === 0),
   });
 
-  // The JavaScript of the page's own thread fetched before the device's data was painted.
+  // The JavaScript of the page's own thread fetched before the app took the page over.
   const firstRun = runs[0];
   if (!firstRun) return;
-  const paintedAt = firstRun.cold.painted;
+  const liveAt = firstRun.cold.live;
   const firstLoad = [
-    ...new Map(firstRun.scripts.filter((script) => !script.worker && script.at <= paintedAt + 50).map((s) => [s.path, s])).values(),
+    ...new Map(firstRun.scripts.filter((script) => !script.worker && script.at <= liveAt + 50).map((s) => [s.path, s])).values(),
   ];
   const offThread = [...new Map(firstRun.scripts.filter((script) => script.worker).map((s) => [s.path, s])).values()];
   const total = { raw: 0, gzip: 0, brotli: 0 };
@@ -406,7 +422,7 @@ async function loadRuns(browser: Browser, served: Served): Promise<void> {
     verdict: verdict(total.brotli < FIRST_LOAD_GOAL_BYTES),
   });
   notes.push(
-    `first-load JS: every script the page's thread fetched before the device's data was painted (run 1): ${firstLoad
+    `first-load JS: every script the page's thread fetched before the app took the page over (run 1): ${firstLoad
       .map((script) => `${basename(script.path)} @${script.at} ms`)
       .join(', ')} (${kb(total.raw)} raw); 1 kB = 1000 bytes`,
   );

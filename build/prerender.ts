@@ -1,12 +1,20 @@
 import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { changedRegions, firstScreenScript } from './firstScreenScript.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 const ENTRY = '/src/prerender.tsx';
 
 interface PrerenderModule {
-  prerenderApp(drawnAt: Date): Promise<{ html: string; styles: string; laterStyles: string }>;
+  prerenderApp(drawnAt: Date): Promise<{ html: string; styles: string; laterStyles: string; firstVisitHtml: string }>;
 }
+
+/** Where the build lists the CSP sources of index.html's inline scripts, for the backend's policy. */
+const INLINE_SCRIPTS_FILE = '.inline-scripts.json';
+
+// The keys the app keeps in localStorage (src/platform/browser).
+const STORAGE_KEYS = { prefix: 'mirvalo.', snapshot: 'mirvalo.first_screen', visitor: 'mirvalo.mirvalo_visitor_id' };
 
 /**
  * Puts the first screen, drawn by the app's own components at build time, into index.html with
@@ -15,10 +23,18 @@ interface PrerenderModule {
  */
 export function prerender(): Plugin {
   let config: ResolvedConfig;
+  const scriptSources: string[] = [];
   return {
     name: 'mirvalo-prerender',
     apply: 'build',
     configResolved: (resolved) => void (config = resolved),
+    writeBundle() {
+      if (scriptSources.length > 0)
+        writeFileSync(
+          resolve(config.root, config.build.outDir, INLINE_SCRIPTS_FILE),
+          `${JSON.stringify({ 'script-src': scriptSources })}\n`,
+        );
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
@@ -42,12 +58,15 @@ export function prerender(): Plugin {
           // React writes resource hints ahead of the markup (a preload of each image); the images
           // are in the markup itself, and the root must hold only what the app hydrates.
           const markup = screen.html.replace(/^(?:<link\b[^>]*>)*/, '');
+          const script = firstScreenScript(changedRegions(markup, screen.firstVisitHtml), STORAGE_KEYS);
+          scriptSources.push(script.hash);
           return (
             html
               // The first script runs as soon as it arrives, not after the page is parsed: it keeps
               // the taps made on the prerendered page for the app.
               .replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async')
-              .replace(ROOT_ELEMENT, `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>`)
+              // The first screen's data, from the device, drawn before any module runs.
+              .replace(ROOT_ELEMENT, () => `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>${script.element}`)
               .replace('</head>', `${screen.styles}</head>`)
               .replace('</body>', `${screen.laterStyles}</body>`)
           );

@@ -123,9 +123,9 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase,
 export function createStartedHomeState(
   config: RuntimeConfig,
   database: DeviceDatabase,
-  { drawnAt, firstScreenIdle }: { drawnAt?: Date; firstScreenIdle?: Promise<void> } = {},
+  { drawnAt, firstScreenIdle, firstScreenDrawn }: { drawnAt?: Date; firstScreenIdle?: Promise<void>; firstScreenDrawn?: boolean } = {},
 ): _MirvaloHomeState {
-  const state = new _MirvaloHomeState(browserServices(config, database, firstScreenIdle), SUBSYSTEMS, { drawnAt });
+  const state = new _MirvaloHomeState(browserServices(config, database, firstScreenIdle), SUBSYSTEMS, { drawnAt, firstScreenDrawn });
   state.initState();
   return state;
 }

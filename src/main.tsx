@@ -11,6 +11,7 @@ import { createStyleCache } from './app/shell/styleCache';
 import { createStartedHomeState, pageRegistry } from './composition';
 import type { DeviceDatabase } from './deviceDatabase';
 import { assetSlides } from './app/media/slides';
+import { markAppLive } from './platform/browser/appLive';
 import { nextTask } from './platform/browser/nextTask';
 import { keepSlidePictures } from './platform/browser/slidePictures';
 import type { RuntimeConfig } from './platform/runtimeConfig';
@@ -104,7 +105,9 @@ export async function start(
   const drawnAt = root.dataset.drawnAt ? new Date(root.dataset.drawnAt) : undefined;
   let firstScreenIdleReached = () => {};
   const firstScreenIdle = new Promise<void>((resolve) => (firstScreenIdleReached = resolve));
-  const state = createStartedHomeState(await config, database, { drawnAt, firstScreenIdle });
+  // The page's own script may have drawn the device's data into it already (data-first-screen).
+  const firstScreenDrawn = root.dataset.firstScreen !== undefined;
+  const state = createStartedHomeState(await config, database, { drawnAt, firstScreenIdle, firstScreenDrawn });
   await nextTask();
   const styleCache = createStyleCache();
   let earlyTap = takeEarlyTap();
@@ -114,7 +117,12 @@ export async function start(
     if (tap?.isConnected) tap.click();
   };
   const app = (
-    <WhenLive onLive={replayEarlyTap}>
+    <WhenLive
+      onLive={() => {
+        markAppLive();
+        replayEarlyTap();
+      }}
+    >
       <MirvaloApp state={state} registry={pageRegistry} styleCache={styleCache} />
     </WhenLive>
   );

@@ -96,6 +96,8 @@ export interface PrerenderedApp {
   styles: string;
   /** One style element with the styles of the other pages, once their data is shown. */
   laterStyles: string;
+  /** The first screen's whole markup as a first visit shows it (the device holding nothing yet). */
+  firstVisitHtml: string;
 }
 
 /** The app as drawn before the device's data is read, its clock at `drawnAt`, and the styles drawn later. */
@@ -110,6 +112,8 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   const firstIds = Object.keys(styleCache.inserted);
   const classes = (ids: string[]) => ids.map((id) => `${styleCache.key}-${id}`).join(' ');
   const styles = server.constructStyleTagsFromChunks(server.extractCriticalToChunks(`${html} ${classes(firstIds)}`));
+  // A first visit has nothing to read: the home page's data is the initial fields.
+  const firstVisitHtml = draw(PAGE_REGISTRY, styleCache, drawnAt, { firstScreenShown: true });
 
   for (const page of PAGE_REGISTRY.pages) {
     for (const sample of [{}, ...(page.styleSamples ?? [])]) {
@@ -127,5 +131,5 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   );
   const laterCss = laterIds.map((id) => styleCache.inserted[id]).join('');
   const laterStyles = laterIds.length > 0 ? `<style data-emotion="${styleCache.key} ${laterIds.join(' ')}">${laterCss}</style>` : '';
-  return { html, styles: asDrawnStyles(styles), laterStyles: asDrawnStyles(laterStyles) };
+  return { html, styles: asDrawnStyles(styles), laterStyles: asDrawnStyles(laterStyles), firstVisitHtml };
 }

@@ -130,7 +130,7 @@ function jsonFile(file: string, onProblem: (line: string) => void): () => Record
         const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
         if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) value = parsed as Record<string, unknown>;
       } catch {
-        onProblem(`${file} is not valid JSON; serving a config.json without it`);
+        onProblem(`${file} is not valid JSON; read as empty`);
       }
       cached = { mtimeMs, value };
     }
@@ -160,6 +160,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
     maxBufferedBytes: settings.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
   });
   const builtConfig = jsonFile(join(settings.staticDir, 'config.json'), log);
+  const builtInlineScripts = jsonFile(join(settings.staticDir, '.inline-scripts.json'), log);
   // Visitors known to be stored, so that a request of a known visitor writes nothing.
   const knownVisitors = new LRUCache<string, true>({ max: 100_000 });
 
@@ -299,7 +300,13 @@ export function createHandler(settings: ServerSettings, services: Services, list
     return contentSecurityPolicy({
       services: services.filter((origin) => origin !== undefined),
       media: servicesMedia(),
+      inlineScripts: inlineScriptHashes(),
     });
+  }
+
+  function inlineScriptHashes(): string[] {
+    const listed = builtInlineScripts()['script-src'];
+    return Array.isArray(listed) ? listed.filter((hash): hash is string => typeof hash === 'string') : [];
   }
 
   function servicesMedia(): string[] {

@@ -39,10 +39,13 @@ describe('the first screen', () => {
         record.styleRules += 1;
         return insertRule.call(this, rule, index);
       };
-      new MutationObserver((mutations) => {
-        for (const mutation of mutations)
-          for (const node of mutation.removedNodes) if (node instanceof Element) record.removed.push(node.outerHTML.slice(0, 80));
-      }).observe(document, { childList: true, subtree: true });
+      // From the end of parsing: the page's own script draws the device's data while it is parsed.
+      document.addEventListener('DOMContentLoaded', () =>
+        new MutationObserver((mutations) => {
+          for (const mutation of mutations)
+            for (const node of mutation.removedNodes) if (node instanceof Element) record.removed.push(node.outerHTML.slice(0, 80));
+        }).observe(document, { childList: true, subtree: true }),
+      );
     });
     await page.goto(setup.app.url);
     await page.locator('main[aria-busy="false"]').waitFor();
@@ -82,7 +85,8 @@ describe('the first screen', () => {
     });
     await page.goto(setup.app.url);
     await page.getByRole('button', { name: 'التسميع', exact: true }).click();
-    expect(await page.locator('main').getAttribute('aria-busy')).toBe('true');
+    // The practice page mounts only once the app runs.
+    expect(await page.getByTestId('page-1').count()).toBe(0);
     release();
     await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص، الآية' }).waitFor();
     expect(await page.getByTestId('page-1').isVisible()).toBe(true);

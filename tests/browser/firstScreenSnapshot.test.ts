@@ -8,6 +8,9 @@ const SNAPSHOT_KEY = 'mirvalo.first_screen';
 const VISITOR_KEY = 'mirvalo.mirvalo_visitor_id';
 const TOTAL = '[data-testid="stat-مراجعات مكتملة"] [data-testid="stat-value"]';
 const WASM = /\/assets\/sqlite3-[^/]+\.wasm$/;
+// The page's first module: held back, only what the page's own inline script draws shows.
+const FIRST_MODULE = /\/assets\/index-[^/]+\.js$/;
+const NOT_YET_READ = '\u00a0';
 
 /** A phone-sized page that records every value the total counter shows, and the page's errors. */
 async function recordingPage(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
@@ -65,6 +68,127 @@ async function keepSnapshot(context: BrowserContext, visitor: string | null, day
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [SNAPSHOT_KEY, JSON.stringify(snapshot)] as const);
   await page.close();
 }
+
+/** Holds back requests matching `pattern` in `context` until the returned function is called. */
+async function holdBack(context: BrowserContext, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const appLive = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('mirvalo-live').length > 0);
+
+interface DrawnSnapshot {
+  visitor: string | null;
+  day: string;
+  parts: { quran: Record<string, number> };
+  drawn: { build: string; regions: Record<string, string> };
+}
+
+/**
+ * The snapshot the app kept on its first start (its drawn regions included), with its total of
+ * reviews made 37 in both its fields and its drawing, then changed by `edit`; kept from a page
+ * of the origin where the app does not run.
+ */
+async function keepDrawnSnapshot(context: BrowserContext, edit: (snapshot: DrawnSnapshot) => void = () => {}): Promise<void> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.goto(`${setup.app.url}/config.json`);
+  const snapshot = await page.evaluate(
+    ([key, total]) => {
+      const kept = JSON.parse(localStorage.getItem(key)!) as DrawnSnapshot;
+      kept.parts.quran.total_reviews = 37;
+      const stats = new DOMParser().parseFromString(kept.drawn.regions.stats, 'text/html').body.firstElementChild!;
+      stats.querySelector(total)!.textContent = '37';
+      kept.drawn.regions.stats = stats.outerHTML;
+      return kept;
+    },
+    [SNAPSHOT_KEY, TOTAL.replace(/^\[data-testid="stat-[^"]+"\] /, '[data-testid="stat-مراجعات مكتملة"] ')] as const,
+  );
+  edit(snapshot);
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [SNAPSHOT_KEY, JSON.stringify(snapshot)] as const);
+  await page.close();
+}
+
+/** A first start, and the snapshot it kept once its regions are drawn in it. */
+async function startedOnceWithDrawing(context: BrowserContext): Promise<void> {
+  const { page } = await recordingPage(context);
+  const visitor = await startedOnce(page);
+  await page.waitForFunction(
+    ([key, visitor]) => {
+      const kept = JSON.parse(localStorage.getItem(key) ?? '{}') as Partial<DrawnSnapshot>;
+      return kept.visitor === visitor && kept.drawn !== undefined;
+    },
+    [SNAPSHOT_KEY, visitor] as const,
+  );
+}
+
+describe('the first screen drawn by the page itself, before any module runs', () => {
+  it('shows the visitor’s own snapshot of today, which the app takes over without a mismatch', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    await startedOnceWithDrawing(context);
+    await keepDrawnSnapshot(context);
+    const { page, errors } = await recordingPage(context);
+    const releaseModules = await holdBack(context, FIRST_MODULE);
+    const releaseDatabase = await holdBack(context, WASM);
+    await page.goto(setup.app.url, { waitUntil: 'domcontentloaded' });
+    await page.locator(TOTAL).filter({ hasText: '37' }).waitFor();
+    expect(await page.locator('main').getAttribute('aria-busy')).toBe('false');
+    expect(await page.locator('#root').getAttribute('data-first-screen')).toBe('kept');
+    releaseModules();
+    await appLive(page);
+    expect(await page.locator(TOTAL).textContent()).toBe('37');
+    releaseDatabase();
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('source-line').waitFor();
+    expect((await totalsSeen(page))[0]).toBe('37');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['another visitor’s', (snapshot: DrawnSnapshot) => void (snapshot.visitor = `${snapshot.visitor}x`)],
+    ['yesterday’s', (snapshot: DrawnSnapshot) => void (snapshot.day = '2000-01-01')],
+    ['another build’s', (snapshot: DrawnSnapshot) => void (snapshot.drawn.build = '2000-01-01T00:00:00.000Z')],
+  ])('leaves %s snapshot undrawn: the page waits for the app', async (_case, edit) => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    await startedOnceWithDrawing(context);
+    await keepDrawnSnapshot(context, edit);
+    const { page, errors } = await recordingPage(context);
+    const releaseModules = await holdBack(context, FIRST_MODULE);
+    await page.goto(setup.app.url, { waitUntil: 'domcontentloaded' });
+    expect(await page.locator('main').getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('#root').getAttribute('data-first-screen')).toBeNull();
+    expect(await page.locator(TOTAL).textContent()).toBe(NOT_YET_READ);
+    releaseModules();
+    await page.locator('main[aria-busy="false"]').waitFor();
+    await appLive(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a first visit’s zero counters, which the app takes over without a mismatch', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const { page, errors } = await recordingPage(context);
+    const releaseModules = await holdBack(context, FIRST_MODULE);
+    await page.goto(setup.app.url, { waitUntil: 'domcontentloaded' });
+    expect(await page.locator('main').getAttribute('aria-busy')).toBe('false');
+    expect(await page.locator('#root').getAttribute('data-first-screen')).toBe('first-visit');
+    expect(await page.locator(TOTAL).textContent()).toBe('0');
+    expect(await page.getByTestId('daily-card').textContent()).toContain('٠ من');
+    releaseModules();
+    await appLive(page);
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('source-line').waitFor();
+    expect(await totalsSeen(page)).toEqual(['0']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
 
 describe('the first screen before the database is read', () => {
   it('shows the visitor’s own snapshot of today, hydrated without a mismatch', async () => {

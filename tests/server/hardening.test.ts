@@ -208,6 +208,8 @@ describe('catalogue addresses', () => {
 
 describe('security headers', () => {
   it('serves the app under a policy naming its scripts, workers, wasm and the configured hosts', async () => {
+    // The build lists its inline scripts' hashes; anything else listed there is not a script source.
+    const inlineScript = `'sha256-${'A'.repeat(43)}='`;
     const mediaBackend = await startTestBackend({
       catalogue: {
         reciters: [{ id: 'hosted', name: 'قارئ', url_template: 'https://media.example.org/{surah3}.mp3' }],
@@ -215,6 +217,7 @@ describe('security headers', () => {
       },
       staticFiles: {
         'index.html': '<!doctype html>',
+        '.inline-scripts.json': JSON.stringify({ 'script-src': [inlineScript, "'unsafe-inline'", 'https://evil.example.org'] }),
         'config.json': JSON.stringify({
           backend_url: 'http://localhost:8080',
           quran_service_url: 'https://api.example.org',
@@ -227,7 +230,7 @@ describe('security headers', () => {
         const reply = await get(mediaBackend, path);
         const policy = String(reply.headers['content-security-policy']);
         const directive = (name: string) => policy.split('; ').find((entry) => entry.startsWith(`${name} `)) ?? '';
-        expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+        expect(directive('script-src')).toBe(`script-src 'self' 'wasm-unsafe-eval' ${inlineScript}`);
         expect(directive('worker-src')).toBe("worker-src 'self'");
         expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
         expect(directive('object-src')).toBe("object-src 'none'");

@@ -14,7 +14,11 @@ export interface PolicyHosts {
   services: string[];
   /** Hosts of audio, images and video that the backend hands out. */
   media: string[];
+  /** The hashes of the page's inline scripts, as the build lists them (`'sha256-…'`). */
+  inlineScripts?: readonly string[];
 }
+
+const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 
 function sources(list: readonly string[]): string {
   return [...new Set(list)].map((source) => ` ${source}`).join('');
@@ -22,7 +26,7 @@ function sources(list: readonly string[]): string {
 
 /**
  * The Content-Security-Policy the app runs under: scripts and workers only from this origin (SQLite
- * compiles its WebAssembly, hence 'wasm-unsafe-eval'); styles inline as the style engine writes them;
+ * compiles its WebAssembly, hence 'wasm-unsafe-eval'), and the page's inline scripts by their hash; styles inline as the style engine writes them;
  * requests to the configured services; pictures from them and from the catalogue's hosts. The
  * recitations of the public Quran service play from hosts that it names in its replies, so any
  * https host may be an audio or video source.
@@ -31,7 +35,7 @@ export function contentSecurityPolicy(hosts: PolicyHosts): string {
   const connect = [...hosts.services, ...hosts.media];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${sources((hosts.inlineScripts ?? []).filter((hash) => SCRIPT_HASH.test(hash)))}`,
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${sources(connect)}`,

@@ -52,7 +52,7 @@ function HomeWelcome() {
         <p className={styles.welcomeTitle}>أهلاً بك</p>
         <p className={styles.welcomeMotto}>لنبدأ رحلة حفظ كتاب الله</p>
       </div>
-      <div className={styles.dailyCard} data-testid="daily-card">
+      <div className={styles.dailyCard} data-testid="daily-card" data-first-screen="daily">
         <span className={styles.dailyIcon}>
           <MenuBook sx={{ fontSize: 18 }} />
         </span>
@@ -121,7 +121,7 @@ function StatisticsRow() {
   const percent = useHome((fields) => dailyPercent(todayReviews(fields.progress)));
   const shown = (value: string) => (waiting ? NOT_YET_READ : value);
   return (
-    <div className={styles.stats}>
+    <div className={styles.stats} data-first-screen="stats">
       <Stat label="أيام متتابعة" value={shown(streak)} icon={LocalFireDepartment} circle="#E2EADF" colour="#17634B" />
       <Stat label="مراجعات مكتملة" value={shown(total)} icon={CheckCircle} circle="#F2E2DB" colour="#C85856" />
       <Stat label="ورد اليوم" value={shown(`${digits(percent)}٪`)} icon={Schedule} circle="#EFE8D5" colour="#D2A832" />

@@ -10,7 +10,7 @@ import styles from './review.module.css';
 /** The home page's picture of progress: what is due today, and twelve weeks of reviews. */
 export function ProgressPicture() {
   return (
-    <div className={styles.progress} data-testid="progress-picture">
+    <div className={styles.progress} data-testid="progress-picture" data-first-screen="progress">
       <DueToday />
       <ReviewCalendar />
     </div>

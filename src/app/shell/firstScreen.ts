@@ -80,7 +80,8 @@ export function keepFirstScreen(state: _MirvaloHomeState, store: FirstScreenStor
   const keep = () => {
     const { fields } = state;
     if (fields.isLoading) return;
-    const values = shown.map((name) => fields[name]);
+    // The visitor may be made after the device's data is read.
+    const values = [store.visitorId(), ...shown.map((name) => fields[name])];
     if (written?.every((value, index) => value === values[index])) return;
     written = values;
     store.write(JSON.stringify(firstScreenSnapshot(state.subsystems, fields, store.visitorId(), fields.now)));

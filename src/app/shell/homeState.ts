@@ -90,7 +90,8 @@ export class _MirvaloHomeState {
   /**
    * The fields the first frame is drawn from: those of the page prerendered at build time when
    * the app starts on one (its clock stopped at `drawnAt`), so that hydration finds the same page.
-   * `drawnWith` changes them for drawings made only for their styles.
+   * `drawnWith` changes them for drawings made only for their styles. When the page's own script
+   * drew the first screen's data into it (`firstScreenDrawn`), the starting fields are drawn too.
    */
   readonly firstDrawFields: HomeFields;
   readonly apiClient: ApiClient;
@@ -115,7 +116,7 @@ export class _MirvaloHomeState {
   constructor(
     services: HomeServices,
     subsystems: readonly AnySubsystem[],
-    { drawnAt, drawnWith }: { drawnAt?: Date; drawnWith?: Patch } = {},
+    { drawnAt, drawnWith, firstScreenDrawn = false }: { drawnAt?: Date; drawnWith?: Patch; firstScreenDrawn?: boolean } = {},
   ) {
     this.services = services;
     this.subsystems = subsystems;
@@ -126,8 +127,11 @@ export class _MirvaloHomeState {
     this.speechRecognizer = services.speechRecognizer;
     this.random = services.random;
     const now = services.clock.now();
-    this.fields = { ...initialFieldsOf(subsystems, now), ...startingFields(subsystems, services.firstScreen, now) };
-    this.firstDrawFields = drawnAt ? { ...initialFieldsOf(subsystems, drawnAt), ...drawnWith } : this.fields;
+    const starting = startingFields(subsystems, services.firstScreen, now);
+    this.fields = { ...initialFieldsOf(subsystems, now), ...starting };
+    this.firstDrawFields = drawnAt
+      ? { ...initialFieldsOf(subsystems, drawnAt), ...(firstScreenDrawn ? starting : {}), ...drawnWith }
+      : this.fields;
     this.ops = Object.assign({}, ...subsystems.map((subsystem) => subsystem.operations?.(this) ?? {})) as HomeOperations;
     for (const subsystem of subsystems)
       for (const part of subsystem.create?.(this) ?? []) this.parts.set(part.constructor as new () => object, part);

@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { inlineStyles } from './build/inlineStyles.ts';
 import { prerender } from './build/prerender.ts';
+import { preloadFonts } from './build/preloadFonts.ts';
 import { shippedSurahNames } from './build/surahNames.ts';
 
 const PUBLIC_DIR = 'public';
@@ -80,6 +81,7 @@ export default defineConfig({
     surahNames(),
     inlineStyles(),
     prerender(),
+    preloadFonts(),
     VitePWA({
       // A new build waits until the app lets it in (see registerUpdates in main.tsx).
       registerType: 'prompt',

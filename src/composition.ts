@@ -19,6 +19,7 @@ import { localFirstScreen } from './platform/browser/localFirstScreen';
 import { LocalStoragePreferences } from './platform/browser/localStoragePreferences';
 import { OpfsDocuments } from './platform/browser/opfsDocuments';
 import { cryptoRandom, mathRandom } from './platform/browser/random';
+import { nextTask } from './platform/browser/nextTask';
 import { registerService } from './platform/browser/serviceRegistration';
 import { browserStoragePersistence } from './platform/browser/storagePersistence';
 import { systemClock } from './platform/browser/systemClock';
@@ -113,6 +114,7 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase,
     firstScreen: localFirstScreen(),
     onStorageHeldElsewhere: database.onHeldElsewhere,
     firstScreenIdle,
+    nextTask,
   };
 }
 

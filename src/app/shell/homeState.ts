@@ -71,6 +71,8 @@ export interface HomeServices {
    * pictures: downloads the first screen does not need wait for it. At once when absent.
    */
   firstScreenIdle?: Promise<void>;
+  /** Settles in a later task: the start-up draws what it shows one step a task. At once when absent. */
+  nextTask?: () => Promise<void>;
 }
 
 type Listener = () => void;

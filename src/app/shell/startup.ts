@@ -23,6 +23,8 @@ async function restoredBy(subsystem: AnySubsystem, step: string, restore: () => 
   }
 }
 
+const laterTask = (state: _MirvaloHomeState) => state.services.nextTask?.() ?? Promise.resolve();
+
 /** What the device holds, as field changes; every subsystem's reads are sent together. */
 export async function loadLocalData(state: _MirvaloHomeState): Promise<Patch> {
   const patches = await Promise.all(
@@ -51,7 +53,12 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
     const preferences = await readPreferences(state);
     state.writeFields({ ...local, ...preferences, isLoading: false, firstScreenShown: true }, { evenWhenDetached: true });
 
-    for (const subsystem of state.subsystems) await subsystem.showDeviceData?.(state);
+    // Each step redraws what it changed at once (the views read the state synchronously), so
+    // each has a task of its own rather than one long task for all.
+    for (const subsystem of state.subsystems) {
+      await laterTask(state);
+      await subsystem.showDeviceData?.(state);
+    }
     if (!state.attached) return;
 
     if (!(await mergeBackend(state))) return;
@@ -72,6 +79,7 @@ async function mergeBackend(state: _MirvaloHomeState): Promise<boolean> {
     await state.part(Outboxes).send();
     for (const subsystem of state.subsystems) await subsystem.beforeBackend?.(state);
     state.writeFields(applyState(state, await api.get()));
+    await laterTask(state);
     for (const subsystem of state.subsystems) await subsystem.storeInitialState?.(state);
 
     const actions = state.subsystems.flatMap((subsystem) => subsystem.catalogueActions ?? []);
@@ -80,6 +88,8 @@ async function mergeBackend(state: _MirvaloHomeState): Promise<boolean> {
     const patches = await Promise.all(state.subsystems.map(async (subsystem) => subsystem.mergeCatalogues?.(state, replies)));
     if (!state.attached) return false;
     state.writeFields(Object.assign({}, ...patches) as Patch);
+    await laterTask(state);
+    if (!state.attached) return false;
     for (const subsystem of state.subsystems) subsystem.afterMerge?.(state);
   } catch {
     // Offline or a malformed reply: the device's data stays.

@@ -76,7 +76,7 @@ function drawRipple(styleCache: EmotionCache): void {
   );
 }
 
-/** A selector's open menu, the surah selector's first of all: its styles are costly to make at its first tap. */
+/** A select's open menu (the reciter's, the plan's, the prayer rules'): its styles are costly to make at its first tap. */
 function drawOpenMenu(styleCache: EmotionCache): void {
   renderToString(
     <CacheProvider value={styleCache}>

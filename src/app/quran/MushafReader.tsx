@@ -57,6 +57,22 @@ const EMPTY: readonly Verse[] = [];
 
 /** The current surah on a page framed like a printed mushaf, with its recitation controls. */
 export function MushafReader() {
+  // Reads no field itself: a new surah redraws only the parts that show it.
+  return (
+    <section className={styles.mushafFrame} data-testid="mushaf-reader">
+      <div className={styles.mushafInner}>
+        <ReaderHeader />
+        <hr className={styles.rule} />
+        <ReaderText />
+        <hr className={styles.rule} />
+        <SeekRow />
+        <ControlRow />
+      </div>
+    </section>
+  );
+}
+
+function ReaderText() {
   const verses = useHome((fields) => fields.currentSurah?.ayahs ?? EMPTY);
   const surahNumber = useHome((fields) => fields.currentSurahNumber);
   // The text of a newly current surah is drawn in a pass of its own, after the rest of the page.
@@ -68,34 +84,26 @@ export function MushafReader() {
     if (textArea.current && textArea.current.scrollTop > 0) textArea.current.scrollTop = 0;
   }, [shownNumber]);
   return (
-    <section className={styles.mushafFrame} data-testid="mushaf-reader">
-      <div className={styles.mushafInner}>
-        <ReaderHeader verseCount={verses.length} />
-        <hr className={styles.rule} />
-        <div ref={textArea} className={styles.textArea} data-testid="mushaf-text-area">
-          {hasBasmala(shownNumber) && (
-            <p className={styles.basmala} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="basmala">
-              {BASMALA}
-            </p>
-          )}
-          {shownVerses.length > 0 ? (
-            <VerseText key={shownNumber} verses={shownVerses} />
-          ) : (
-            <div className={styles.spinner}>
-              <CircularProgress size={28} sx={{ color: '#8A5D36' }} />
-            </div>
-          )}
+    <div ref={textArea} className={styles.textArea} data-testid="mushaf-text-area">
+      {hasBasmala(shownNumber) && (
+        <p className={styles.basmala} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="basmala">
+          {BASMALA}
+        </p>
+      )}
+      {shownVerses.length > 0 ? (
+        <VerseText key={shownNumber} verses={shownVerses} />
+      ) : (
+        <div className={styles.spinner}>
+          <CircularProgress size={28} sx={{ color: '#8A5D36' }} />
         </div>
-        <hr className={styles.rule} />
-        <SeekRow />
-        <ControlRow />
-      </div>
-    </section>
+      )}
+    </div>
   );
 }
 
-function ReaderHeader({ verseCount }: { verseCount: number }) {
+function ReaderHeader() {
   const name = useHome((fields) => surahName(fields.currentSurah));
+  const verseCount = useHome((fields) => fields.currentSurah?.ayahs.length ?? 0);
   return (
     <div className={styles.readerHeader}>
       <IslamicEmblem />

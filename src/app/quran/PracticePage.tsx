@@ -2,41 +2,35 @@ import { useId, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import OfflinePinRounded from '@mui/icons-material/OfflinePinRounded';
 import Refresh from '@mui/icons-material/Refresh';
 import shippedSurahNames from 'virtual:surah-names';
 import { QURAN_FONT_FAMILY } from '../../shared/fonts';
-import { digits, readInt } from '../../shared/records';
+import { digits } from '../../shared/records';
 import { useSlot } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
 import { MushafReader } from './MushafReader';
 import { canSendAnswer } from './fields';
 import { checkAnswer, pickVerse, practicePrompt, setAnswerText, verseNumber } from './practice';
-import styles from './quran.module.css';
 import { surahChoices, type SurahChoice } from './surahChoices';
-import { focusChosenEntry, SurahOption } from './SurahOption';
+import { SurahSelect } from './SurahSelect';
 import { loadSurah, surahName } from './surahLoading';
 import { dismissRefusedAnswers } from './answerOutbox';
-import { BLANK_MARKER, DISMISS_REFUSED, REFUSED_EXPLANATION, REFUSED_TITLE, STORED_ON_DEVICE, stillShownText, SURAH_WORD } from './texts';
+import { BLANK_MARKER, DISMISS_REFUSED, REFUSED_EXPLANATION, REFUSED_TITLE, stillShownText, SURAH_WORD } from './texts';
 import { TranslationBlock } from './TranslationBlock';
 
 const MUTED = '#879187';
 const INK = '#173D32';
 
 export function PracticePage() {
-  const name = useHome((fields) => surahName(fields.currentSurah));
   const ReviewPanel = useSlot('PracticeReviewPanel');
   const RecitationPanel = useSlot('RecitationPanel');
   return (
     <Box sx={{ px: 2, pt: 0.5, pb: 3.5 }}>
       <Typography sx={{ fontSize: 12, color: MUTED }}>وِرْدُكَ الْيَوْم</Typography>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK, mb: 1.5 }} data-testid="practice-title">
-        {`جلسة تسميع قصيرة، ${name}`}
-      </Typography>
+      <PracticeTitle />
       <Box
         sx={{
           bgcolor: '#FFFFFF',
@@ -73,6 +67,16 @@ export function PracticePage() {
   );
 }
 
+/** The page's title, which alone of the page's frame names the surah: a new surah redraws it, not the page. */
+function PracticeTitle() {
+  const name = useHome((fields) => surahName(fields.currentSurah));
+  return (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK, mb: 1.5 }} data-testid="practice-title">
+      {`جلسة تسميع قصيرة، ${name}`}
+    </Typography>
+  );
+}
+
 function SurahSelector() {
   const state = useHomeState();
   const origin = useId();
@@ -80,46 +84,21 @@ function SurahSelector() {
   const stored = useHome((fields) => fields.storedSurahNumbers);
   const current = useHome((fields) => fields.currentSurahNumber);
   const choices = useMemo(() => surahChoices(shippedSurahNames, surahs), [surahs]);
-  const selected = choices.some((choice) => choice.number === current) ? String(current) : '';
+  const chosen = choices.some((choice) => choice.number === current) ? current : undefined;
   return (
     <Box>
       <Typography component="label" id="surah-select-label" sx={{ fontSize: 12, color: MUTED, display: 'block', mb: 0.5 }}>
         اختر السورة
       </Typography>
-      <Select
-        fullWidth
-        displayEmpty
+      <SurahSelect
         labelId="surah-select-label"
-        value={selected}
-        onChange={(event) => {
-          const value = readInt(event.target.value);
-          if (value !== undefined) void loadSurah(state, value, origin);
-        }}
-        renderValue={(value) =>
-          value === '' ? (
-            <span style={{ color: MUTED }}>اختر السورة</span>
-          ) : (
-            choices.find((choice) => String(choice.number) === value)?.label
-          )
-        }
-        sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } }, transition: { onEntering: focusChosenEntry } } }}
+        choices={choices}
+        chosen={chosen}
+        stored={stored}
+        placeholder="اختر السورة"
+        onChoose={(surahNumber) => void loadSurah(state, surahNumber, origin)}
         data-testid="surah-select"
-      >
-        {choices.map((choice) => (
-          <SurahOption key={choice.number} value={String(choice.number)} data-stored={stored.has(choice.number)}>
-            <span className={styles.surahOptionLabel}>{choice.label}</span>
-            {stored.has(choice.number) && (
-              <OfflinePinRounded
-                role="img"
-                aria-label={STORED_ON_DEVICE}
-                titleAccess={STORED_ON_DEVICE}
-                sx={{ fontSize: 18, color: '#17634B' }}
-              />
-            )}
-          </SurahOption>
-        ))}
-      </Select>
+      />
       <SurahLoadFailureLine origin={origin} choices={choices} />
     </Box>
   );

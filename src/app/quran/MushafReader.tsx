@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -102,16 +102,22 @@ function ReaderText() {
 }
 
 function ReaderHeader() {
-  const name = useHome((fields) => surahName(fields.currentSurah));
-  const verseCount = useHome((fields) => fields.currentSurah?.ayahs.length ?? 0);
   return (
     <div className={styles.readerHeader}>
       <IslamicEmblem />
-      <h3 className={styles.readerTitle} data-testid="reader-title">
-        {readerTitle(name, verseCount)}
-      </h3>
+      <ReaderTitle />
       <KeepOfflineHeart />
     </div>
+  );
+}
+
+function ReaderTitle() {
+  const name = useHome((fields) => surahName(fields.currentSurah));
+  const verseCount = useHome((fields) => fields.currentSurah?.ayahs.length ?? 0);
+  return (
+    <h3 className={styles.readerTitle} data-testid="reader-title">
+      {readerTitle(name, verseCount)}
+    </h3>
   );
 }
 
@@ -189,39 +195,47 @@ function ControlRow() {
   const playing = useHome(
     (fields) => fields.audioPlayerState === 'playing' && fields.activeAudioKey === readerAudioKey(fields.currentSurahNumber),
   );
-  const seekBy = (target: (position: number, length: number) => number) =>
-    void seekReader(state, target(state.fields.audioPosition, state.fields.audioDuration));
+  // The fields are read at the tap, so a new surah or position leaves the controls as they are.
+  const actions = useMemo(() => {
+    const seekBy = (target: (position: number, length: number) => number) => () =>
+      void seekReader(state, target(state.fields.audioPosition, state.fields.audioDuration));
+    return {
+      previous: () => void loadSurah(state, state.fields.currentSurahNumber - 1, origin),
+      next: () => void loadSurah(state, state.fields.currentSurahNumber + 1, origin),
+      back: seekBy(stepBack),
+      forward: seekBy(stepForward),
+      play: () => void playReaderSurah(state, origin),
+    };
+  }, [state, origin]);
   return (
     <>
       <div className={styles.controls}>
-        <Control title={PREVIOUS_SURAH} disabled={!hasPreviousSurah(number)} onClick={() => void loadSurah(state, number - 1, origin)}>
-          <SkipNextRounded />
-        </Control>
-        <Control title={BACK_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepBack)}>
-          <Replay10Rounded />
-        </Control>
-        <Tooltip title={playing ? PAUSE : PLAY_RECITATION}>
-          <IconButton
-            aria-label={playing ? PAUSE : PLAY_RECITATION}
-            onClick={() => void playReaderSurah(state, origin)}
-            sx={{ bgcolor: '#D9822B', color: '#FFFFFF', '&:hover': { bgcolor: '#C06F1E' } }}
-            data-testid="reader-play"
-          >
-            {playing ? <PauseRounded /> : <PlayArrowRounded />}
-          </IconButton>
-        </Tooltip>
-        <Control title={FORWARD_TEN_SECONDS} disabled={length === 0} onClick={() => seekBy(stepForward)}>
-          <Forward10Rounded />
-        </Control>
-        <Control title={NEXT_SURAH} disabled={!hasNextSurah(number)} onClick={() => void loadSurah(state, number + 1, origin)}>
-          <SkipPreviousRounded />
-        </Control>
+        <Control title={PREVIOUS_SURAH} disabled={!hasPreviousSurah(number)} onClick={actions.previous} Icon={SkipNextRounded} />
+        <Control title={BACK_TEN_SECONDS} disabled={length === 0} onClick={actions.back} Icon={Replay10Rounded} />
+        <PlayButton playing={playing} onClick={actions.play} />
+        <Control title={FORWARD_TEN_SECONDS} disabled={length === 0} onClick={actions.forward} Icon={Forward10Rounded} />
+        <Control title={NEXT_SURAH} disabled={!hasNextSurah(number)} onClick={actions.next} Icon={SkipPreviousRounded} />
         <SpeedMenu />
       </div>
       <PlayStatus origin={origin} />
     </>
   );
 }
+
+const PlayButton = memo(function PlayButton({ playing, onClick }: { playing: boolean; onClick: () => void }) {
+  return (
+    <Tooltip title={playing ? PAUSE : PLAY_RECITATION}>
+      <IconButton
+        aria-label={playing ? PAUSE : PLAY_RECITATION}
+        onClick={onClick}
+        sx={{ bgcolor: '#D9822B', color: '#FFFFFF', '&:hover': { bgcolor: '#C06F1E' } }}
+        data-testid="reader-play"
+      >
+        {playing ? <PauseRounded /> : <PlayArrowRounded />}
+      </IconButton>
+    </Tooltip>
+  );
+});
 
 /** The outcome of the reader's own controls (its play, its previous and next surah), beside them. */
 function PlayStatus({ origin }: { origin: string }) {
@@ -238,19 +252,29 @@ function PlayStatus({ origin }: { origin: string }) {
   );
 }
 
-function Control({ title, disabled, onClick, children }: { title: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+const Control = memo(function Control({
+  title,
+  disabled,
+  onClick,
+  Icon,
+}: {
+  title: string;
+  disabled: boolean;
+  onClick: () => void;
+  Icon: ComponentType;
+}) {
   return (
     <Tooltip title={title}>
       <span>
         <IconButton aria-label={title} disabled={disabled} onClick={onClick} sx={{ color: '#5B4630' }}>
-          {children}
+          <Icon />
         </IconButton>
       </span>
     </Tooltip>
   );
-}
+});
 
-function SpeedMenu() {
+const SpeedMenu = memo(function SpeedMenu() {
   const state = useHomeState();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -275,4 +299,4 @@ function SpeedMenu() {
       </Menu>
     </>
   );
-}
+});

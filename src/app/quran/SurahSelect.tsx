@@ -1,4 +1,15 @@
-import { memo, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ToggleEvent } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ToggleEvent,
+} from 'react';
 import { flushSync } from 'react-dom';
 import OfflinePinRounded from '@mui/icons-material/OfflinePinRounded';
 import { listPlacement } from './listPlacement';
@@ -52,9 +63,12 @@ export function SurahSelect({ labelId, choices, chosen, stored, placeholder, onC
   const [open, setOpen] = useState(false);
   const [drawn, setDrawn] = useState(false);
   const chosenLabel = choices.find((choice) => choice.number === chosen)?.label;
+  // The hidden list follows a new choice in a pass of its own, after what the page shows.
+  const listedChosen = useDeferredValue(chosen);
+  const listedStored = useDeferredValue(stored);
   const entries = useMemo(
-    () => (drawn ? <SurahEntries choices={choices} chosen={chosen} stored={stored} /> : null),
-    [drawn, choices, chosen, stored],
+    () => (drawn ? <SurahEntries choices={choices} chosen={listedChosen} stored={listedStored} /> : null),
+    [drawn, choices, listedChosen, listedStored],
   );
   // Drawn hidden once the page is idle, the list only has to be shown at the tap.
   useEffect(() => whenIdle(() => setDrawn(true)), []);
@@ -208,15 +222,14 @@ const SurahEntries = memo(function SurahEntries({
     >
       <span className={styles.surahOptionLabel}>{choice.label}</span>
       {stored.has(choice.number) && (
-        <span className={styles.surahStoredMark}>
-          <OfflinePinRounded
-            role="img"
-            aria-label={STORED_ON_DEVICE}
-            titleAccess={STORED_ON_DEVICE}
-            fontSize="inherit"
-            htmlColor="#17634B"
-          />
-        </span>
+        <OfflinePinRounded
+          role="img"
+          aria-label={STORED_ON_DEVICE}
+          titleAccess={STORED_ON_DEVICE}
+          fontSize="inherit"
+          htmlColor="#17634B"
+          style={{ fontSize: 18 }}
+        />
       )}
     </li>
   ));

@@ -84,6 +84,27 @@ describe('the surah selector offline', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('verse-label').filter({ hasText: 'سورة الفلق' }).waitFor();
     expect(await page.getByRole('listbox').count()).toBe(0);
+    const selector = page.getByRole('combobox', { name: 'اختر السورة' });
+    expect(await selector.textContent()).toBe('١١٣. سورة الفلق');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+
+    // Escape closes the list and leaves the choice; a tap elsewhere closes it too.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('113');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+    expect(await selector.textContent()).toBe('١١٣. سورة الفلق');
+    await selector.click();
+    const list = page.getByRole('listbox', { name: 'اختر السورة' });
+    await list.waitFor();
+    const [selectorBox, listBox] = [(await selector.boundingBox())!, (await list.boundingBox())!];
+    expect(listBox.y).toBeGreaterThanOrEqual(selectorBox.y + selectorBox.height);
+    expect(listBox.y + listBox.height).toBeLessThanOrEqual(844);
+    await page.getByTestId('practice-title').click();
+    await list.waitFor({ state: 'hidden' });
+    expect(await page.getByTestId('verse-label').textContent()).toContain('سورة الفلق');
     await context.close();
   });
 });

@@ -107,4 +107,20 @@ describe('the surah selector offline', () => {
     expect(await page.getByTestId('verse-label').textContent()).toContain('سورة الفلق');
     await context.close();
   });
+
+  it('is the browser’s own picker where popovers are missing', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: 'delete HTMLElement.prototype.showPopover;' });
+    const page = await context.newPage();
+    await page.goto(setup.backend.url);
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الإخلاص' }).waitFor();
+    const selector = page.getByRole('combobox', { name: 'اختر السورة' });
+    expect(await selector.evaluate((element) => element.tagName)).toBe('SELECT');
+    expect(await selector.inputValue()).toBe('112');
+    await selector.selectOption({ label: '١٠٨. سورة الكوثر' });
+    await page.getByTestId('verse-label').filter({ hasText: 'سورة الكوثر' }).waitFor();
+    expect(await selector.inputValue()).toBe('108');
+    await context.close();
+  });
 });

@@ -177,9 +177,7 @@ export function SurahSelect({ labelId, choices, chosen, stored, placeholder, onC
         <span className={chosenLabel === undefined ? styles.surahComboboxHint : styles.surahComboboxValue}>
           {chosenLabel ?? placeholder}
         </span>
-        <svg className={styles.surahComboboxArrow} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d="M7 10l5 5 5-5z" />
-        </svg>
+        <ArrowIcon className={styles.surahComboboxArrow} />
       </button>
       <ul
         ref={listRef}
@@ -198,6 +196,14 @@ export function SurahSelect({ labelId, choices, chosen, stored, placeholder, onC
         {entries}
       </ul>
     </div>
+  );
+}
+
+function ArrowIcon({ className }: { className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M7 10l5 5 5-5z" />
+    </svg>
   );
 }
 
@@ -265,6 +271,7 @@ function NativeSurahSelect({
           </option>
         ))}
       </select>
+      <ArrowIcon className={styles.surahNativeArrow} />
     </div>
   );
 }

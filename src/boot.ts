@@ -1,6 +1,6 @@
 // The first script. The page already shows the prerendered first screen; once that is painted,
-// this starts opening the device's database, which the device's data waits for, and reading
-// config.json, while the rest of the app downloads.
+// this starts opening the device's database (on a first visit, once the app's scripts are here),
+// which the device's data waits for, and reading config.json, while the rest of the app downloads.
 import { importUntilFetched } from './app/shell/chunkLoading';
 import { openDeviceDatabase } from './deviceDatabase';
 import { localFirstScreen } from './platform/browser/localFirstScreen';
@@ -33,11 +33,12 @@ void afterFirstPaint().then(async () => {
   // Read before this start keeps anything (config.json's copy); localStorage's first read blocks
   // the main thread, so not before the first paint.
   const firstVisit = !localFirstScreen().holdsAnything();
-  const database = openDeviceDatabase();
+  // On a first visit the first screen needs nothing from the database, and its engine (the
+  // largest download of all) would share the network with the app's scripts: it starts when the
+  // app first asks, once they are here. Otherwise its worker gets going before the app's main
+  // script takes the main thread, which would hold back the worker's start.
+  const database = openDeviceDatabase({ warm: !firstVisit });
   const config = loadRuntimeConfig();
-  // The database's worker gets going before the app's main script takes the main thread, which
-  // would otherwise hold back the worker's start. On a first visit the first screen needs
-  // nothing from it.
   if (!firstVisit) await Promise.race([database.engineStarted, new Promise((resolve) => setTimeout(resolve, 150))]);
   // The big libraries and then the app are evaluated one per task, so that none holds the main
   // thread long. A first visit cut off while they download starts once the network is back.

@@ -9,10 +9,13 @@ export interface DeviceDatabase {
   onHeldElsewhere(listener: (held: boolean) => void): () => void;
 }
 
-/** The device's database, opened by the first script so that it is ready when the state asks. */
-export function openDeviceDatabase(): DeviceDatabase {
-  const sql = startBrowserSql();
+/**
+ * The device's database, opened by the first script so that it is ready when the state asks, or,
+ * unless `warm`, when the state first asks.
+ */
+export function openDeviceDatabase({ warm = true } = {}): DeviceDatabase {
+  const sql = startBrowserSql({ warm });
   const localDatabase = new LocalDatabase(sql.opener, systemClock);
-  localDatabase.database.catch(() => undefined);
+  if (warm) localDatabase.database.catch(() => undefined);
   return { localDatabase, engineStarted: sql.engineStarted, onHeldElsewhere: sql.onHeldElsewhere };
 }

@@ -73,6 +73,20 @@ describe('the first screen', () => {
     await context.close();
   });
 
+  it('on a first visit, asks for the database’s engine only once the app’s scripts are here', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    context.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(setup.app.url);
+    await page.locator('main[aria-busy="false"]').waitFor();
+    await expect.poll(() => asked.some((path) => /\/sqlite3-[^/]+\.wasm$/.test(path)), { timeout: 15_000 }).toBe(true);
+    const first = (pattern: RegExp) => asked.findIndex((path) => pattern.test(path));
+    expect(first(/\/main-[^/]+\.js$/)).toBeGreaterThan(-1);
+    expect(first(/\/sqlite\.worker-[^/]+\.js$/)).toBeGreaterThan(first(/\/main-[^/]+\.js$/));
+    await context.close();
+  });
+
   it('answers a tap made before the app has taken over', async () => {
     const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -10,15 +10,18 @@ export interface BrowserSql {
   onHeldElsewhere(listener: (held: boolean) => void): () => void;
 }
 
-/** SQLite in its worker, started at once: the device's data is what the first screen waits for. */
-export function startBrowserSql(): BrowserSql {
+/**
+ * SQLite in its worker, started at once when `warm` (the device's data is what the first screen
+ * waits for), else by the first request.
+ */
+export function startBrowserSql({ warm = true } = {}): BrowserSql {
   const opener = registerService<SqlOpener & Pick<BrowserSqlOpener, 'onWaitingForOtherTab' | 'warmUp' | 'started'>>('SQLite', () => {
     if (typeof Worker === 'undefined') throw new Error('web workers are not supported');
     return new BrowserSqlOpener();
   });
   let engineStarted = Promise.resolve();
   try {
-    opener.warmUp();
+    if (warm) opener.warmUp();
     engineStarted = opener.started;
   } catch {
     // SQLite could not be registered; the start-up reports it through its failed reads.

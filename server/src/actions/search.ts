@@ -86,10 +86,9 @@ export function searchActions(): Record<string, Action> {
         const intent = readIntent(
           query,
           services.names,
-          {
-            total: reference ? Math.max(total, 1) : total,
-            ...(first ? { first: { surah: services.corpus.surah(first.surahNumber)!, verse: first } } : {}),
-          },
+          first
+            ? { total: reference ? Math.max(total, 1) : total, first: { surah: services.corpus.surah(first.surahNumber)!, verse: first } }
+            : { total: reference ? Math.max(total, 1) : total },
           // The reference read above, when it was read from the same words.
           requested ? reference : services.names.verseReference(requested),
         );

@@ -5,7 +5,18 @@ import { constants, gzip } from 'node:zlib';
 import { type ActionReply, PreparedJson } from '../actions/types';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
-const GZIP_ENCODING = { 'Content-Encoding': 'gzip' };
+
+/**
+ * The JSON headers, the given ones, those of a large reply's encoding when it has one, and the
+ * length, as a new object. Built by assignment: spreading objects into one costs microseconds here.
+ */
+function headersOf(headers: Record<string, string>, length: number, gzipped?: boolean): Record<string, string> {
+  const all: Record<string, string> = Object.assign({}, JSON_HEADERS, headers);
+  if (gzipped !== undefined) all.Vary = headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding';
+  if (gzipped) all['Content-Encoding'] = 'gzip';
+  all['Content-Length'] = String(length);
+  return all;
+}
 
 // Replies past this size go gzipped to clients that take it.
 const GZIP_FROM_BYTES = 8 * 1024;
@@ -38,7 +49,7 @@ export class JsonReplies {
     const prepared = reply instanceof PreparedJson;
     const plain = prepared ? reply.bytes : Buffer.from(JSON.stringify(reply));
     if (plain.length < GZIP_FROM_BYTES) {
-      response.writeHead(status, { ...JSON_HEADERS, ...headers, 'Content-Length': String(plain.length) });
+      response.writeHead(status, headersOf(headers, plain.length));
       return this.end(request.socket, response, plain);
     }
     const gzipped = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
@@ -58,13 +69,7 @@ export class JsonReplies {
     gzipped: boolean,
     bytes: Buffer,
   ): void {
-    response.writeHead(status, {
-      ...JSON_HEADERS,
-      ...headers,
-      Vary: headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding',
-      ...(gzipped ? GZIP_ENCODING : {}),
-      'Content-Length': String(bytes.length),
-    });
+    response.writeHead(status, headersOf(headers, bytes.length, gzipped));
     this.end(request.socket, response, bytes);
   }
 

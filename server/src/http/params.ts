@@ -36,7 +36,8 @@ export class Params {
     if (!value.isWellFormed() || value.includes('\0')) throw new RequestError(400, TEXTS.badText(name));
     const trimmed = value.trim();
     if (!trimmed && !optional) throw new RequestError(400, TEXTS.missing(name));
-    if ([...trimmed].length > maxLength) throw new RequestError(400, TEXTS.tooLong(name));
+    // Counted in code points; a text no longer in code units than the limit is within it.
+    if (trimmed.length > maxLength && [...trimmed].length > maxLength) throw new RequestError(400, TEXTS.tooLong(name));
     return trimmed;
   }
 

@@ -44,20 +44,33 @@ export function prepareSearchReplies(corpus: Corpus): ResultEntries {
   return entries;
 }
 
-/** The reply of a search, its verses' entries laid in as written once; gzipped the same way when asked. */
+/**
+ * The reply of a search, its verses' entries laid in as written once; gzipped the same way when
+ * asked. A cached reply keeps only its bytes and its verses: the parts of its own are cut from them.
+ */
 function searchReply(
   { entries }: ResultEntries,
   head: { query: string; total: number },
   verses: readonly Verse[],
   intent: Record<string, unknown>,
 ): PreparedJson {
-  const pieces: (Buffer | DeflatedPiece)[] = [Buffer.from(`{"query":${JSON.stringify(head.query)},"total":${head.total},"results":[`)];
-  verses.forEach((verse, i) => {
+  const start = Buffer.from(`{"query":${JSON.stringify(head.query)},"total":${head.total},"results":[`);
+  const end = Buffer.from(`],"intent":${JSON.stringify(intent)}}`);
+  const laid = Uint16Array.from(verses, (verse) => verse.index);
+  const bytes = plainOfPieces(piecesOf(entries, start, laid, end));
+  return new PreparedJson(bytes, () =>
+    gzipOfPieces(piecesOf(entries, bytes.subarray(0, start.length), laid, bytes.subarray(bytes.length - end.length))),
+  );
+}
+
+function piecesOf(entries: readonly DeflatedPiece[], start: Buffer, verses: Uint16Array, end: Buffer): (Buffer | DeflatedPiece)[] {
+  const pieces: (Buffer | DeflatedPiece)[] = [start];
+  for (let i = 0; i < verses.length; i += 1) {
     if (i > 0) pieces.push(COMMA);
-    pieces.push(entries[verse.index]!);
-  });
-  pieces.push(Buffer.from(`],"intent":${JSON.stringify(intent)}}`));
-  return new PreparedJson(plainOfPieces(pieces), () => gzipOfPieces(pieces));
+    pieces.push(entries[verses[i]!]!);
+  }
+  pieces.push(end);
+  return pieces;
 }
 
 export function searchActions(): Record<string, Action> {

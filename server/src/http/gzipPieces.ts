@@ -18,6 +18,8 @@ export class DeflatedPiece {
       // A piece is a few kilobytes at most: a small window and hash cost less to set up, and find as much.
       windowBits: 13,
       memLevel: 5,
+      // Output buffers of the usual 16 kB, one per piece, would hold tens of megabytes until collected.
+      chunkSize: 1024,
       finishFlush: constants.Z_SYNC_FLUSH,
     });
     return this.compressed;

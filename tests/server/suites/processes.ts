@@ -64,13 +64,15 @@ export function processesSuite(): void {
     it('refuses a visitor past its burst, at the default limits, whichever of the processes it asks', async () => {
       const { visitor } = DEFAULT_RATE_LIMITS;
       const visitorId = crypto.randomUUID();
-      const sent = visitor.burst + 400;
+      // Past the burst until both have refused, however slowly a busy machine sends (the bucket refills meanwhile).
+      const most = visitor.burst * 4;
       const statuses: number[][] = servers.map(() => []);
+      const refusedByAll = () => statuses.every((answered) => answered.includes(429));
       const started = Date.now();
       let next = 0;
       await Promise.all(
         Array.from({ length: 16 }, async () => {
-          while (next < sent) {
+          while (next < most && !refusedByAll()) {
             const which = next++ % servers.length;
             const response = await fetch(`${servers[which]!.url}/api.php?action=surahs&visitor_id=${visitorId}`);
             await response.arrayBuffer();

@@ -41,10 +41,11 @@ describe('code that has not arrived when the network is cut', () => {
   it('on a first visit cut off while the app downloads, starts the app once the network is back', async () => {
     const { context, page, errors, cut } = await pageWithChunksCutOff('**/assets/main-*.js');
     await page.goto(setup.app.url);
-    // The prerendered first screen shows, and waits for the app.
+    // The prerendered first screen shows a first visit's data, and waits for the app.
     await page.getByText('أقسام التطبيق').waitFor();
     await page.waitForTimeout(500);
-    expect(await page.locator('main').getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('#root').getAttribute('data-first-screen')).toBe('first-visit');
+    expect(await page.evaluate(() => performance.getEntriesByName('mirvalo-live').length)).toBe(0);
 
     cut.on = false;
     await context.setOffline(true);

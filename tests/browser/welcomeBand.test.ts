@@ -31,6 +31,7 @@ async function openHome(
   await page.getByText('أقسام التطبيق').waitFor();
   // The heading is in the page the server sends; the band takes its outline once the app runs.
   await page.locator('main[aria-busy="false"]').waitFor();
+  await page.waitForFunction(() => performance.getEntriesByName('mirvalo-live').length > 0);
   return { context, page };
 }
 

@@ -1,8 +1,12 @@
 import type { Subsystem } from '../shell/subsystem';
 import { update, ASSISTANT_STORAGE, initialAssistantFields, type AssistantFields } from './fields';
-import { conversationFields, storeMessages, syncMessages } from './messaging';
+import { importUntilFetched } from '../shell/chunkLoading';
+import { conversationFields } from './conversation';
 import { decodeMessages } from './records';
 import { OFFLINE_GREETING } from './texts';
+
+// Sending and storing the chat, with the voice conversation, load after the first screen's code.
+const messaging = () => importUntilFetched(() => import('./messaging'));
 
 export const assistantSubsystem: Subsystem<AssistantFields> = {
   name: 'assistant',
@@ -21,19 +25,19 @@ export const assistantSubsystem: Subsystem<AssistantFields> = {
   },
 
   // Messages typed offline reach the backend before its state is read, so that it holds them.
-  sendOutbox: syncMessages,
+  sendOutbox: async (state) => (await messaging()).syncMessages(state),
 
   applyInitialState: conversationFields,
 
   async storeInitialState(state) {
     // The backend's history replaces the stored one.
-    await storeMessages(state);
+    await (await messaging()).storeMessages(state);
   },
 
   async settle(state) {
     if (state.fields.messages.length > 0) return;
     update(state, { messages: [{ ...OFFLINE_GREETING }] });
-    await storeMessages(state);
+    await (await messaging()).storeMessages(state);
   },
 
   release(state) {

@@ -18,8 +18,9 @@ import {
   type ChatMessage,
   type Citation,
 } from './records';
-import { CHAT_NOT_SAVED_PREFIX, EXPLAIN_PREFIX, ONLINE_GREETING, WAITING_TEXT } from './texts';
+import { CHAT_NOT_SAVED_PREFIX, EXPLAIN_PREFIX, WAITING_TEXT } from './texts';
 import { speakAssistantReply, startVoiceListening } from './voice';
+import { conversationFields } from './conversation';
 
 /**
  * Keeps the shown list on the device. A placeholder still waiting is never stored, nor a message
@@ -32,24 +33,6 @@ export async function storeMessages(state: _MirvaloHomeState): Promise<void> {
   } catch (error) {
     if (state.attached) update(state, { assistantStatus: CHAT_NOT_SAVED_PREFIX + failureText(error) });
   }
-}
-
-/**
- * The assistant's part of a backend state reply: the conversation, its list and its messages. A
- * reply that does not say which conversation it shows, or whose messages are not a list of
- * messages, leaves the device's conversation as it is rather than replacing it with a greeting.
- */
-export function conversationFields(reply: JsonRecord): Partial<AssistantFields> {
-  const messages = decodeMessages(reply.messages);
-  const namesConversation = reply.conversation_id === null || readInt(reply.conversation_id) !== undefined;
-  const listsMessages = Array.isArray(reply.messages) && (reply.messages.length === 0 || messages.length > 0);
-  if (!namesConversation || !listsMessages) return {};
-  return {
-    conversationId: readInt(reply.conversation_id),
-    conversations: decodeConversations(reply.conversations),
-    messages: messages.length > 0 ? messages : [{ ...ONLINE_GREETING }],
-    hasOlderMessages: reply.has_older_messages === true,
-  };
 }
 
 /** The message a sent text becomes: the explain prefix in front while explain mode is on. */

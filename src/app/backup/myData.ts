@@ -4,7 +4,8 @@ import { readInt } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { initialize } from '../shell/startup';
 import { deviceContent, deviceExtras, mergedSettings, writeMergedPreferences } from './deviceContent';
-import { type MyDataStatus, type MyDataView, update } from './fields';
+import { type MyDataStatus, update } from './fields';
+import { show } from './sheet';
 import { backupFileName, type BackupDocument, decodeBackup, encodeBackup } from './format';
 import { mergeIsEmpty, planMerge } from './merge';
 import { backupSummary } from './summary';
@@ -14,15 +15,6 @@ import { claimHashOf, deriveTransferSecrets, openSealedText, sealText } from './
 
 /** A backup file larger than this is refused before it is read. */
 const MAX_BACKUP_FILE_BYTES = 32 * 1024 * 1024;
-
-function show(state: _MirvaloHomeState, view: MyDataView): void {
-  update(state, { myDataView: view, myDataMessage: '', myDataFailed: false });
-}
-
-export function openMyData(state: _MirvaloHomeState): void {
-  if (state.fields.myDataStatus === 'idle') show(state, 'sheet');
-  else update(state, { myDataView: 'sheet' });
-}
 
 /** Closes a dialog back to the sheet, or the sheet itself. */
 export function closeMyDataView(state: _MirvaloHomeState): void {

@@ -1,12 +1,10 @@
 import { Suspense } from 'react';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { lazyView } from '../shell/pages';
 import { useHome, useHomeState } from '../shell/useHome';
 import styles from './backup.module.css';
-import { BACKUP_TEXTS, MY_DATA_TITLE } from './texts';
+import { MY_DATA_CARD_LINE, MY_DATA_TITLE } from './cardTexts';
 
 // The sheet's code loads when it is first opened; the service worker keeps it for offline starts.
 const LazyMyDataSheet = lazyView(
@@ -14,15 +12,18 @@ const LazyMyDataSheet = lazyView(
   (module) => module.MyDataSheet,
 );
 
-/** The top bar's button that opens the sheet. */
+// The top bar's button, with its tooltip, loads with the top bar rather than the first screen.
+const LazyMyDataButton = lazyView(
+  () => import('./MyDataButton'),
+  (module) => module.MyDataButton,
+);
+
+/** The top bar's button that opens the sheet; an icon button's room until its code is there. */
 export function MyDataButton() {
-  const state = useHomeState();
   return (
-    <Tooltip title={MY_DATA_TITLE}>
-      <IconButton color="inherit" aria-label={MY_DATA_TITLE} onClick={() => state.ops.openMyData()}>
-        <BackupOutlined />
-      </IconButton>
-    </Tooltip>
+    <Suspense fallback={<span className={styles.buttonPlace} />}>
+      <LazyMyDataButton />
+    </Suspense>
   );
 }
 
@@ -41,7 +42,7 @@ export function MyDataCard() {
         </span>
         <span className={styles.text}>
           <span className={styles.title}>{MY_DATA_TITLE}</span>
-          <span className={styles.line}>{BACKUP_TEXTS.cardLine}</span>
+          <span className={styles.line}>{MY_DATA_CARD_LINE}</span>
         </span>
         <ChevronLeft />
       </button>

@@ -1,4 +1,6 @@
-export const MY_DATA_TITLE = 'بياناتي';
+import { MY_DATA_CARD_LINE, MY_DATA_TITLE } from './cardTexts';
+
+export { MY_DATA_CARD_LINE, MY_DATA_TITLE };
 
 export const BACKUP_ACTIONS = {
   save: 'حفظ نسخة احتياطية',
@@ -8,7 +10,7 @@ export const BACKUP_ACTIONS = {
 } as const;
 
 export const BACKUP_TEXTS = {
-  cardLine: 'احفظ تقدمك في ملف، أو انقله إلى هاتف جديد دون حساب.',
+  cardLine: MY_DATA_CARD_LINE,
   sheetLine: 'بياناتك محفوظة على هذا الجهاز وحده. احفظ منها نسخة، أو انقلها إلى جهاز آخر.',
   includeIdentity: 'تضمين هويتي على الخادم',
   identityWarning: 'من يملك الملف عندها يستطيع أن يتصرف باسمك على الخادم.',

@@ -1,7 +1,6 @@
 import { memo, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { _MirvaloHomeState } from './homeState';
@@ -91,7 +90,7 @@ function UpdatePrompt() {
 function Spinner() {
   return (
     <div className={styles.centred}>
-      <CircularProgress sx={{ color: '#17634B' }} aria-label="جارٍ التحميل" />
+      <div className={styles.spinner} role="progressbar" aria-label="جارٍ التحميل" />
     </div>
   );
 }

@@ -1,8 +1,14 @@
-import { useRef, useState, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, useRef, useState, type ReactNode } from 'react';
+import { lazyView } from './pages';
 import styles from './shell.module.css';
 
 const TRIGGER_DISTANCE = 70;
+
+// The ring drawn while pulling loads with the first pull, not with the first screen.
+const PullProgress = lazyView(
+  () => import('./PullProgress'),
+  (module) => module.PullProgress,
+);
 
 /** A list that runs `onRefresh` when pulled down from its top. */
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
@@ -32,13 +38,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     >
       {(pull > 0 || refreshing) && (
         <div className={styles.pullMark} style={{ blockSize: refreshing ? 48 : pull / 2 }} aria-live="polite">
-          <CircularProgress
-            size={28}
-            sx={{ color: '#17634B' }}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / TRIGGER_DISTANCE) * 100)}
-            aria-label="تحديث"
-          />
+          <Suspense fallback={null}>
+            <PullProgress percent={refreshing ? undefined : Math.min(100, (pull / TRIGGER_DISTANCE) * 100)} />
+          </Suspense>
         </div>
       )}
       {children}

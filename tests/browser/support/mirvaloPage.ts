@@ -17,9 +17,11 @@ export class MirvaloPage {
   }
 
   /** The home page with the device's data: the prerendered page shows the heading before it. */
+  /** The home page with the device's data, and the app running it (the page may draw the data before). */
   async waitForHome(): Promise<void> {
     await this.page.getByText('أقسام التطبيق').waitFor();
     await this.page.locator('main[aria-busy="false"]').waitFor();
+    await this.page.waitForFunction(() => performance.getEntriesByName('mirvalo-live').length > 0);
   }
 
   async waitForText(text: string): Promise<void> {

@@ -46,6 +46,11 @@ void afterFirstPaint().then(async () => {
   await nextTask();
   await importUntilFetched(() => import('./app/shell/theme'));
   await nextTask();
+  // The app in three parts: its state and subsystems, its views, then the entry.
+  await importUntilFetched(() => import('./app/subsystems'));
+  await nextTask();
+  await importUntilFetched(() => import('./app/pageRegistry'));
+  await nextTask();
   const { start } = await importUntilFetched(() => import('./main'));
   await nextTask();
   await start(database, config, takeEarlyTap);

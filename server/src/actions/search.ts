@@ -56,7 +56,8 @@ function searchReply(
 ): PreparedJson {
   const start = Buffer.from(`{"query":${JSON.stringify(head.query)},"total":${head.total},"results":[`);
   const end = Buffer.from(`],"intent":${JSON.stringify(intent)}}`);
-  const laid = Uint16Array.from(verses, (verse) => verse.index);
+  const laid = new Uint16Array(verses.length);
+  for (let i = 0; i < verses.length; i += 1) laid[i] = verses[i]!.index;
   const bytes = plainOfPieces(piecesOf(entries, start, laid, end));
   return new PreparedJson(bytes, () =>
     gzipOfPieces(piecesOf(entries, bytes.subarray(0, start.length), laid, bytes.subarray(bytes.length - end.length))),

@@ -23,8 +23,18 @@ export function queryTerm(query: string): string {
   return query.trim().replace(REQUEST_WORDS, '').trim();
 }
 
+// Written once for each verse and each count: every search names its first verse and counts its hits.
+const verseNames: string[] = [];
+const verseCounts = new Map<number, string>();
+
 function verseName(surah: Surah, verse: Verse): string {
-  return `الآية ${arabicDigits(verse.number)} من سورة ${surah.bareName}`;
+  return (verseNames[verse.index] ??= `الآية ${arabicDigits(verse.number)} من سورة ${surah.bareName}`);
+}
+
+function versesCounted(total: number): string {
+  let counted = verseCounts.get(total);
+  if (counted === undefined) verseCounts.set(total, (counted = countOf(total, 'آية', 'oblique')));
+  return counted;
 }
 
 export function verseSuggestions(surah: Surah, verse: Verse): Suggestion[] {
@@ -73,7 +83,7 @@ export function readIntent(
     return {
       kind: 'topic',
       label: `آيات فيها «${term}»`,
-      detail: `وجدت ${countOf(found.total, 'آية', 'oblique')} فيها «${term}»، أقربها ${verseName(found.first.surah, found.first.verse)}.`,
+      detail: `وجدت ${versesCounted(found.total)} فيها «${term}»، أقربها ${verseName(found.first.surah, found.first.verse)}.`,
       suggestions: [
         { label: 'اسأل زيرون', prompt: `ماذا يقول القرآن عن ${term}؟` },
         { label: 'تفسير أقرب آية', prompt: `ما معنى وتفسير ${verseName(found.first.surah, found.first.verse)}؟` },

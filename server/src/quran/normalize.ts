@@ -6,8 +6,11 @@ export { normalizeAnswer, words0 as verseWords, digits as arabicDigits };
 const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
 
+const EASTERN_DIGIT = /[٠-٩۰-۹]/;
+
 /** Arabic-Indic and Persian digits as Western digits. */
 export function westernDigits(text: string): string {
+  if (!EASTERN_DIGIT.test(text)) return text;
   return text.replace(/[٠-٩۰-۹]/g, (digit) => {
     const index = ARABIC_INDIC.indexOf(digit);
     return String(index >= 0 ? index : PERSIAN.indexOf(digit));

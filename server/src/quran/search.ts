@@ -36,6 +36,8 @@ function prefixEnd(sorted: readonly string[], prefix: string, from: number): num
 const READY_SET_FROM_ENTRIES = 96;
 // Word positions are kept in a byte beside the verse index.
 const MAX_WORDS_PER_VERSE = 256;
+// A prefix's range of forms kept in one number: forms are numbered below this.
+const RANGE_SHIFT = 2 ** 24;
 // About how many words, and forms of words, a verse has: what reading a verse's own words costs.
 const WORDS_PER_VERSE = 25;
 const FORMS_PER_VERSE = 80;
@@ -78,6 +80,8 @@ export class VerseIndex {
   private readonly flatPostings: Uint16Array;
   private readonly postingStarts: Uint32Array;
   private readonly readySets = new Map<string, VerseSet>();
+  /** Every prefix of a form, with the range of the forms it starts (first × RANGE_SHIFT + end). */
+  private readonly prefixRanges = new Map<string, number>();
   /** The numbers of each word's forms; verse v's words are `verseWords[v]` to `verseWords[v + 1]`. */
   private readonly wordForms: Int32Array;
   private readonly wordStarts: Uint32Array;
@@ -116,6 +120,7 @@ export class VerseIndex {
       this.verseWords[verse.index + 1] = keysOfWords.length;
     }
     this.forms = [...versesByForm.keys()].sort();
+    if (this.forms.length >= RANGE_SHIFT) throw new Error('too many word forms to index');
     const numbers = new Map(this.forms.map((form, i) => [form, i]));
     this.postings = this.forms.map((form) => Uint16Array.from(versesByForm.get(form)!).sort());
     this.places = this.forms.map((form) => Uint32Array.from(placesByForm.get(form)!));
@@ -138,7 +143,9 @@ export class VerseIndex {
     const prefixes = new Set<string>();
     for (const form of this.forms) for (let length = 1; length <= form.length; length += 1) prefixes.add(form.slice(0, length));
     for (const prefix of prefixes) {
-      const [first, end] = this.formRange(prefix);
+      const first = lowerBound(this.forms, prefix);
+      const end = prefixEnd(this.forms, prefix, first);
+      this.prefixRanges.set(prefix, first * RANGE_SHIFT + end);
       const from = this.postingStarts[first]!;
       const to = this.postingStarts[end]!;
       if (to - from <= READY_SET_FROM_ENTRIES) continue;
@@ -148,10 +155,10 @@ export class VerseIndex {
     }
   }
 
-  /** The numbers of the forms that start with `prefix`: [first, end). */
+  /** The numbers of the forms that start with `prefix`: [first, end), empty when none does. */
   private formRange(prefix: string): [number, number] {
-    const first = lowerBound(this.forms, prefix);
-    return [first, prefixEnd(this.forms, prefix, first)];
+    const range = this.prefixRanges.get(prefix);
+    return range === undefined ? [0, 0] : [Math.floor(range / RANGE_SHIFT), range % RANGE_SHIFT];
   }
 
   /** Writes into `set` the verses holding a word whose form is numbered from `first` to before `end`. */

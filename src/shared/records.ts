@@ -32,11 +32,25 @@ export function readReal(value: unknown): number | undefined {
   return Number.parseFloat(text);
 }
 
-/** Every element of a list that is a record, copied, in order; anything else gives an empty list. */
-export function _asMaps(value: unknown): JsonRecord[] {
+/**
+ * Every element of a list that is a record, copied, in order; anything else gives an empty list.
+ * Only the first `limit` elements are read, so that a reply of a million entries is never drawn.
+ */
+export function _asMaps(value: unknown, limit = Number.POSITIVE_INFINITY): JsonRecord[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((element) => ({ ...element }));
+  return value
+    .slice(0, limit)
+    .filter(isRecord)
+    .map((element) => ({ ...element }));
 }
+
+/** A text within `limit` characters, cut with "…" when longer. */
+export function withinLength(text: string, limit: number): string {
+  return text.length <= limit ? text : `${text.slice(0, limit - 1)}…`;
+}
+
+/** The names a list shows (a title, a reciter): one line's worth, whatever a reply holds. */
+export const MAX_NAME_CHARS = 200;
 
 export { digits } from '../../common/rules';
 

@@ -1,6 +1,6 @@
 import { readInt, type JsonRecord } from '../../shared/records';
 import type { AssistantFields } from './fields';
-import { decodeConversations, decodeMessages } from './records';
+import { decodeConversations, decodeMessages, MAX_PAGE_MESSAGES } from './records';
 import { ONLINE_GREETING } from './texts';
 
 /**
@@ -9,9 +9,11 @@ import { ONLINE_GREETING } from './texts';
  * messages, leaves the device's conversation as it is rather than replacing it with a greeting.
  */
 export function conversationFields(reply: JsonRecord): Partial<AssistantFields> {
-  const messages = decodeMessages(reply.messages);
+  const messages = decodeMessages(reply.messages, MAX_PAGE_MESSAGES + 1);
   const namesConversation = reply.conversation_id === null || readInt(reply.conversation_id) !== undefined;
-  const listsMessages = Array.isArray(reply.messages) && (reply.messages.length === 0 || messages.length > 0);
+  // More than a page is not the backend's reply, and is not drawn.
+  const listsMessages =
+    Array.isArray(reply.messages) && (reply.messages.length === 0 || messages.length > 0) && reply.messages.length <= MAX_PAGE_MESSAGES;
   if (!namesConversation || !listsMessages) return {};
   return {
     conversationId: readInt(reply.conversation_id),

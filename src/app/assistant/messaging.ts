@@ -1,10 +1,11 @@
 import { failureText, PlatformFailure } from '../../shared/failures';
 import { MESSAGE_FIELDS, refusesField } from '../../../common/requestTexts';
 import { earliest, failedTry, isDue, Outboxes, type OutboxRound } from '../shell/outboxes';
+import { ApiException, INVALID_REPLY_TEXT } from '../../data/apiClient';
 import { deliveryOf, sendResult, type Delivery, type SendResult } from '../../data/delivery';
 import type { QueuedMessage } from '../../data/localDatabase';
 import { newClientId } from '../../shared/clientIds';
-import { asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
+import { asText, readInt, type JsonRecord } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { sendingBlocked, update, type AssistantFields, CHAT_SEARCH_DEBOUNCE, VOICE_RESTART_TIMER, VOICE_SILENCE_TIMER } from './fields';
 import {
@@ -13,6 +14,9 @@ import {
   boundedContent,
   decodeMessages,
   encodeMessage,
+  isWholeSurah,
+  MAX_PAGE_MESSAGES,
+  messageSurah,
   NO_EXPLANATIONS,
   NO_RESULTS,
   type ChatMessage,
@@ -51,8 +55,7 @@ export function replyMessage(reply: JsonRecord): ChatMessage {
   };
   const id = readInt(reply.message_id);
   if (id !== undefined) message.id = id;
-  if (isRecord(reply.surah)) message.surah = { ...reply.surah };
-  return message;
+  return Object.assign(message, messageSurah(reply));
 }
 
 /** The backend's reply to a message it has kept: the reply's text and its id. */
@@ -280,7 +283,9 @@ export async function createConversation(state: _MirvaloHomeState): Promise<void
   update(state, { isSending: true });
   try {
     const reply = await state.apiClient.post({ action: 'new-conversation' });
-    await loadState(state, readInt(reply.conversation_id));
+    const created = readInt(reply.conversation_id);
+    if (created === undefined) throw new ApiException(INVALID_REPLY_TEXT);
+    await loadState(state, created);
   } catch (error) {
     update(state, { assistantStatus: failureText(error) });
   } finally {
@@ -321,14 +326,31 @@ export async function loadOlderMessages(state: _MirvaloHomeState): Promise<void>
     });
     const current = state.fields.messages;
     if (state.fields.conversationId !== conversationId || current.find((message) => message.id !== undefined)?.id !== oldest) return;
-    const shown = new Set(current.map((message) => message.id).filter((id) => id !== undefined));
-    const older = decodeMessages(reply.messages).filter((message) => message.id === undefined || !shown.has(message.id));
-    update(state, { messages: [...older, ...current], hasOlderMessages: reply.has_older_messages === true && older.length > 0 });
+    const page = olderPage(reply, current);
+    if (page === undefined) throw new ApiException(INVALID_REPLY_TEXT);
+    update(state, { messages: [...page, ...current], hasOlderMessages: reply.has_older_messages === true && page.length > 0 });
   } catch (error) {
     update(state, { assistantStatus: failureText(error) });
   } finally {
     update(state, { olderMessagesLoading: false });
   }
+}
+
+/**
+ * The messages of an older page not shown yet, when the reply is a page as the backend sends
+ * them: a list of at most a page of records, each with its id, in order, none newer than the
+ * oldest shown. Anything else is not a page, and shows nothing.
+ */
+export function olderPage(reply: JsonRecord, shown: readonly ChatMessage[]): ChatMessage[] | undefined {
+  if (!Array.isArray(reply.messages) || reply.messages.length > MAX_PAGE_MESSAGES) return undefined;
+  const page = decodeMessages(reply.messages);
+  if (page.length !== reply.messages.length) return undefined;
+  const oldest = shown.find((message) => message.id !== undefined)?.id ?? Number.POSITIVE_INFINITY;
+  const ids = page.map((message) => message.id);
+  const ordered = ids.every((id, index) => id !== undefined && id <= oldest && (index === 0 || id > ids[index - 1]!));
+  if (!ordered) return undefined;
+  const shownIds = new Set(shown.map((message) => message.id));
+  return page.filter((message) => !shownIds.has(message.id));
 }
 
 /** The conversation picker's choice; the one shown already is left as it is. */
@@ -347,7 +369,8 @@ export async function submitChatFeedback(state: _MirvaloHomeState, message: Chat
   if (id === undefined || state.fields.feedbackPendingIds.has(id)) return;
   update(state, { feedbackPendingIds: new Set([...state.fields.feedbackPendingIds, id]) });
   try {
-    await state.apiClient.post({ action: 'chat-feedback', message_id: id, rating });
+    const reply = await state.apiClient.post({ action: 'chat-feedback', message_id: id, rating });
+    if (reply.ok !== true) throw new ApiException(INVALID_REPLY_TEXT);
     update(state, { messages: state.fields.messages.map((entry) => (entry.id === id ? { ...entry, feedback: rating } : entry)) });
   } catch (error) {
     update(state, { assistantStatus: failureText(error) });
@@ -362,6 +385,7 @@ export async function submitChatFeedback(state: _MirvaloHomeState, message: Chat
 export async function loadMessageSurah(state: _MirvaloHomeState, position: number, surahNumber: number): Promise<void> {
   try {
     const surah = await state.apiClient.get({ action: 'surah', query: { number: String(surahNumber) } });
+    if (!isWholeSurah(surah) || readInt(surah.number) !== surahNumber) throw new ApiException(INVALID_REPLY_TEXT);
     const { messages } = state.fields;
     // The list may have been replaced meanwhile; the surah goes only to the reply that asked for it.
     if (position < 0 || position >= messages.length || messages[position].surahNumber !== surahNumber) return;

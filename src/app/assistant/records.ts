@@ -1,4 +1,5 @@
-import { _asMaps, asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
+import { _asMaps, asText, isRecord, MAX_NAME_CHARS, readInt, withinLength, type JsonRecord } from '../../shared/records';
+import { surahRecordFault } from '../../shared/surahRecord';
 
 /** One message of the chat, as the page draws it. */
 export interface ChatMessage {
@@ -72,11 +73,28 @@ export const MAX_REPLY_CHARS = 20_000;
 export const MAX_CITATIONS = 20;
 /** As many search results as the backend ever sends. */
 export const MAX_SEARCH_RESULTS = 20;
+/** As many conversations as the backend lists, and as many messages as one of its pages holds. */
+export const MAX_CONVERSATIONS = 100;
+export const MAX_PAGE_MESSAGES = 100;
+
+/**
+ * A surah record a message may show as its card: the whole surah, as the practice would store it.
+ * Anything else (a cut list, fifty thousand verses) is not drawn.
+ */
+export function isWholeSurah(value: unknown): value is JsonRecord {
+  return isRecord(value) && surahRecordFault(value, readInt(value.number) ?? 0) === undefined;
+}
+
+/** The surah a message's record names, as its card when whole, else by number (offered by a button). */
+export function messageSurah(record: JsonRecord): Pick<ChatMessage, 'surah' | 'surahNumber'> {
+  const surahNumber = readInt(record.surah_number) ?? (isRecord(record.surah) ? readInt(record.surah.number) : undefined);
+  const named = surahNumber !== undefined && surahNumber >= 1 && surahNumber <= 114 ? { surahNumber } : {};
+  return isWholeSurah(record.surah) ? { ...named, surah: { ...record.surah } } : named;
+}
 
 /** A message's text within what is drawn for its side, cut with "…". */
 export function boundedContent(role: string, text: string): string {
-  const limit = role === 'user' ? MAX_USER_MESSAGE_CHARS : MAX_REPLY_CHARS;
-  return text.length <= limit ? text : `${text.slice(0, limit - 1)}…`;
+  return withinLength(text, role === 'user' ? MAX_USER_MESSAGE_CHARS : MAX_REPLY_CHARS);
 }
 
 export function isUserMessage(message: ChatMessage): boolean {
@@ -84,7 +102,7 @@ export function isUserMessage(message: ChatMessage): boolean {
 }
 
 export function decodeCitations(value: unknown): Citation[] {
-  return _asMaps(Array.isArray(value) ? value.slice(0, MAX_CITATIONS) : value).map((citation) => ({
+  return _asMaps(value, MAX_CITATIONS).map((citation) => ({
     label: asText(citation.label),
     reference: asText(citation.reference),
     url: asText(citation.url),
@@ -98,9 +116,7 @@ export function decodeMessage(record: JsonRecord): ChatMessage {
   const id = readInt(record.id);
   if (id !== undefined) message.id = id;
   if (record.pending === true) message.pending = true;
-  if (isRecord(record.surah)) message.surah = { ...record.surah };
-  const surahNumber = readInt(record.surah_number);
-  if (surahNumber !== undefined) message.surahNumber = surahNumber;
+  Object.assign(message, messageSurah(record));
   if (Array.isArray(record.citations)) message.citations = decodeCitations(record.citations);
   const feedback = readInt(record.feedback);
   if (feedback !== undefined) message.feedback = feedback;
@@ -109,8 +125,8 @@ export function decodeMessage(record: JsonRecord): ChatMessage {
   return message;
 }
 
-export function decodeMessages(value: unknown): ChatMessage[] {
-  return _asMaps(value).map(decodeMessage);
+export function decodeMessages(value: unknown, limit?: number): ChatMessage[] {
+  return _asMaps(value, limit).map(decodeMessage);
 }
 
 /** The record form of a message, as the device stores it. */
@@ -126,14 +142,17 @@ export function encodeMessage(message: ChatMessage): JsonRecord {
 }
 
 export function decodeConversations(value: unknown): Conversation[] {
-  return _asMaps(value).map((conversation) => ({
+  return _asMaps(value, MAX_CONVERSATIONS).map((conversation) => ({
     id: readInt(conversation.id),
-    title: conversation.title === undefined || conversation.title === null ? UNTITLED_CONVERSATION : asText(conversation.title),
+    title:
+      conversation.title === undefined || conversation.title === null
+        ? UNTITLED_CONVERSATION
+        : withinLength(asText(conversation.title), MAX_NAME_CHARS),
   }));
 }
 
 export function decodeSearchResults(value: unknown): VerseSearchResult[] {
-  return _asMaps(Array.isArray(value) ? value.slice(0, MAX_SEARCH_RESULTS) : value).map((result) => ({
+  return _asMaps(value, MAX_SEARCH_RESULTS).map((result) => ({
     surahNumber: readInt(result.surah_number) ?? 0,
     ayahNumber: readInt(result.ayah_number) ?? 0,
     text: asText(result.text),

@@ -58,6 +58,8 @@ export const audioSubsystem: Subsystem<AudioFields> = {
 
   catalogueActions: ['reciters'],
   mergeCatalogues(state, replies) {
+    // A reply that lists no reciters at all leaves those shown.
+    if (!Array.isArray(replies.reciters.reciters)) return {};
     const reciters = decodeReciters(replies.reciters.reciters);
     const patch: Partial<AudioFields> = { reciters };
     const selected = state.fields.selectedReciterId;

@@ -40,6 +40,15 @@ export function audioAddress(url: string, baseUrl: string): string {
   return parsed.href;
 }
 
+/**
+ * False for a reply that says it is a document (an error page, a proxy's login page, JSON): never
+ * kept as a recording. A reply that names no type, or a binary one, may be audio.
+ */
+export function mayBeAudio(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return !(type.startsWith('text/') || /^application\/(json|xml|xhtml\+xml|problem\+json)$/.test(type) || /\+(json|xml)$/.test(type));
+}
+
 /** A file that is whole: it has bytes, and the size recorded when it was written. */
 export async function isKept(context: Pick<DownloadContext, 'documents' | 'kept'>, path: string): Promise<boolean> {
   const [size, recorded] = await Promise.all([context.documents.size(path), context.kept.size(path)]);
@@ -87,7 +96,12 @@ export async function downloadAudioFile(context: DownloadContext, url: string, n
     } finally {
       cancelHeadTimer();
     }
-    if (response.status < 200 || response.status > 299 || response.header('content-length')?.trim() === '0') {
+    if (
+      response.status < 200 ||
+      response.status > 299 ||
+      response.header('content-length')?.trim() === '0' ||
+      !mayBeAudio(response.header('content-type'))
+    ) {
       await response.body?.cancel().catch(() => undefined);
       throw new AudioFileError(DOWNLOAD_FAILED_TEXT);
     }

@@ -15,6 +15,8 @@ import { claimHashOf, deriveTransferSecrets, openSealedText, sealText } from './
 
 /** A backup file larger than this is refused before it is read. */
 const MAX_BACKUP_FILE_BYTES = 32 * 1024 * 1024;
+/** An offer lives minutes on the backend; a lifetime past a day is not its reply. */
+const MAX_OFFER_SECONDS = 24 * 60 * 60;
 
 /** Closes a dialog back to the sheet, or the sheet itself. */
 export function closeMyDataView(state: _MirvaloHomeState): void {
@@ -148,7 +150,9 @@ export function offerTransfer(state: _MirvaloHomeState): Promise<void> {
             throw error;
           });
         if (!reply) continue;
-        const seconds = readInt(reply.expires_in) ?? 600;
+        // Without its lifetime the reply does not say that the backend keeps the offer.
+        const seconds = readInt(reply.expires_in);
+        if (seconds === undefined || seconds < 1 || seconds > MAX_OFFER_SECONDS) return fail(state, TRANSFER_TEXTS.offerFailed);
         if (!state.attached || state.fields.myDataView !== 'offer') return;
         update(state, {
           transferOffer: {

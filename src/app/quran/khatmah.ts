@@ -1,11 +1,12 @@
 import { normalizeAnswer } from '../../../common/rules';
 import { failureText } from '../../shared/failures';
+import { ApiException, INVALID_REPLY_TEXT } from '../../data/apiClient';
 import { parseIsoDateTime } from '../../shared/dates';
 import { dayKey, isRecord, localIsoDateTime, roundHalfAwayFromZero } from '../../shared/records';
 import type { _MirvaloHomeState } from '../shell/homeState';
 import { update, QURAN_PREFERENCE_KEYS } from './fields';
 import { hasBasmala } from './reader';
-import { decodeJuzVerses, type JuzVerse } from './records';
+import { decodeJuzVerses, isWholeJuz, type JuzVerse } from './records';
 import { BASMALA, LOADING_JUZ, PLAN_NOT_SAVED_PREFIX, PLAN_SAVED, READ_SLOWLY, STORED_JUZ_OPENED, SURAH_WORD } from './texts';
 
 export const PLAN_LENGTHS = [30, 60, 90, 180, 365] as const;
@@ -126,10 +127,11 @@ export async function loadJuz(state: _MirvaloHomeState, n: number): Promise<void
   let failure: unknown;
   try {
     const record = await state.apiClient.get({ action: 'juz', query: { number: String(n) } });
+    // Checked before it is stored: a bad reply never takes the place of the juz kept before.
+    if (!isWholeJuz(record)) throw new ApiException(INVALID_REPLY_TEXT);
     await state.localDatabase.saveSetting(juzSettingKey(n), record);
     if (!state.attached) return;
-    const verses = decodeJuzVerses(record);
-    if (verses === undefined) throw new Error('the juz has no list of verses');
+    const verses = decodeJuzVerses(record)!;
     update(state, { juzSheet: { juz: n, stored: false, verses }, juzStatus: READ_SLOWLY });
     return;
   } catch (error) {

@@ -69,10 +69,16 @@ export const quranSubsystem: Subsystem<QuranFields> = {
 
   catalogueActions: ['surahs', 'translations'],
   mergeCatalogues(_state, replies) {
+    // A reply that lists nothing leaves the lists shown: the surah names shipped with the app, say.
+    const patch: Partial<QuranFields> = {};
+    const surahs = decodeSurahIndex((replies.surahs as JsonRecord).surahs);
+    if (surahs.length > 0) patch.surahs = surahs;
     const translations = decodeTranslations(replies.translations.translations);
-    const patch: Partial<QuranFields> = { surahs: decodeSurahIndex((replies.surahs as JsonRecord).surahs), translations };
-    // Always the first offered, so a refresh replaces a translation chosen earlier.
-    if (translations.length > 0) patch.translationId = translations[0].id;
+    if (translations.length > 0) {
+      patch.translations = translations;
+      // Always the first offered, so a refresh replaces a translation chosen earlier.
+      patch.translationId = translations[0].id;
+    }
     return patch;
   },
 

@@ -1,5 +1,6 @@
 import { printedMarks, printedSurahName } from '../../../common/quranText';
-import { _asMaps, asText, isRecord, readInt, type JsonRecord } from '../../shared/records';
+import { _asMaps, asText, isRecord, MAX_NAME_CHARS, readInt, withinLength, type JsonRecord } from '../../shared/records';
+import { SURAH_VERSE_COUNTS } from '../../shared/surahRecord';
 
 /** One verse of a surah. */
 export interface Verse {
@@ -79,9 +80,11 @@ export function decodeSurah(record: JsonRecord): Surah | undefined {
 
 /** The backend's surah index: entries whose number is not an integer are dropped. */
 export function decodeSurahIndex(value: unknown): SurahIndexEntry[] {
-  return _asMaps(value).flatMap((entry) => {
+  return _asMaps(value, SURAH_VERSE_COUNTS.length).flatMap((entry) => {
     const number = readInt(entry.number);
-    return number === undefined ? [] : [{ number, name: printedSurahName(number, asText(entry.name)) }];
+    return number === undefined || number < 1 || number > SURAH_VERSE_COUNTS.length
+      ? []
+      : [{ number, name: printedSurahName(number, withinLength(asText(entry.name), MAX_NAME_CHARS)) }];
   });
 }
 
@@ -101,15 +104,36 @@ export function withDeviceReview(progress: Progress): Progress {
   return decodeProgress({ ...progress.record, total_reviews: progress.totalReviews + 1, today_reviews: progress.todayReviews + 1 });
 }
 
+/** As many translations as the chooser lists. */
+const MAX_TRANSLATIONS = 200;
+/** A verse's translation is drawn up to this length: the longest verse's is a few thousand characters. */
+const MAX_TRANSLATION_CHARS = 8_000;
+
 export function decodeTranslations(value: unknown): TranslationEntry[] {
-  return _asMaps(value).map((entry) => ({ id: asText(entry.id), name: asText(entry.name) }));
+  return _asMaps(value, MAX_TRANSLATIONS).map((entry) => ({
+    id: asText(entry.id),
+    name: withinLength(asText(entry.name), MAX_NAME_CHARS),
+  }));
 }
 
 /** The text of the translation of one verse: the first entry numbered so, or undefined. */
 export function verseTranslation(reply: JsonRecord, verseNumber: number | undefined): string | undefined {
   if (verseNumber === undefined || !Array.isArray(reply.translation)) return undefined;
   const match = reply.translation.find((entry) => isRecord(entry) && readInt(entry.number) === verseNumber);
-  return match === undefined ? undefined : asText((match as JsonRecord).text);
+  return match === undefined ? undefined : withinLength(asText((match as JsonRecord).text), MAX_TRANSLATION_CHARS);
+}
+
+/** The most verses a juz holds (the thirtieth, 564), with room to spare. */
+const MAX_JUZ_VERSES = 1_000;
+
+/** A juz reply that may be stored and shown: a list of verses with their texts, within bounds. */
+export function isWholeJuz(record: JsonRecord): boolean {
+  const verses = record.ayahs;
+  if (!Array.isArray(verses) || verses.length > MAX_JUZ_VERSES) return false;
+  const records = verses.filter(isRecord);
+  return (
+    records.length > 0 && records.every((verse) => typeof verse.text === 'string' && verse.text.trim() !== '' && verse.text.length <= 4_000)
+  );
 }
 
 /** The verses of a juz record; an absent list is empty, a value that is not a list gives undefined. */

@@ -14,8 +14,9 @@ import { checkAnswer } from '../../../src/app/quran/practice';
 import type { JsonValue } from '../../../src/platform/types';
 import { attach, makeHome, type Backend, type BackendReply, type BackendRequest } from '../support/homeHarness';
 import { ControlledSynthesizer, deferred, flush, RecordingOpener } from './support';
+import { surahReply } from '../support/surahs';
 
-const SURAH_112 = { number: 112, name: 'سورة الإخلاص', ayahs: [{ number: 1, text: 'قُلْ هُوَ ٱللَّهُ أَحَدٌ' }] };
+const SURAH_112 = surahReply(112);
 const CHAT_REPLY = {
   reply: 'هذه سورة الإخلاص.',
   message_id: 41,
@@ -74,6 +75,7 @@ describe('sendMessage', () => {
       content: 'هذه سورة الإخلاص.',
       id: 41,
       surah: SURAH_112,
+      surahNumber: 112,
       citations: [{ label: 'سورة الإخلاص', reference: '112', url: 'https://quran.com/112' }],
       feedback: 0,
     });
@@ -223,14 +225,15 @@ describe('conversations', () => {
     });
   });
 
-  it('loads the backend’s current conversation when the new id is not an integer, and keeps the list on failure', async () => {
+  it('keeps the conversation shown when the new one’s id is not an integer, or its state fails', async () => {
     const home = chatHome({
       'new-conversation': { conversation_id: 'x' },
       '': { conversation_id: 5, messages: [{ role: 'user', content: 'م' }] },
     });
+    home.state.writeFields({ messages: [{ role: 'user', content: 'باقية' }], conversationId: 1 });
     await createConversation(home.state);
-    expect(home.requests.map((request) => request.action)).toEqual(['new-conversation', '']);
-    expect(home.state.fields.conversationId).toBe(5);
+    expect(home.requests.map((request) => request.action)).toEqual(['new-conversation']);
+    expect(home.state.fields).toMatchObject({ conversationId: 1, assistantStatus: 'استجابة غير صالحة من الخادم.', isSending: false });
 
     const failing = chatHome({ state: () => ({ status: 404, json: { error: 'المحادثة غير موجودة.' } }) });
     failing.state.writeFields({ messages: [{ role: 'user', content: 'باقية' }], conversationId: 1 });
@@ -258,6 +261,21 @@ describe('older messages', () => {
     expect(home.state.fields).toMatchObject({ hasOlderMessages: false, olderMessagesLoading: false });
     await loadOlderMessages(home.state);
     expect(home.requests.filter((request) => request.action === 'messages')).toHaveLength(1);
+  });
+
+  it.each([
+    ['messages that are not a list', { messages: { id: 29 } }],
+    ['a message that is not a record', { messages: [shown(28), 'م'] }],
+    ['a message without its id', { messages: [shown(28), { role: 'user', content: 'م' }] }],
+    ['messages out of order', { messages: [shown(29), shown(28)] }],
+    ['a message newer than those shown', { messages: [shown(28), shown(40)] }],
+    ['more than a page', { messages: Array.from({ length: 50_000 }, (_, id) => shown(id - 50_000)) }],
+  ])('shows nothing of a page with %s, and may ask again', async (_case, json) => {
+    const home = chatHome({ messages: { ...json, has_older_messages: true } });
+    home.state.writeFields({ conversationId: 7, messages: [shown(30), shown(31)], hasOlderMessages: true });
+    await loadOlderMessages(home.state);
+    expect(home.state.fields.messages.map((message) => message.id)).toEqual([30, 31]);
+    expect(home.state.fields).toMatchObject({ assistantStatus: 'استجابة غير صالحة من الخادم.', hasOlderMessages: true });
   });
 
   it('drops a page that arrives after another conversation was shown, and reports a failure', async () => {
@@ -298,6 +316,12 @@ describe('under the replies', () => {
     failing.state.writeFields({ messages: [reply] });
     await submitChatFeedback(failing.state, reply, -1);
     expect(failing.state.fields).toMatchObject({ assistantStatus: 'لا يقيّم', messages: [{ feedback: 0 }] });
+
+    // A reply that does not say the rating was kept does not show it as chosen.
+    const unsaid = chatHome({ 'chat-feedback': { rated: true } });
+    unsaid.state.writeFields({ messages: [reply] });
+    await submitChatFeedback(unsaid.state, reply, 1);
+    expect(unsaid.state.fields).toMatchObject({ assistantStatus: 'استجابة غير صالحة من الخادم.', messages: [{ feedback: 0 }] });
   });
 
   it('fetches the surah a reply speaks of into that reply only', async () => {
@@ -314,6 +338,15 @@ describe('under the replies', () => {
     await loadMessageSurah(home.state, 5, 112);
     await loadMessageSurah(home.state, 0, 112);
     expect(home.state.fields.messages[0].surah).toBeUndefined();
+
+    // Only the whole surah asked for becomes the card; anything else leaves the button.
+    for (const reply of [surahReply(113), surahReply(112, { ayahs: [] }), { ...SURAH_112, number: '112x' }]) {
+      const refused = chatHome({ surah: reply });
+      refused.state.writeFields({ messages: [{ role: 'assistant', content: 'ر', surahNumber: 112 }] });
+      await loadMessageSurah(refused.state, 0, 112);
+      expect(refused.state.fields.messages[0]).toEqual({ role: 'assistant', content: 'ر', surahNumber: 112 });
+      expect(refused.state.fields.assistantStatus).toBe('استجابة غير صالحة من الخادم.');
+    }
   });
 
   it('opens sources only at secure web addresses', async () => {

@@ -9,6 +9,8 @@ import {
 } from '../../../src/app/assistant/records';
 import { chatSearchTerm, normalizeChatSearch, surahMatches, surahPrompt, versePrompt } from '../../../src/app/assistant/search';
 import { isVoiceConversationRequest, speechTimeLimitMs } from '../../../src/app/assistant/voice';
+import type { JsonValue } from '../../../src/platform/types';
+import { surahReply } from '../support/surahs';
 
 describe('chatSearchTerm', () => {
   it.each([
@@ -112,15 +114,28 @@ describe('the text sent', () => {
 
 describe('records read at the edge', () => {
   it('reads a chat reply with its fallbacks', () => {
-    expect(replyMessage({ reply: 'نعم', message_id: '12', surah: { number: 1 }, citations: [{ label: 'أ', url: 7 }, 'x', null] })).toEqual({
+    const whole = surahReply(112);
+    expect(replyMessage({ reply: 'نعم', message_id: '12', surah: whole, citations: [{ label: 'أ', url: 7 }, 'x', null] })).toEqual({
       role: 'assistant',
       content: 'نعم',
       id: 12,
-      surah: { number: 1 },
+      surah: whole,
+      surahNumber: 112,
       citations: [{ label: 'أ', reference: '', url: '7' }],
       feedback: 0,
     });
-    for (const surah of [[{ number: 1 }], 'سورة', 3, null]) expect(replyMessage({ surah }).surah).toBeUndefined();
+    for (const surah of [[{ number: 1 }], 'سورة', 3, null]) expect(replyMessage({ surah })).not.toHaveProperty('surah');
+    // A surah that is not whole is not drawn as the card; the reply still offers it by its number.
+    const broken = [
+      { number: 1 },
+      surahReply(112, { ayahs: (surahReply(112).ayahs as JsonValue[]).slice(0, 3) }),
+      surahReply(112, { ayahs: Array.from({ length: 50_000 }, (_, index) => ({ number: index + 1, text: 'نص' })) }),
+    ];
+    for (const surah of broken) {
+      const message = replyMessage({ surah });
+      expect(message.surah).toBeUndefined();
+      expect(message.surahNumber).toBe((surah as { number: number }).number);
+    }
     expect(replyMessage({ citations: { label: 'x' } })).toEqual({ role: 'assistant', content: '', citations: [], feedback: 0 });
     expect(replyMessage({ message_id: 'abc' }).id).toBeUndefined();
   });
@@ -139,6 +154,11 @@ describe('records read at the edge', () => {
       { id: undefined, title: 'محادثة جديدة' },
       { id: 2, title: 'محادثة جديدة' },
     ]);
+    // A list past the backend's own, or a title of a page of text, is drawn as far as a picker shows.
+    const listed = decodeConversations(Array.from({ length: 50_000 }, (_, id) => ({ id, title: 'ي'.repeat(10_000) })));
+    expect(listed).toHaveLength(100);
+    expect(listed[0]!.title).toHaveLength(200);
+    expect(listed[0]!.title.endsWith('…')).toBe(true);
   });
 });
 

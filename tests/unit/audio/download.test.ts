@@ -62,6 +62,10 @@ describe('keeping an audio file', () => {
     ['a 404', { status: 404, bytes: patternBytes(10) }, 'تعذر تنزيل الملف الصوتي.'],
     ['a 500', { status: 500, bytes: patternBytes(10) }, 'تعذر تنزيل الملف الصوتي.'],
     ['a 200 with an empty chunked body', { bytes: new Uint8Array(0), chunked: true }, 'الملف الصوتي الذي تم تنزيله فارغ.'],
+    // A proxy's error or login page, or a backend's JSON, is never kept as the recording.
+    ['a 200 page of HTML', { bytes: patternBytes(900), contentType: 'text/html; charset=utf-8' }, 'تعذر تنزيل الملف الصوتي.'],
+    ['a 200 of JSON', { bytes: patternBytes(90), contentType: 'application/json' }, 'تعذر تنزيل الملف الصوتي.'],
+    ['a 200 of problem JSON', { bytes: patternBytes(90), contentType: 'application/problem+json' }, 'تعذر تنزيل الملف الصوتي.'],
   ])('fails on %s and keeps no file', async (_label, behaviour, message) => {
     const path = `/fault-${Math.random().toString(36).slice(2)}.mp3`;
     files.behaviours.set(path, behaviour);
@@ -69,6 +73,19 @@ describe('keeping an audio file', () => {
     const failure = await state.ops.cacheAudioFile(`${files.url}${path}`, 'surah_1_nuveri.mp3').catch((error: unknown) => error);
     expect(failureText(failure)).toBe(message);
     expect(documents.files.size).toBe(0);
+  });
+
+  it.each([
+    ['names no type', null],
+    ['is a byte stream', 'application/octet-stream'],
+    ['is a video container', 'video/mp4'],
+  ])('keeps a file whose reply %s', async (_label, contentType) => {
+    const path = `/typed-${Math.random().toString(36).slice(2)}.mp3`;
+    const bytes = patternBytes(4000, 8);
+    files.behaviours.set(path, { bytes, contentType });
+    const { state, documents } = home();
+    await state.ops.cacheAudioFile(`${files.url}${path}`, 'surah_1_nuveri.mp3');
+    expect(sameBytes(documents.files.get('surah_1_nuveri.mp3'), bytes)).toBe(true);
   });
 
   it('replaces an empty or short file under the name, and leaves a whole one without asking the network', async () => {

@@ -15,6 +15,8 @@ export interface FileBehaviour {
   stallAfter?: number;
   /** Sends the bytes without a declared length. */
   chunked?: boolean;
+  /** The type the reply names, audio/mpeg unless set; null names none. */
+  contentType?: string | null;
 }
 
 /** A loopback file server whose answers the test sets per path, counting the requests. */
@@ -37,7 +39,7 @@ export async function startFileServer() {
     }
     const bytes = behaviour.bytes ?? new Uint8Array(0);
     response.writeHead(behaviour.status ?? 200, {
-      'content-type': 'audio/mpeg',
+      ...(behaviour.contentType === null ? {} : { 'content-type': behaviour.contentType ?? 'audio/mpeg' }),
       ...(behaviour.chunked ? {} : { 'content-length': String(bytes.length) }),
     });
     if (behaviour.stallAfter !== undefined) {

@@ -9,6 +9,10 @@ import {
   transferLink,
 } from '../../../src/app/backup/transferCode';
 import { claimHashOf, deriveTransferSecrets, fromBase64, openSealedText, sealText, toBase64 } from '../../../src/app/backup/transferCrypto';
+import { offerTransfer } from '../../../src/app/backup/myData';
+import { TRANSFER_TEXTS } from '../../../src/app/backup/texts';
+import type { JsonValue } from '../../../src/platform/types';
+import { attach, makeHome } from '../support/homeHarness';
 
 const ROUNDS = 1000;
 
@@ -90,4 +94,28 @@ describe('sealing a transfer', () => {
     const attempt = await tamper(sealed);
     await expect(openSealedText(attempt.secrets, attempt.sealed)).rejects.toThrow();
   });
+});
+
+describe('offering a transfer', () => {
+  const offering = (reply: JsonValue) =>
+    makeHome({ backend: ({ action }) => (action === 'transfer-offer' ? { json: reply } : { status: 400, json: { error: 'غير معروف' } }) });
+
+  it('shows the code once the backend says how long it keeps the offer', async () => {
+    const home = offering({ expires_in: 600 });
+    attach(home.state);
+    await offerTransfer(home.state);
+    expect(home.state.fields.transferOffer?.code).toMatch(/^[2-9A-HJKMNP-Z]{10}$/);
+    expect(home.state.fields.myDataFailed).toBe(false);
+  });
+
+  it.each([[{}], [{ expires_in: 'قريبًا' }], [{ expires_in: 0 }], [{ expires_in: 1e9 }], [{ error: null }]])(
+    'shows no code for a reply that does not, %j',
+    async (reply) => {
+      const home = offering(reply);
+      attach(home.state);
+      await offerTransfer(home.state);
+      expect(home.state.fields.transferOffer).toBeUndefined();
+      expect(home.state.fields).toMatchObject({ myDataMessage: TRANSFER_TEXTS.offerFailed, myDataFailed: true });
+    },
+  );
 });

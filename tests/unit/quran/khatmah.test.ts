@@ -12,6 +12,7 @@ import {
   startDateRange,
 } from '../../../src/app/quran/khatmah';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
+import type { JsonValue } from '../../../src/platform/types';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
 
 const START = new Date(2026, 2, 7, 21, 45);
@@ -159,7 +160,22 @@ describe('loadJuz', () => {
     const { home } = await planHome(({ action }) => (action === 'juz' ? { json: { ayahs: 'none' } } : 'offline'));
     await loadJuz(home.state, 2);
     expect(home.state.fields.juzSheet).toBeUndefined();
-    expect(home.state.fields.juzStatus).toBe('حدث خطأ غير متوقع.');
+    expect(home.state.fields.juzStatus).toBe('استجابة غير صالحة من الخادم.');
+  });
+
+  it.each([
+    ['no verses', {}],
+    ['an empty list', { ayahs: [] }],
+    ['verses without text', { ayahs: [{ surah_number: 78, ayah_number: 1 }] }],
+    ['fifty thousand verses', { ayahs: Array.from({ length: 50_000 }, () => ({ text: 'نص' })) }],
+  ])('keeps the stored juz over a reply of %s, and opens it as stored', async (_case, reply) => {
+    let answer: JsonValue = JUZ_30;
+    const { home } = await planHome(({ action }) => (action === 'juz' ? { json: answer } : 'offline'));
+    await loadJuz(home.state, 30);
+    answer = reply;
+    await loadJuz(home.state, 30);
+    expect(await home.localDatabase.getSetting('juz_30')).toEqual(JUZ_30);
+    expect(home.state.fields.juzSheet).toMatchObject({ juz: 30, stored: true, verses: [{ ayahNumber: 1 }, { ayahNumber: 2 }] });
   });
 });
 

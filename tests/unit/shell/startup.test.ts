@@ -107,6 +107,19 @@ describe('start with the backend answering', () => {
     expect(home.state.fields.currentSurah).toMatchObject({ sourceName: 'quran-json' });
   });
 
+  it('keeps the lists shown when a refresh’s catalogue replies list nothing', async () => {
+    let backend = onlineBackend();
+    const home = makeHome({ backend: (request) => backend(request) });
+    await startUp(home);
+    backend = onlineBackend({ surahs: { surahs: 'x' }, reciters: { error: null }, translations: { translations: [1, null] } });
+    await initialize(home.state);
+    const { fields } = home.state;
+    expect(fields.surahs.map((entry) => entry.number)).toEqual([1, 112]);
+    expect(fields.reciters.map((reciter) => reciter.id)).toEqual(['husary', 'minshawi']);
+    expect(fields.translations.map((entry) => entry.id)).toEqual(['english_saheeh', 'urdu']);
+    expect(fields.translationId).toBe('english_saheeh');
+  });
+
   it('replaces a chosen translation with the first offered at every refresh', async () => {
     const home = makeHome({ backend: onlineBackend() });
     await startUp(home);

@@ -13,6 +13,7 @@ import type { DeviceDatabase } from './deviceDatabase';
 import { assetSlides } from './app/media/slides';
 import { markAppLive } from './platform/browser/appLive';
 import { nextTask } from './platform/browser/nextTask';
+import { afterQuietFetches } from './platform/browser/quietFetches';
 import { keepSlidePictures } from './platform/browser/slidePictures';
 import type { RuntimeConfig } from './platform/runtimeConfig';
 
@@ -43,6 +44,12 @@ function WhenLive({ onLive, children }: { onLive: () => void; children: ReactNod
   return children;
 }
 
+const TAKE_OVER_TIMER = 'newBuildTakeOver';
+/** How long a build let in has to take over before the page reloads to bring it in. */
+const TAKE_OVER_PATIENCE_MS = 3_000;
+/** How long the page's requests must have paused before a build is let in, or that reload. */
+const QUIET_FETCHES_MS = 1_000;
+
 /**
  * The service worker, and how a new build comes in: it installs and waits (it never takes over by
  * itself), and the app lets it in and reloads when no text typed here would be lost, or else
@@ -55,7 +62,24 @@ function registerUpdates(state: _MirvaloHomeState): void {
   const whenWaiting = (registration: ServiceWorkerRegistration) => {
     // A build still waiting is let in (the page reloads once it takes over, below); one that
     // another tab let in meanwhile already runs, and a reload brings it here.
-    const letIn = () => (registration.waiting ? registration.waiting.postMessage({ type: 'SKIP_WAITING' }) : reload());
+    const letIn = () => {
+      const waiting = registration.waiting;
+      if (!waiting) return reload();
+      // Chromium holds back, for minutes and with no event, a build let in while this page goes
+      // on fetching through the old worker (the downloads after the first screen): it is let in
+      // once the page's requests pause, and should it still be held, a navigation made in such a
+      // pause brings it in.
+      void afterQuietFetches(QUIET_FETCHES_MS).then(() => {
+        if (registration.waiting !== waiting) return;
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+        state.startTimer(TAKE_OVER_TIMER, TAKE_OVER_PATIENCE_MS, () => {
+          if (registration.waiting !== waiting) return;
+          void afterQuietFetches(QUIET_FETCHES_MS).then(() => {
+            if (registration.waiting === waiting && state.attached) state.ops.newBuildInControl(reload);
+          });
+        });
+      });
+    };
     if (registration.waiting && workers.controller) state.ops.offerUpdate(letIn);
   };
   // The browser's own events rather than workbox-window's, which tell apart updates it found

@@ -146,6 +146,31 @@ describe('a new build deployed while the app is open', () => {
     await context.close();
   });
 
+  it('let in while the page keeps fetching through the old worker, the one tab still reloads into the new build once', async () => {
+    const { root, context, page, app, loads } = await openControlled();
+    await page.waitForLoadState('networkidle');
+    deployNewBuild(root);
+    // Requests the old worker answers go on while the new build is let in, as the downloads after
+    // the first screen do on a busy phone, and end a while after it waits.
+    await page.evaluate(() => {
+      void (async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        let sinceWaiting = 0;
+        for (let fetched = 0; fetched < 600 && sinceWaiting < 200; fetched += 1) {
+          await fetch('/assets/images/swr/01-dawn.jpg')
+            .then((response) => response.blob())
+            .catch(() => undefined);
+          if (registration?.waiting) sinceWaiting += 1;
+        }
+      })();
+    });
+    await checkForUpdateUntil(page, () => loads() >= 2);
+    expect(loads()).toBe(2);
+    await app.waitForHome();
+    expect(await buildOf(page)).toBe('2');
+    await context.close();
+  });
+
   it('replacing every file: the open app keeps working on the build it runs, and the next load runs the new one with nothing lost', async () => {
     const { root, server, context, page, app } = await openControlled();
     const errors: string[] = [];

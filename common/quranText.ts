@@ -35,3 +35,6 @@ export function printedSurahName(number: number, name: string): string {
   if (correction === undefined || !name.endsWith(correction.source)) return name;
   return name.slice(0, name.length - correction.source.length) + correction.printed;
 }
+
+/** Between a verse's last word and its number, so that no line begins with a verse's number. */
+export const VERSE_NUMBER_SPACE = '\u00A0';

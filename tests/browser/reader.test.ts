@@ -64,4 +64,37 @@ describe('the mushaf reader', () => {
     }
     await context.close();
   });
+
+  it("never begins a line with a verse's number", async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(setup.backend.url);
+    await page.getByRole('button', { name: 'التسميع', exact: true }).click();
+    // Each surah with a marker of its own that shows its text has replaced the one before.
+    for (const [choice, title, marker] of [
+      ['١١٤. سورة الناس', 'سورة الناس، ٦ آيات', '۞٦'],
+      ['٢. سورة البقرة', 'سورة البقرة، ٢٨٦ آية', '۞١٥'],
+    ]) {
+      await page.getByTestId('surah-select').click();
+      await page.getByRole('option', { name: choice, exact: true }).click();
+      await expect.poll(() => page.getByTestId('reader-title').textContent()).toBe(title);
+      await page.getByTestId('mushaf-text').getByText(marker, { exact: true }).waitFor();
+      // For each verse: the line of its last letter and the line of its marker's first glyph.
+      const lines = await page.getByTestId('mushaf-text').evaluate((text) =>
+        [...text.querySelectorAll(':scope > span:has(> span)')].map((verse) => {
+          const words = verse.firstChild as Text;
+          const lastLetters = document.createRange();
+          lastLetters.setStart(words, words.length - 3);
+          lastLetters.setEnd(words, words.length - 1);
+          const markerStart = document.createRange();
+          markerStart.setStart(verse.lastElementChild!.firstChild!, 0);
+          markerStart.setEnd(verse.lastElementChild!.firstChild!, 2);
+          return [Math.round(lastLetters.getBoundingClientRect().bottom), Math.round(markerStart.getBoundingClientRect().bottom)];
+        }),
+      );
+      expect(lines.length).toBeGreaterThan(5);
+      for (const [letter, marker] of lines) expect(Math.abs(letter - marker)).toBeLessThan(12);
+    }
+    await context.close();
+  });
 });

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { printedMarks, printedSurahName } from '../../../common/quranText';
+import { printedMarks, printedSurahName, VERSE_NUMBER_SPACE } from '../../../common/quranText';
 import { formatAudioDuration } from '../../shared/audioTime';
 import { _asMaps, asText, digits, readInt, type JsonRecord } from '../../shared/records';
 import { IslamicEmblem } from '../shell/IslamicEmblem';
@@ -176,7 +176,7 @@ const VerseLine = memo(function VerseLine({
         boxShadow: highlighted ? '0 0 12px 2px rgba(217, 183, 92, 0.55)' : 'none',
       }}
     >
-      {`${verse.text} `}
+      {`${verse.text}${VERSE_NUMBER_SPACE}`}
       <Box component="span" sx={{ fontSize: 15, color: highlighted ? HIGHLIGHT_GREEN : '#8A5D36' }}>
         {`۞${digits(verse.number)} `}
       </Box>

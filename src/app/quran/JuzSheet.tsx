@@ -86,7 +86,8 @@ export function JuzSheetView() {
               </li>
             ) : (
               <li key={index} className={styles.juzVerse} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="juz-verse">
-                {`${entry.verse.text}${VERSE_END}${digits(entry.verse.ayahNumber ?? 0)}`}
+                {entry.verse.text}
+                <span className={styles.verseEnd}>{`${VERSE_END}${digits(entry.verse.ayahNumber ?? 0)}`}</span>
               </li>
             ),
           )}

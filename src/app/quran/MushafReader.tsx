@@ -37,6 +37,7 @@ import {
   stepForward,
 } from './reader';
 import { loadSurah, surahName } from './surahLoading';
+import { VERSE_NUMBER_SPACE } from '../../../common/quranText';
 import {
   BACK_TEN_SECONDS,
   BASMALA,
@@ -145,7 +146,7 @@ const VerseText = memo(function VerseText({ verses }: { verses: readonly Verse[]
     <p className={styles.verses} style={{ fontFamily: QURAN_FONT_FAMILY }} data-testid="mushaf-text">
       {verses.slice(0, shown).map((verse, index) => (
         <span key={index}>
-          {`${verse.text} `}
+          {`${verse.text}${VERSE_NUMBER_SPACE}`}
           <span className={styles.marker}>{`${VERSE_MARK}${digits(markerNumber(verse))} `}</span>
         </span>
       ))}

@@ -111,7 +111,7 @@ export function SurahSelect({ labelId, choices, chosen, stored, placeholder, onC
       bottom: place.bottom === undefined ? 'auto' : `${place.bottom}px`,
       left: `${place.left}px`,
       width: `${place.width}px`,
-      maxHeight: `${place.maxHeight}px`,
+      height: `${place.height}px`,
     });
     // The entries are in the list before it is shown, so that it opens whole.
     if (drawn) setOpen(true);

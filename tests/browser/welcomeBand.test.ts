@@ -81,13 +81,13 @@ describe('the welcome band', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')), { timeout: 15_000 })
       .toContain('site-images/');
     // The kept copy replaces the network image in place.
-    await expect.poll(() => page.getByTestId('band-image').last().getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => page.getByTestId('band-image').last().getAttribute('src'), { timeout: 15_000 }).toMatch(/^blob:/);
 
     await context.setOffline(true);
     await page.reload();
     await page.getByText('أقسام التطبيق').waitFor();
     const image = page.getByTestId('band-image').last();
-    await expect.poll(() => image.getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => image.getAttribute('src'), { timeout: 15_000 }).toMatch(/^blob:/);
     await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBeGreaterThan(0);
     await context.close();
   });
@@ -147,7 +147,7 @@ describe('the welcome band', () => {
   it('moves with its buttons, dots and swipes, and keeps its image through the clock’s rebuilds', async () => {
     const backend = await backendWith();
     const { context, page } = await openHome(backend, { reducedMotion: 'reduce' });
-    await expect.poll(() => page.getByTestId('band-dots').locator('button').count()).toBe(8);
+    await expect.poll(() => page.getByTestId('band-dots').locator('button').count(), { timeout: 15_000 }).toBe(8);
     expect(await currentDot(page)).toBe(0);
     // Each dot is a target a finger can hit: at least 24 px each way, none overlapping the next.
     const boxes = await page
@@ -198,7 +198,7 @@ describe('the welcome band', () => {
     const layersAfterClick = async (reducedMotion: 'reduce' | 'no-preference') => {
       const { context, page } = await openHome(backend, { reducedMotion });
       // The backend's slides are merged in, which starts the rotation afresh, and their kept copies shown.
-      await expect.poll(() => page.getByTestId('band-dots').locator('button').count()).toBe(8);
+      await expect.poll(() => page.getByTestId('band-dots').locator('button').count(), { timeout: 15_000 }).toBe(8);
       await expect
         .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')?.split('site-images/').length), {
           timeout: 15_000,

@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A loaded machine can take seconds to get there; a condition that never comes still fails.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

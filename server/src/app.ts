@@ -231,13 +231,14 @@ export function createHandler(settings: ServerSettings, services: Services, list
         return publicOrigin(request, originPolicy);
       },
       services,
-      mayAskModel: async () =>
-        (
-          await spend([
-            { bucket: `tutor-visitor:${visitorId}`, limit: limits.tutorVisitor },
-            { bucket: `tutor-address:${address}`, limit: limits.tutorAddress },
-          ])
-        ).allowed,
+      // A method rather than an arrow: the loader names each arrow made, at a cost on every request.
+      async mayAskModel() {
+        const outcome = await spend([
+          { bucket: `tutor-visitor:${visitorId}`, limit: limits.tutorVisitor },
+          { bucket: `tutor-address:${address}`, limit: limits.tutorAddress },
+        ]);
+        return outcome.allowed;
+      },
     });
     const reply = handled instanceof Promise ? await handled : handled;
     // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.

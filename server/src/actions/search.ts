@@ -46,7 +46,8 @@ export function prepareSearchReplies(corpus: Corpus): ResultEntries {
 
 /**
  * The reply of a search, its verses' entries laid in as written once; gzipped the same way when
- * asked. A cached reply keeps only its bytes and its verses: the parts of its own are cut from them.
+ * asked, its plain bytes laid only for a client that takes no gzip. A cached reply keeps only its
+ * own start and end and its verses.
  */
 function searchReply(
   { entries }: ResultEntries,
@@ -57,10 +58,15 @@ function searchReply(
   const start = Buffer.from(`{"query":${JSON.stringify(head.query)},"total":${head.total},"results":[`);
   const end = Buffer.from(`],"intent":${JSON.stringify(intent)}}`);
   const laid = new Uint16Array(verses.length);
-  for (let i = 0; i < verses.length; i += 1) laid[i] = verses[i]!.index;
-  const bytes = plainOfPieces(piecesOf(entries, start, laid, end));
-  return new PreparedJson(bytes, () =>
-    gzipOfPieces(piecesOf(entries, bytes.subarray(0, start.length), laid, bytes.subarray(bytes.length - end.length))),
+  let length = start.length + end.length + Math.max(0, verses.length - 1) * COMMA.length;
+  for (let i = 0; i < verses.length; i += 1) {
+    laid[i] = verses[i]!.index;
+    length += entries[laid[i]!]!.plain.length;
+  }
+  return new PreparedJson(
+    length,
+    () => plainOfPieces(piecesOf(entries, start, laid, end)),
+    () => gzipOfPieces(piecesOf(entries, start, laid, end)),
   );
 }
 

@@ -44,15 +44,25 @@ export interface ActionContext {
 /**
  * A reply already written as JSON, for replies that are the same for every visitor, gzipped once on
  * first use: by default compressed hard, as it is kept for long (a surah); a reply assembled from
- * parts compressed beforehand (a search) says how to lay them together.
+ * parts compressed beforehand (a search) says how to lay them together, and lays its plain bytes
+ * only when a client asks for them.
  */
 export class PreparedJson {
+  private plain: Buffer | undefined;
   private compressed: Buffer | undefined;
 
+  /** `length` is that of the plain bytes `lay` makes. */
   constructor(
-    readonly bytes: Buffer,
-    private readonly compress: () => Buffer = () => gzipSync(bytes, { level: constants.Z_DEFAULT_COMPRESSION }),
+    readonly length: number,
+    private readonly lay: () => Buffer,
+    private readonly compress: () => Buffer,
   ) {}
+
+  /** The plain bytes, laid once on first use. */
+  get bytes(): Buffer {
+    this.plain ??= this.lay();
+    return this.plain;
+  }
 
   /** The same bytes gzipped, made once on first use. */
   gzipped(): Buffer {
@@ -61,13 +71,14 @@ export class PreparedJson {
   }
 
   static of(value: unknown): PreparedJson {
-    return new PreparedJson(Buffer.from(JSON.stringify(value)));
+    const bytes = Buffer.from(JSON.stringify(value));
+    return new PreparedJson(bytes.length, () => bytes, () => gzipSync(bytes, { level: constants.Z_DEFAULT_COMPRESSION }));
   }
 
   /** A reply that few will ask for again, gzipped as fast as gzip goes. */
   static once(value: unknown): PreparedJson {
     const bytes = Buffer.from(JSON.stringify(value));
-    return new PreparedJson(bytes, () => gzipSync(bytes, { level: constants.Z_BEST_SPEED }));
+    return new PreparedJson(bytes.length, () => bytes, () => gzipSync(bytes, { level: constants.Z_BEST_SPEED }));
   }
 }
 

@@ -46,17 +46,19 @@ export class JsonReplies {
     reply: ActionReply,
     headers: Record<string, string>,
   ): void | Promise<void> {
-    const prepared = reply instanceof PreparedJson;
-    const plain = prepared ? reply.bytes : Buffer.from(JSON.stringify(reply));
-    if (plain.length < GZIP_FROM_BYTES) {
-      response.writeHead(status, headersOf(headers, plain.length));
-      return this.end(request.socket, response, plain);
+    const prepared = reply instanceof PreparedJson ? reply : undefined;
+    const plain = prepared ? undefined : Buffer.from(JSON.stringify(reply));
+    // A prepared reply's plain bytes are laid only when they are sent.
+    const length = prepared ? prepared.length : plain!.length;
+    if (length < GZIP_FROM_BYTES) {
+      response.writeHead(status, headersOf(headers, length));
+      return this.end(request.socket, response, prepared ? prepared.bytes : plain!);
     }
     const gzipped = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (!gzipped) return this.sendLarge(request, response, status, headers, false, prepared ? prepared.bytes : plain!);
     // A prepared reply is compressed once; one made for this request off the main thread.
-    if (!gzipped) return this.sendLarge(request, response, status, headers, false, plain);
-    if (reply instanceof PreparedJson) return this.sendLarge(request, response, status, headers, true, reply.gzipped());
-    return gzipAsync(plain, { level: constants.Z_BEST_SPEED }).then((bytes) => {
+    if (prepared) return this.sendLarge(request, response, status, headers, true, prepared.gzipped());
+    return gzipAsync(plain!, { level: constants.Z_BEST_SPEED }).then((bytes) => {
       if (!response.destroyed) this.sendLarge(request, response, status, headers, true, bytes);
     });
   }

@@ -16,6 +16,8 @@ const ALTERNATE_NAMES: Record<number, string[]> = {
 };
 
 const SURAH_WORD = 'سوره';
+// The word before a verse's number: "الآية", "الآيات" or "رقم", in the search form.
+const VERSE_WORD = /^(ال)?ايه$|^(ال)?ايات$|^رقم$/;
 
 /** The key a surah name is looked up by: search form, without "سورة", spaces or a leading article. */
 export function nameKey(text: string): string {
@@ -79,12 +81,11 @@ export class SurahNames {
     if (numeric) return this.reference(this.corpus.surah(Number(numeric[1])), Number(numeric[2]));
 
     const words = searchForm(western).split(' ').filter(Boolean);
-    const verseWord = (word: string) => /^(ال)?ايه$|^(ال)?ايات$|^رقم$/.test(word);
     for (let i = 0; i < words.length; i += 1) {
       if (!/^\d+$/.test(words[i]!)) continue;
       const ayah = Number(words[i]);
       // The number after "الآية": the surah follows ("من سورة …") or came before.
-      if (i > 0 && verseWord(words[i - 1]!)) {
+      if (i > 0 && VERSE_WORD.test(words[i - 1]!)) {
         const after = this.nameAfter(words, i + 1);
         if (after) return this.reference(after, ayah);
         const before = this.nameBefore(words, i - 1);

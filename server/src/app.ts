@@ -9,7 +9,7 @@ import { prayerActions } from './actions/prayer';
 import { quranActions } from './actions/quran';
 import { prepareSearchReplies, searchActions } from './actions/search';
 import { TRANSFER_FORGET_AFTER_MS, transferActions } from './actions/transfer';
-import type { Action, ActionReply, Services } from './actions/types';
+import type { Action, ActionContext, ActionReply, Services } from './actions/types';
 import {
   DEFAULT_MAX_BUFFERED_BYTES,
   DEFAULT_MAX_CONNECTIONS,
@@ -193,27 +193,71 @@ export function createHandler(settings: ServerSettings, services: Services, list
     return address ?? clientAddress(request, trust);
   }
 
-  async function api(request: IncomingMessage, query: URLSearchParams): Promise<ActionReply> {
+  /**
+   * The reply of an API request. A GET of a known visitor within the tokens this process holds is
+   * answered without a promise; the rest wait for the body, the store or the action.
+   */
+  function api(request: IncomingMessage, query: URLSearchParams): ActionReply | Promise<ActionReply> {
     const address = addressOf(request);
     const addressKey = { bucket: `address:${address}`, limit: limits.address };
+    let found: [Params, Action] | Promise<[Params, Action]>;
     let visitorId: string;
-    let params: Params;
-    let action: Action;
     try {
       // A GET is read at once; only a body is waited for.
-      const found = actionOf(request, query);
-      [params, action] = found instanceof Promise ? await found : found;
+      found = actionOf(request, query);
+      if (found instanceof Promise) return apiAfterBody(request, address, addressKey, found);
+      visitorId = visitorIdOf(found[0]);
+    } catch (error) {
+      return chargedAndThrown(addressKey, error);
+    }
+    const [params, action] = found;
+    const limited = limit([
+      addressKey,
+      { bucket: `visitor:${visitorId}`, limit: limits.visitor },
+      ...actionLimits(action, address, visitorId),
+    ]);
+    if (limited || !knownVisitors.has(visitorId)) return admitted(request, address, params, action, visitorId, limited);
+    return action.handle(actionContext(request, address, params, visitorId, services.now()));
+  }
+
+  // A request that is not as the protocol says still counts against its address.
+  async function chargedAndThrown(addressKey: { bucket: string; limit: RateLimit | undefined }, error: unknown): Promise<never> {
+    await limit([addressKey]);
+    throw error;
+  }
+
+  async function apiAfterBody(
+    request: IncomingMessage,
+    address: string,
+    addressKey: { bucket: string; limit: RateLimit | undefined },
+    found: Promise<[Params, Action]>,
+  ): Promise<ActionReply> {
+    let params: Params;
+    let action: Action;
+    let visitorId: string;
+    try {
+      [params, action] = await found;
       visitorId = visitorIdOf(params);
     } catch (error) {
-      // A request that is not as the protocol says still counts against its address.
-      await limit([addressKey]);
-      throw error;
+      return chargedAndThrown(addressKey, error);
     }
     const limited = limit([
       addressKey,
       { bucket: `visitor:${visitorId}`, limit: limits.visitor },
       ...actionLimits(action, address, visitorId),
     ]);
+    return admitted(request, address, params, action, visitorId, limited);
+  }
+
+  /** The action's reply once the request's buckets have answered; a visitor not known here is looked up, or stored. */
+  async function admitted(
+    request: IncomingMessage,
+    address: string,
+    params: Params,
+    action: Action,
+    visitorId: string,
+    limited: void | Promise<void>,
+  ): Promise<ActionReply> {
     if (limited) await limited;
     let known = knownVisitors.has(visitorId);
     if (!known && (await services.storage.visitorExists(visitorId))) {
@@ -222,7 +266,18 @@ export function createHandler(settings: ServerSettings, services: Services, list
     }
     if (!known) await limit([{ bucket: `new-visitors:${address}`, limit: limits.newVisitors }]);
     const now = services.now();
-    const handled = action.handle({
+    const handled = action.handle(actionContext(request, address, params, visitorId, now));
+    const reply = handled instanceof Promise ? await handled : handled;
+    // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
+    if (!known) {
+      await services.storage.ensureVisitor(visitorId, now.toISOString());
+      knownVisitors.set(visitorId, true);
+    }
+    return reply;
+  }
+
+  function actionContext(request: IncomingMessage, address: string, params: Params, visitorId: string, now: Date): ActionContext {
+    return {
       visitorId,
       params,
       now,
@@ -239,14 +294,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
         ]);
         return outcome.allowed;
       },
-    });
-    const reply = handled instanceof Promise ? await handled : handled;
-    // A visitor is stored at its first request that is as the protocol says; a bad one changes nothing.
-    if (!known) {
-      await services.storage.ensureVisitor(visitorId, now.toISOString());
-      knownVisitors.set(visitorId, true);
-    }
-    return reply;
+    };
   }
 
   /** The buckets of the transfer actions, beside those of every request. */
@@ -349,7 +397,10 @@ export function createHandler(settings: ServerSettings, services: Services, list
         response.writeHead(204, { ...cors, ...(cors['Access-Control-Allow-Origin'] ? PREFLIGHT_HEADERS : {}) });
         return void response.end();
       }
-      if (apiRequest) return replies.send(request, response, 200, await api(request, url.searchParams), headers);
+      if (apiRequest) {
+        const reply = api(request, url.searchParams);
+        return replies.send(request, response, 200, reply instanceof Promise ? await reply : reply, headers);
+      }
       response.setHeader('Content-Security-Policy', documentPolicy(request));
       if (request.method !== 'GET' && request.method !== 'HEAD') throw new RequestError(405, TEXTS.methodNotAllowed);
       if (url.pathname === '/config.json') {

@@ -29,8 +29,10 @@ export function nameKey(text: string): string {
 }
 
 function latinKey(text: string): string {
-  return text
-    .toLowerCase()
+  const lower = text.toLowerCase();
+  // Most queries are Arabic: without a Latin letter the key is empty.
+  if (!/[a-z]/.test(lower)) return '';
+  return lower
     .replace(/^(al|an|ar|as|ash|at|ad|adh|az)[-\s]/, '')
     .replace(/[^a-z]/g, '');
 }

@@ -72,13 +72,21 @@ export class PreparedJson {
 
   static of(value: unknown): PreparedJson {
     const bytes = Buffer.from(JSON.stringify(value));
-    return new PreparedJson(bytes.length, () => bytes, () => gzipSync(bytes, { level: constants.Z_DEFAULT_COMPRESSION }));
+    return new PreparedJson(
+      bytes.length,
+      () => bytes,
+      () => gzipSync(bytes, { level: constants.Z_DEFAULT_COMPRESSION }),
+    );
   }
 
   /** A reply that few will ask for again, gzipped as fast as gzip goes. */
   static once(value: unknown): PreparedJson {
     const bytes = Buffer.from(JSON.stringify(value));
-    return new PreparedJson(bytes.length, () => bytes, () => gzipSync(bytes, { level: constants.Z_BEST_SPEED }));
+    return new PreparedJson(
+      bytes.length,
+      () => bytes,
+      () => gzipSync(bytes, { level: constants.Z_BEST_SPEED }),
+    );
   }
 }
 

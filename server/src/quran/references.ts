@@ -32,9 +32,7 @@ function latinKey(text: string): string {
   const lower = text.toLowerCase();
   // Most queries are Arabic: without a Latin letter the key is empty.
   if (!/[a-z]/.test(lower)) return '';
-  return lower
-    .replace(/^(al|an|ar|as|ash|at|ad|adh|az)[-\s]/, '')
-    .replace(/[^a-z]/g, '');
+  return lower.replace(/^(al|an|ar|as|ash|at|ad|adh|az)[-\s]/, '').replace(/[^a-z]/g, '');
 }
 
 export interface VerseReference {

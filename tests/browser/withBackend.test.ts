@@ -81,6 +81,8 @@ describe('a start with the backend answering', () => {
     await page.goto(backend.url);
     await page.getByText('أقسام التطبيق').waitFor();
     await expect.poll(() => stateRequests).toBe(1);
+    // A pull, unlike a tap, is not kept for the app: it is made once the app runs the page.
+    await page.waitForFunction(() => performance.getEntriesByName('mirvalo-live').length > 0);
     const touch = await context.newCDPSession(page);
     const at = (y: number) => [{ x: 200, y }];
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });

@@ -101,7 +101,9 @@ async function closeSheets(): Promise<void> {
     else
       await open
         .last()
-        .locator('.MuiBackdrop-root')
+        // A dialog's container lies over its backdrop and takes the tap.
+        .locator('.MuiBackdrop-root, .MuiDialog-container')
+        .last()
         .click({ position: { x: 8, y: 8 } });
     await expect
       .poll(async () => (await open.count()) === 0 || (await open.last().innerText()) !== heading, { timeout: 5_000 })
@@ -418,15 +420,19 @@ describe('fuzzed backend replies', () => {
         await open();
         // What the page asks for as it opens is not fuzzed.
         await expect.poll(() => pending, { timeout: 15_000 }).toBe(0);
-        for (let index = 0; index < REPLIES; index += 1) {
-          const servedBefore = proxy.served;
-          const replies = fc.sample(fuzzedReply, { seed: 1000 + order * 1000 + index, numRuns: names.length });
-          proxy.fuzz = { names, replies };
-          await step(index, servedBefore);
-          await settled(servedBefore);
-          await closeSheets();
+        try {
+          for (let index = 0; index < REPLIES; index += 1) {
+            const servedBefore = proxy.served;
+            const replies = fc.sample(fuzzedReply, { seed: 1000 + order * 1000 + index, numRuns: names.length });
+            proxy.fuzz = { names, replies };
+            await step(index, servedBefore);
+            await settled(servedBefore);
+            await closeSheets();
+          }
+        } finally {
+          // A failure here does not leave the next action's test a page still being fuzzed.
+          proxy.fuzz = undefined;
         }
-        proxy.fuzz = undefined;
         await close?.();
       },
       30_000 + REPLIES * 8_000,

@@ -81,6 +81,7 @@ async function answerOnce(): Promise<void> {
 
 async function practiseSurah112(): Promise<void> {
   await app.openPractice();
+  if ((await page.getByTestId('surah-select').innerText()).includes('سورة الإخلاص')) return;
   await page.getByTestId('surah-select').click();
   await page.getByRole('option', { name: '١١٢. سورة الإخلاص' }).click();
   await app.waitForVerseLabel('سورة الإخلاص، الآية');

@@ -268,6 +268,9 @@ const ACTIONS: Fuzzed[] = [
     open: () => app.openPractice(),
     step: async (index) => {
       await page.getByTestId('surah-select').click();
+      // The list scrolls to the chosen entry and focuses it before its first frame: an entry
+      // clicked before then may have moved away from under the tap.
+      await page.locator('[role="listbox"] [role="option"]:focus').waitFor();
       await page
         .getByRole('option')
         .nth([35, 1, 0, 112][index % 4])

@@ -63,7 +63,7 @@ describe('reciting by voice and the review picture', () => {
       processLocally: false,
     });
     // The verse is hidden while it is recited.
-    expect(await page.getByTestId('prompt').textContent()).toBe('····· ··· ··· ···');
+    await expect.poll(() => page.getByTestId('prompt').textContent()).toBe('····· ··· ··· ···');
 
     await say(page, 'قل هو');
     const words = page.getByTestId('recital-words');
@@ -76,7 +76,7 @@ describe('reciting by voice and the review picture', () => {
     await words.locator('[data-status="wrong"]').nth(1).waitFor({ timeout: 10_000 });
     expect(await words.locator('[data-status="wrong"]').allTextContents()).toEqual(['الرحمنٱللَّهُ', 'واحدأَحَدٌ']);
     await page.getByTestId('recital-message').filter({ hasText: 'الكلمات الصحيحة: ٢ من ٤' }).waitFor();
-    expect(await page.getByTestId('prompt').textContent()).toBe('····· هُوَ ٱللَّهُ أَحَدٌ');
+    await expect.poll(() => page.getByTestId('prompt').textContent()).toBe('····· هُوَ ٱللَّهُ أَحَدٌ');
     // The words missed are marked in the prompt.
     await page.getByTestId('missed-word').nth(1).waitFor();
     expect(await page.getByTestId('missed-word').allTextContents()).toEqual(['ٱللَّهُ', 'أَحَدٌ']);

@@ -38,6 +38,21 @@ describe('code that has not arrived when the network is cut', () => {
     await context.close();
   });
 
+  it('of the database engine, on a first visit, leaves the device’s data to be read once the network is back', async () => {
+    const { context, page, errors, cut } = await pageWithChunksCutOff('**/assets/sqlite3-*.wasm');
+    const readFailed = page.waitForEvent('console', (message) => message.text().includes('could not read the device’s data'));
+    const app = await new MirvaloPage(page).open(setup.app.url);
+    await app.waitForHome();
+    await readFailed;
+    await context.setOffline(true);
+    cut.on = false;
+    await context.setOffline(false);
+    await app.openPractice();
+    await app.waitForVerseLabel('سورة الإخلاص، الآية');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('on a first visit cut off while the app downloads, starts the app once the network is back', async () => {
     const { context, page, errors, cut } = await pageWithChunksCutOff('**/assets/main-*.js');
     await page.goto(setup.app.url);

@@ -1,5 +1,6 @@
 import { keepFirstScreen } from './firstScreen';
 import { Outboxes } from './outboxes';
+import { DeviceDataRead } from './startup';
 import { ownUpdate, type StorageOf } from './homeFields';
 import type { PageId } from './pages';
 import type { Subsystem } from './subsystem';
@@ -49,12 +50,15 @@ export const shellSubsystem: Subsystem<ShellFields> = {
     updateWaiting: false,
   }),
   // The new build's waiting, and what waits on the device for the backend and when it is sent.
-  create: (state) => [new AppUpdate(), new Outboxes(state)],
+  create: (state) => [new AppUpdate(), new Outboxes(state), new DeviceDataRead(state)],
   operations: (state) => appUpdateOperations(state),
   storage: SHELL_STORAGE,
   attach: (state) => {
     const unsubscribe = state.services.onStorageHeldElsewhere?.((held) => update(state, { storageHeldElsewhere: held }));
-    const reconnect = state.services.connectivity.onChanceToReconnect(() => void state.part(Outboxes).reconnected());
+    const reconnect = state.services.connectivity.onChanceToReconnect(() => {
+      void state.part(Outboxes).reconnected();
+      void state.part(DeviceDataRead).reconnected();
+    });
     const store = state.services.firstScreen;
     return [...(unsubscribe ? [unsubscribe] : []), reconnect, ...(store ? [keepFirstScreen(state, store)] : [])];
   },

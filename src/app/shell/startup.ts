@@ -14,22 +14,56 @@ export function applyState(state: _MirvaloHomeState, reply: JsonRecord): Patch {
  * One subsystem's restore step. Its failure leaves that subsystem's fields as they were (the
  * defaults at first start) and is told on the console; the other subsystems restore theirs.
  */
-async function restoredBy(subsystem: AnySubsystem, step: string, restore: () => Promise<Patch> | undefined): Promise<Patch> {
+async function restoredBy(
+  subsystem: AnySubsystem,
+  step: string,
+  restore: () => Promise<Patch> | undefined,
+  failed?: () => void,
+): Promise<Patch> {
   try {
     return (await restore()) ?? {};
   } catch (error) {
     console.warn(`Mirvalo: ${subsystem.name} could not ${step}; its fields keep their values:`, error);
+    failed?.();
     return {};
   }
 }
 
 const laterTask = (state: _MirvaloHomeState) => state.services.nextTask?.() ?? Promise.resolve();
 
+/**
+ * Whether the last start-up read all of the device's data. A read that failed (the database's
+ * engine still downloading when the network was cut, on a first visit) is done again at the next
+ * chance to reconnect.
+ */
+export class DeviceDataRead {
+  complete = true;
+  private again: Promise<void> | undefined;
+
+  constructor(private readonly state: _MirvaloHomeState) {}
+
+  /** Starts up again when the last start-up could not read the device's data. */
+  reconnected(): Promise<void> {
+    if (this.complete) return Promise.resolve();
+    this.again ??= initialize(this.state).finally(() => (this.again = undefined));
+    return this.again;
+  }
+}
+
 /** What the device holds, as field changes; every subsystem's reads are sent together. */
 export async function loadLocalData(state: _MirvaloHomeState): Promise<Patch> {
+  let complete = true;
   const patches = await Promise.all(
-    state.subsystems.map((subsystem) => restoredBy(subsystem, 'read the device’s data', () => subsystem.restoreDevice?.(state))),
+    state.subsystems.map((subsystem) =>
+      restoredBy(
+        subsystem,
+        'read the device’s data',
+        () => subsystem.restoreDevice?.(state),
+        () => (complete = false),
+      ),
+    ),
   );
+  state.part(DeviceDataRead).complete = complete;
   return Object.assign({}, ...patches) as Patch;
 }
 

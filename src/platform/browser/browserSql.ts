@@ -48,9 +48,13 @@ export class BrowserSqlOpener implements SqlOpener {
 
   private startWorker(): Worker {
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    let running = false;
     worker.onmessage = (event: MessageEvent<SqliteReply>) => {
       const reply = event.data;
-      if (reply.id === 0) return this.workerStarted?.();
+      if (reply.id === 0) {
+        running = true;
+        return this.workerStarted?.();
+      }
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
@@ -59,11 +63,15 @@ export class BrowserSqlOpener implements SqlOpener {
     };
     worker.onerror = (event) => {
       this.workerStarted?.();
+      // A script that never arrived (the network cut on a first visit) is fetched again by the next request.
+      if (!running && this.worker === worker) this.worker = undefined;
       for (const waiter of this.pending.values()) waiter.reject(new Error(event.message || 'SQLite worker failed'));
       this.pending.clear();
     };
     return worker;
   }
+
+  private tabLock: Promise<void> | undefined;
 
   private async holdTabLock(): Promise<void> {
     if (!('locks' in navigator)) return;
@@ -85,7 +93,8 @@ export class BrowserSqlOpener implements SqlOpener {
   }
 
   async open(name: string, version: number, onUpgrade: (db: SqlDatabase, fromVersion: number) => Promise<void>): Promise<SqlDatabase> {
-    await this.holdTabLock();
+    // Held once for the tab's life: an open tried again must not wait on this tab's own lock.
+    await (this.tabLock ??= this.holdTabLock());
     const opened = await this.request({ kind: 'open', name, version });
     const database: SqlDatabase = {
       select: async (sql, params = []) => (await this.request({ kind: 'select', sql, params })).rows ?? ([] as SqlRow[]),

@@ -8,34 +8,63 @@ import type { SqliteReply, SqliteRequest } from './sqliteProtocol';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
 
+type Sqlite3 = Awaited<ReturnType<(typeof import('@sqlite.org/sqlite-wasm'))['default']>>;
+
 // The engine's wasm is fetched and compiled while its JavaScript glue is still downloading and
-// parsing, instead of after it.
-const compiledEngine = fetch(wasmUrl).then(async (response) => {
-  if (!response.ok) throw new Error(`SQLite engine not available (${response.status})`);
-  try {
-    return await WebAssembly.compileStreaming(response.clone());
-  } catch {
-    return WebAssembly.compile(await response.arrayBuffer());
+// parsing, instead of after it. A load that failed (the network cut on a first visit) is not kept:
+// the next open fetches the engine again.
+function loadEngine(): Promise<Sqlite3> {
+  const compiled = fetch(wasmUrl).then(async (response) => {
+    if (!response.ok) throw new Error(`SQLite engine not available (${response.status})`);
+    try {
+      return await WebAssembly.compileStreaming(response.clone());
+    } catch {
+      return WebAssembly.compile(await response.arrayBuffer());
+    }
+  });
+  const glue = import('@sqlite.org/sqlite-wasm');
+  const started = glue.then(({ default: sqlite3InitModule }) =>
+    // The engine's init takes Emscripten's instantiateWasm hook, though its types declare no options.
+    (sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>)({
+      instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+        compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, () => {});
+        return {};
+      },
+    }),
+  );
+  // The init never settles when the wasm did not arrive; the wasm's own failure ends the wait.
+  return Promise.all([started, compiled]).then(([sqlite3]) => sqlite3);
+}
+
+let engine: Promise<Sqlite3> | undefined;
+function loadedEngine(): Promise<Sqlite3> {
+  if (!engine) {
+    const loading = loadEngine();
+    loading.catch(() => {
+      if (engine === loading) engine = undefined;
+    });
+    engine = loading;
   }
-});
-const engineGlue = import('@sqlite.org/sqlite-wasm');
+  return engine;
+}
+void loadedEngine();
 
 async function openDatabase(name: string): Promise<Database> {
-  const { default: sqlite3InitModule } = await engineGlue;
-  // The engine's init takes Emscripten's instantiateWasm hook, though its types declare no options.
-  const sqlite3 = await (sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>)({
-    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
-      void compiledEngine.then((module) => WebAssembly.instantiate(module, imports)).then(done);
-      return {};
-    },
-  });
+  const sqlite3 = await loadedEngine();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'mirvalo' });
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
 async function handle(request: SqliteRequest): Promise<SqliteReply> {
   if (request.kind === 'open') {
-    database ??= openDatabase(request.name);
+    if (!database) {
+      const opening = openDatabase(request.name);
+      // A failed open is not kept: the next one tries again.
+      opening.catch(() => {
+        if (database === opening) database = undefined;
+      });
+      database = opening;
+    }
     const db = await database;
     return { id: request.id, ok: true, userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0) };
   }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OFFLINE_GREETING, ONLINE_GREETING } from '../../../src/app/assistant/texts';
 import { decodeProgress } from '../../../src/app/quran/records';
 import { applyState, initialize } from '../../../src/app/shell/startup';
+import type { SqlOpener } from '../../../src/platform/types';
 import { MemoryPreferences } from '../../../src/platform/fakes/memoryPreferences';
 import { makeHome, startUp, type Backend } from '../support/homeHarness';
 import { surahReply } from '../support/surahs';
@@ -202,14 +203,26 @@ describe('device data', () => {
     warnings.mockRestore();
   });
 
-  it('goes on with the initial values when the database cannot open', async () => {
+  it('goes on with the initial values when the database cannot open, and reads it at the next chance to reconnect', async () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const home = makeHome();
-    (home.localDatabase as unknown as { opener: unknown }).opener = { open: () => Promise.reject(new Error('no storage')) };
-    await startUp(home);
-    expect(home.state.fields.isLoading).toBe(false);
+    const database = home.localDatabase as unknown as { opener: SqlOpener };
+    const workingOpener = database.opener;
+    database.opener = { open: () => Promise.reject(new Error('no storage')) };
+    home.startScreen();
+    await vi.waitFor(() => expect(home.state.fields.isLoading).toBe(false));
     expect(home.state.fields.currentSurah).toBeUndefined();
     expect(warnings).toHaveBeenCalled();
+
+    database.opener = workingOpener;
+    home.connectivity.reconnect();
+    await vi.waitFor(() => expect(home.state.fields.currentSurah?.number).toBe(112));
+    // Once read, a reconnect starts nothing over.
+    const reads = vi.spyOn(home.localDatabase, 'getSurah');
+    home.connectivity.reconnect();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads).not.toHaveBeenCalled();
+    home.leave();
     warnings.mockRestore();
   });
 });

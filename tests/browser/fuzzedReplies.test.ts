@@ -265,12 +265,7 @@ const ACTIONS: Fuzzed[] = [
   },
   {
     names: ['surah'],
-    // On a page of its own: after the entries before it, the surah list no longer opens, which
-    // is yet to be explained.
-    open: async () => {
-      await app.reload();
-      await app.openPractice();
-    },
+    open: () => app.openPractice(),
     step: async (index) => {
       await page.getByTestId('surah-select').click();
       // The list scrolls to the chosen entry and focuses it before its first frame: an entry

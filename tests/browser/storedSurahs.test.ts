@@ -105,6 +105,25 @@ describe('the surah selector offline', () => {
     await page.getByTestId('practice-title').click();
     await list.waitFor({ state: 'hidden' });
     expect(await page.getByTestId('verse-label').textContent()).toContain('سورة الفلق');
+
+    // A tap on a selector partly scrolled away focuses it, which scrolls it into view: the list
+    // opens and stays open, though that scroll's event comes a frame later. A scroll that moves
+    // the page under the list closes it.
+    const scroller = page.locator('[data-testid^="page-"]:not([data-testid="page-stack"])').filter({ has: selector });
+    await selector.evaluate((element) => {
+      const scroller = element.closest<HTMLElement>('[data-testid^="page-"]')!;
+      const [box, frame] = [element.getBoundingClientRect(), scroller.getBoundingClientRect()];
+      scroller.scrollTop += box.top - frame.top + box.height / 3;
+    });
+    expect(await selector.evaluate((element) => element.getBoundingClientRect().top)).toBeLessThan(
+      await scroller.evaluate((element) => element.getBoundingClientRect().top),
+    );
+    await selector.click();
+    await list.waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await list.isVisible()).toBe(true);
+    await scroller.evaluate((element) => element.scrollBy(0, 40));
+    await list.waitFor({ state: 'hidden' });
     await context.close();
   });
 

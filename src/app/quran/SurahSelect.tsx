@@ -72,11 +72,18 @@ export function SurahSelect({ labelId, choices, chosen, stored, placeholder, onC
   );
   // Drawn hidden once the page is idle, the list only has to be shown at the tap.
   useEffect(() => whenIdle(() => setDrawn(true)), []);
+  const placedAt = useRef<{ top: number; left: number }>(undefined);
   useEffect(() => {
     if (!open) return;
-    // The list stays where it was placed: a scroll of the page under it closes it.
+    // The list stays where it was placed: a scroll that moves the page under it closes it. A
+    // scroll event reaches the page a frame after the scroll, so one that ended before the tap
+    // (bringing the selector into view) may come after the list opened: it moved nothing.
     const closeOnScroll = (event: Event) => {
-      if (!(event.target instanceof Node && listRef.current?.contains(event.target))) listRef.current?.hidePopover();
+      if (event.target instanceof Node && listRef.current?.contains(event.target)) return;
+      const anchor = comboboxRef.current?.getBoundingClientRect();
+      const placed = placedAt.current;
+      if (!anchor || !placed || Math.abs(anchor.top - placed.top) > 1 || Math.abs(anchor.left - placed.left) > 1)
+        listRef.current?.hidePopover();
     };
     window.addEventListener('scroll', closeOnScroll, { capture: true, passive: true });
     return () => window.removeEventListener('scroll', closeOnScroll, { capture: true });
@@ -105,6 +112,7 @@ export function SurahSelect({ labelId, choices, chosen, stored, placeholder, onC
       return;
     }
     const anchor = comboboxRef.current!.getBoundingClientRect();
+    placedAt.current = { top: anchor.top, left: anchor.left };
     const place = listPlacement(anchor, window.innerHeight);
     Object.assign(list.style, {
       top: place.top === undefined ? 'auto' : `${place.top}px`,

@@ -8,7 +8,8 @@ export type SendResult = { reply: JsonRecord } | { error: unknown };
  * What became of a record sent from an outbox: the backend acknowledged it (it is counted and may
  * leave), refused it as invalid (it can never be counted: kept aside for the user to see), gave
  * some other reply (a status, a body that is not the acknowledgement: the record waits, with a
- * pause of its own), or no reply came (the backend out of reach: every record waits).
+ * pause of its own), or no reply came or the backend asked to wait (out of reach, overloaded, or
+ * over its rate limit: every record waits).
  */
 export type Delivery<Acknowledgement> =
   | { outcome: 'acknowledged'; acknowledgement: Acknowledgement }
@@ -40,6 +41,8 @@ export function deliveryOf<Acknowledgement>(
   const { error } = result;
   // A failure that is not the backend's reply (the device's own) says nothing of this record either.
   if (!(error instanceof ApiException) || error.unanswered) return { outcome: 'unreachable' };
+  // The backend asks every record to wait: it is overloaded, or this device sends too much.
+  if (error.status === 429 || error.status === 503) return { outcome: 'unreachable' };
   if (error.status === 400 && refuses(error.message)) return { outcome: 'refused', reason: error.message };
   return { outcome: 'retry' };
 }

@@ -397,13 +397,17 @@ describe('an answer the backend answers without taking it', () => {
     }
   });
 
-  it('ends the round when no reply comes at all, and keeps no pause of its own', async () => {
+  it.each<[string, BackendReply]>([
+    ['no reply comes at all', 'offline'],
+    ['the backend says too many requests', { status: 429, json: { error: 'طلبات كثيرة' } }],
+    ['the backend says it is busy', { status: 503, json: { error: 'مشغول' } }],
+  ])('ends the round when %s, and keeps no pause of its own', async (_label, reply) => {
     const { home, control } = await practisingOffline();
     await answer(home, 'الصمد');
     await answer(home, 'الصمد');
     const [first] = await home.localDatabase.queuedAnswers();
     control.online = true;
-    control.repliesById.set(first.answerId, 'offline');
+    control.repliesById.set(first.answerId, reply);
     home.requests.length = 0;
     await home.reconnect();
     expect(answersIn(home.requests)).toHaveLength(1);

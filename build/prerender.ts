@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
@@ -7,7 +8,13 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 const ENTRY = '/src/prerender.tsx';
 
 interface PrerenderModule {
-  prerenderApp(drawnAt: Date): Promise<{ html: string; styles: string; laterStyles: string; firstVisitHtml: string }>;
+  prerenderApp(drawnAt: Date): Promise<{
+    html: string;
+    styles: string;
+    laterStyles: string;
+    otherPagesStyles: { css: string; template(href: string): string };
+    firstVisitHtml: string;
+  }>;
 }
 
 /** Where the build lists the CSP sources of index.html's inline scripts, for the backend's policy. */
@@ -24,10 +31,18 @@ const STORAGE_KEYS = { prefix: 'mirvalo.', snapshot: 'mirvalo.first_screen', vis
 export function prerender(): Plugin {
   let config: ResolvedConfig;
   const scriptSources: string[] = [];
+  const styleSheets: { fileName: string; source: string }[] = [];
   return {
     name: 'mirvalo-prerender',
     apply: 'build',
     configResolved: (resolved) => void (config = resolved),
+    // After the page is written: its style sheets join the bundle, so the service worker precaches them.
+    generateBundle: {
+      order: 'post',
+      handler() {
+        for (const sheet of styleSheets.splice(0)) this.emitFile({ type: 'asset', ...sheet });
+      },
+    },
     writeBundle() {
       if (scriptSources.length > 0)
         writeFileSync(
@@ -60,6 +75,10 @@ export function prerender(): Plugin {
           const markup = screen.html.replace(/^(?:<link\b[^>]*>)*/, '');
           const script = firstScreenScript(changedRegions(markup, screen.firstVisitHtml), STORAGE_KEYS);
           scriptSources.push(script.hash);
+          // The other pages' styles, out of the first screen's parse: the app attaches them once it is painted.
+          const pagesCss = screen.otherPagesStyles.css;
+          const pagesSheet = `${config.build.assetsDir}/pages-${createHash('sha256').update(pagesCss).digest('base64url').slice(0, 8)}.css`;
+          styleSheets.push({ fileName: pagesSheet, source: pagesCss });
           return (
             html
               // The first script runs as soon as it arrives, not after the page is parsed: it keeps
@@ -68,7 +87,7 @@ export function prerender(): Plugin {
               // The first screen's data, from the device, drawn before any module runs.
               .replace(ROOT_ELEMENT, () => `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>${script.element}`)
               .replace('</head>', `${screen.styles}</head>`)
-              .replace('</body>', `${screen.laterStyles}</body>`)
+              .replace('</body>', `${screen.laterStyles}${screen.otherPagesStyles.template(config.base + pagesSheet)}</body>`)
           );
         } finally {
           await server.close();

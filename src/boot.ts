@@ -2,6 +2,7 @@
 // this starts opening the device's database (on a first visit, once the app's scripts are here),
 // which the device's data waits for, and reading config.json, while the rest of the app downloads.
 import { importUntilFetched } from './app/shell/chunkLoading';
+import { attachPageStyles } from './app/shell/pageStyles';
 import { openDeviceDatabase } from './deviceDatabase';
 import { localFirstScreen } from './platform/browser/localFirstScreen';
 import { nextTask } from './platform/browser/nextTask';
@@ -18,16 +19,30 @@ const takeEarlyTap = () => {
   return earlyTap;
 };
 
-/**
- * Settles once the current frame is painted (at once in a hidden page, which paints nothing, and
- * when the service worker serves the app: no download then competes with the first paint).
- */
-const afterFirstPaint = () =>
+/** Settles once the current frame is painted, or soon in a page that paints no frame. */
+const afterPaint = () =>
   new Promise<void>((resolve) => {
-    if (document.visibilityState === 'hidden' || navigator.serviceWorker?.controller) return resolve();
     requestAnimationFrame(() => setTimeout(resolve, 0));
     setTimeout(resolve, 200);
   });
+
+/**
+ * Settles once the prerendered first screen is painted (at once in a hidden page, which paints
+ * nothing, and when the service worker serves the app: no download then competes with the first paint).
+ */
+const afterFirstPaint = () =>
+  document.visibilityState === 'hidden' || navigator.serviceWorker?.controller ? Promise.resolve() : afterPaint();
+
+const parsed = () =>
+  new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+
+// The other pages' styles are parsed once the first screen is painted, even from the service
+// worker: the page keeps their link at its end, and the app takes their names for inserted only
+// once they apply.
+const pageStyles = Promise.all([afterPaint(), parsed()]).then(attachPageStyles);
 
 void afterFirstPaint().then(async () => {
   // Read before this start keeps anything (config.json's copy); localStorage's first read blocks
@@ -53,5 +68,5 @@ void afterFirstPaint().then(async () => {
   await nextTask();
   const { start } = await importUntilFetched(() => import('./main'));
   await nextTask();
-  await start(database, config, takeEarlyTap);
+  await start(database, config, takeEarlyTap, pageStyles);
 });

@@ -124,6 +124,7 @@ export async function start(
   database: DeviceDatabase,
   config: Promise<RuntimeConfig>,
   takeEarlyTap: () => HTMLElement | undefined,
+  pageStyles: Promise<void>,
 ): Promise<void> {
   const root = document.getElementById('root')!;
   const drawnAt = root.dataset.drawnAt ? new Date(root.dataset.drawnAt) : undefined;
@@ -133,6 +134,7 @@ export async function start(
   const firstScreenDrawn = root.dataset.firstScreen !== undefined;
   const state = createStartedHomeState(await config, database, { drawnAt, firstScreenIdle, firstScreenDrawn });
   await nextTask();
+  await pageStyles;
   const styleCache = createStyleCache();
   let earlyTap = takeEarlyTap();
   const replayEarlyTap = () => {

@@ -15,6 +15,7 @@ import { SUBSYSTEMS } from './app/subsystems';
 import { MirvaloApp } from './app/shell/MirvaloApp';
 import { _MirvaloHomeState, type HomeServices } from './app/shell/homeState';
 import type { PageRegistry } from './app/shell/pages';
+import { pageStylesTemplate } from './app/shell/pageStyles';
 import { asDrawnStyles, createStyleCache } from './app/shell/styleCache';
 import { mirvaloTheme } from './app/shell/theme';
 import type { Patch } from './app/shell/subsystem';
@@ -94,8 +95,10 @@ export interface PrerenderedApp {
   html: string;
   /** The style elements of the first screen, for the document's head. */
   styles: string;
-  /** One style element with the styles of the other pages, once their data is shown. */
+  /** One style element with the styles the first screen's page draws once its data is shown, and the ripple's. */
   laterStyles: string;
+  /** The styles of the other pages and of the spinner, for a style sheet of their own, and the page's link to it. */
+  otherPagesStyles: { css: string; template(href: string): string };
   /** The first screen's whole markup as a first visit shows it (the device holding nothing yet). */
   firstVisitHtml: string;
 }
@@ -115,21 +118,39 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   // A first visit has nothing to read: the home page's data is the initial fields.
   const firstVisitHtml = draw(PAGE_REGISTRY, styleCache, drawnAt, { firstScreenShown: true });
 
-  for (const page of PAGE_REGISTRY.pages) {
+  // The first screen's page first: what it draws with its data stays in the page, as the page's
+  // own script may draw its kept data before any style sheet could arrive.
+  const firstPage = PAGE_REGISTRY.pages[0]!; // the tab the app starts on
+  const pages = [firstPage, ...PAGE_REGISTRY.pages.filter((page) => page !== firstPage)];
+  let firstPageIds: string[] = [];
+  for (const page of pages) {
     for (const sample of [{}, ...(page.styleSamples ?? [])]) {
       await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { ...sample, isLoading: false, selectedTab: page.id });
+    }
+    if (page === firstPage) {
+      drawRipple(styleCache);
+      firstPageIds = Object.keys(styleCache.inserted);
     }
   }
   // A page that waits for the device's data, or for its code, shows the spinner.
   const waiting = PAGE_REGISTRY.pages.find((page) => !page.drawnWhileLoading);
   if (waiting) await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { isLoading: true, selectedTab: waiting.id });
-  drawRipple(styleCache);
   drawOpenMenu(styleCache);
   // Styles of elements and keyframes only: a page's global styles must not apply before the page shows.
-  const laterIds = Object.keys(styleCache.inserted).filter(
-    (id) => !firstIds.includes(id) && (styleCache.registered[`${styleCache.key}-${id}`] !== undefined || id.startsWith('animation-')),
-  );
-  const laterCss = laterIds.map((id) => styleCache.inserted[id]).join('');
-  const laterStyles = laterIds.length > 0 ? `<style data-emotion="${styleCache.key} ${laterIds.join(' ')}">${laterCss}</style>` : '';
-  return { html, styles: asDrawnStyles(styles), laterStyles: asDrawnStyles(laterStyles), firstVisitHtml };
+  const drawnLater = (ids: string[], earlier: string[]) =>
+    ids.filter(
+      (id) => !earlier.includes(id) && (styleCache.registered[`${styleCache.key}-${id}`] !== undefined || id.startsWith('animation-')),
+    );
+  const firstPageLaterIds = drawnLater(firstPageIds, firstIds);
+  const otherIds = drawnLater(Object.keys(styleCache.inserted), firstPageIds);
+  const rules = (ids: string[]) => ids.map((id) => styleCache.inserted[id]).join('');
+  const laterStyles =
+    firstPageLaterIds.length > 0 ? `<style data-emotion="${styleCache.key} ${firstPageLaterIds.join(' ')}">${rules(firstPageLaterIds)}</style>` : '';
+  return {
+    html,
+    styles: asDrawnStyles(styles),
+    laterStyles: asDrawnStyles(laterStyles),
+    otherPagesStyles: { css: rules(otherIds), template: (href) => pageStylesTemplate(href, `${styleCache.key} ${otherIds.join(' ')}`) },
+    firstVisitHtml,
+  };
 }

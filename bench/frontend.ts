@@ -35,6 +35,8 @@ const HOME_HEADING = 'أقسام التطبيق';
 const VERSE_TEXT = 'بِسْمِ ٱللَّهِ ٱلرَّحْمَٰنِ ٱلرَّحِيمِ';
 const FIRST_LOAD_GOAL_BYTES = 170_000;
 const APP_LIVE_MARK = 'mirvalo-live';
+const PAINTED_SIGNAL = 'mirvalo-bench:painted';
+const LIVE_SIGNAL = 'mirvalo-bench:live';
 // Builds that draw the device's data before any module runs also mark when the app has taken the
 // page over (hydrated it); older ones (a BENCH_DIST baseline) do not, and their data's paint is that moment.
 const liveMarked = () => readFileSync(join(DIST, 'index.html'), 'utf8').includes('data-first-screen');
@@ -144,7 +146,9 @@ async function serveWithFakeBackend(): Promise<Served> {
 const LOAD_PROBE = `(() => {
   const b = (window.__bench = { fcp: null, lcp: null, inDom: null, painted: null, live: null,
     controlled: !!(navigator.serviceWorker && navigator.serviceWorker.controller) });
-  new PerformanceObserver((list) => { for (const entry of list.getEntriesByName('${APP_LIVE_MARK}')) b.live = entry.startTime; })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('${APP_LIVE_MARK}')) { b.live = entry.startTime; console.debug('${LIVE_SIGNAL}'); }
+  })
     .observe({ type: 'mark', buffered: true });
   new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') b.fcp = entry.startTime; })
     .observe({ type: 'paint', buffered: true });
@@ -157,7 +161,7 @@ const LOAD_PROBE = `(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { b.painted = performance.now(); };
+      channel.port1.onmessage = () => { b.painted = performance.now(); console.debug('${PAINTED_SIGNAL}'); };
       channel.port2.postMessage(0);
     });
   };
@@ -236,10 +240,16 @@ interface LoadTiming {
   controlled: boolean;
 }
 
+/**
+ * Waits for the probe's console signals rather than polling the page: Playwright's first
+ * evaluation in a new document injects its own script, some 40 ms of the page's main thread at
+ * 4× throttling, which a poll would place in the middle of the load it measures.
+ */
 async function timedLoad(page: Page, url: string): Promise<LoadTiming> {
+  const signalled = (text: string) => page.waitForEvent('console', { predicate: (message) => message.text() === text, timeout: 30_000 });
+  const signals = Promise.all([signalled(PAINTED_SIGNAL), liveMarked() ? signalled(LIVE_SIGNAL) : undefined]);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__bench && window.__bench.painted !== null', null, { polling: 50, timeout: 30_000 });
-  if (liveMarked()) await page.waitForFunction('window.__bench.live !== null', null, { polling: 50, timeout: 30_000 });
+  await signals;
   const timing = (await page.evaluate('window.__bench')) as Omit<LoadTiming, 'live'> & { live: number | null };
   return { ...timing, live: timing.live ?? timing.painted };
 }

@@ -84,9 +84,17 @@ export function changedRegions(prerendered: string, drawn: string): Record<strin
   return Object.fromEntries(Object.entries(markedRegions(drawn)).filter(([name, html]) => before[name] !== html));
 }
 
+// The script's element id, which the page's head waits for before its first frame.
+const SCRIPT_ID = 'mirvalo-first-screen';
+
 export interface FirstScreenScript {
   /** The script element, for the page right after the root element. */
   element: string;
+  /**
+   * For the head: holds the first frame until the script has run, so that the first paint shows
+   * the device's data rather than the build's placeholders a frame before it.
+   */
+  renderBlocker: string;
   /** Its CSP source, `'sha256-…'`. */
   hash: string;
 }
@@ -95,7 +103,8 @@ export function firstScreenScript(firstVisit: Record<string, string>, keys: Keys
   const args = [firstVisit, keys, REGION_ATTRIBUTE].map((value) => JSON.stringify(value).replaceAll('<', '\\u003c')).join(',');
   const source = `(${drawFirstScreen.toString()})(${args})`;
   return {
-    element: `<script>${source}</script>`,
+    element: `<script id="${SCRIPT_ID}">${source}</script>`,
+    renderBlocker: `<link rel="expect" href="#${SCRIPT_ID}" blocking="render">`,
     hash: `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`,
   };
 }

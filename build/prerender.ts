@@ -86,7 +86,7 @@ export function prerender(): Plugin {
               .replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async')
               // The first screen's data, from the device, drawn before any module runs.
               .replace(ROOT_ELEMENT, () => `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>${script.element}`)
-              .replace('</head>', `${screen.styles}</head>`)
+              .replace('</head>', `${screen.styles}${script.renderBlocker}</head>`)
               .replace('</body>', `${screen.laterStyles}${screen.otherPagesStyles.template(config.base + pagesSheet)}</body>`)
           );
         } finally {

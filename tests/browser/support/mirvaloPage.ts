@@ -118,6 +118,39 @@ export class MirvaloPage {
     await this.page.getByTestId('prayer-basis').filter({ hasText: text }).waitFor();
   }
 
+  /** From the next load on, counts the style rules the app inserts (each one turned right to left as it goes in). */
+  async countStyleInsertions(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const counted = window as unknown as { __styleInsertions: number };
+      counted.__styleInsertions = 0;
+      const insertRule = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        counted.__styleInsertions += 1;
+        return insertRule.call(this, rule, index);
+      };
+    });
+  }
+
+  async styleInsertions(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { __styleInsertions: number }).__styleInsertions);
+  }
+
+  /** The style cache's classes on the elements of a page (`page-<index>`) that no rule of the document's style sheets names. */
+  async unstyledClasses(pageIndex: number): Promise<string[]> {
+    return this.page.getByTestId(`page-${pageIndex}`).evaluate((root) => {
+      const named = new Set<string>();
+      const collect = (rules: CSSRuleList) => {
+        for (const rule of rules) {
+          if (rule instanceof CSSStyleRule) for (const [, name] of rule.selectorText.matchAll(/\.(mui-rtl-[\w-]+)/g)) named.add(name!);
+          if (rule instanceof CSSGroupingRule) collect(rule.cssRules);
+        }
+      };
+      for (const sheet of document.styleSheets) collect(sheet.cssRules);
+      const classes = [root, ...root.querySelectorAll('*')].flatMap((element) => [...element.classList]);
+      return [...new Set(classes)].filter((name) => /^mui-rtl-(?!0$)/.test(name) && !named.has(name));
+    });
+  }
+
   async waitForServiceWorker(): Promise<void> {
     await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
   }

@@ -19,7 +19,7 @@ export function pageStylesTemplate(href: string, names: string): string {
 }
 
 /**
- * Puts the other pages' style sheet into the page where the build left its link, and settles
+ * Puts the other pages’ style sheet into the page after the template of its link, and settles
  * once it applies, fails or is late. The link is named as drawn styles only once its rules
  * apply, so the style cache never takes for inserted a rule the page does not have: a sheet that
  * failed or came late leaves those styles to be inserted (and turned right to left) as they are drawn.
@@ -43,6 +43,6 @@ export function attachPageStyles(): Promise<void> {
     link.addEventListener('error', () => settle(false), { once: true });
     setTimeout(() => settle(false), LONGEST_WAIT_MS);
   });
-  template.replaceWith(template.content);
+  template.after(template.content);
   return applied;
 }

@@ -145,7 +145,9 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   const otherIds = drawnLater(Object.keys(styleCache.inserted), firstPageIds);
   const rules = (ids: string[]) => ids.map((id) => styleCache.inserted[id]).join('');
   const laterStyles =
-    firstPageLaterIds.length > 0 ? `<style data-emotion="${styleCache.key} ${firstPageLaterIds.join(' ')}">${rules(firstPageLaterIds)}</style>` : '';
+    firstPageLaterIds.length > 0
+      ? `<style data-emotion="${styleCache.key} ${firstPageLaterIds.join(' ')}">${rules(firstPageLaterIds)}</style>`
+      : '';
   return {
     html,
     styles: asDrawnStyles(styles),

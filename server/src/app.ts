@@ -276,25 +276,47 @@ export function createHandler(settings: ServerSettings, services: Services, list
     return reply;
   }
 
-  function actionContext(request: IncomingMessage, address: string, params: Params, visitorId: string, now: Date): ActionContext {
-    return {
-      visitorId,
-      params,
-      now,
-      today: dayKeyIn(now, services.timeZone),
-      get publicBase() {
-        return publicOrigin(request, originPolicy);
-      },
-      services,
-      // A method rather than an arrow: the loader names each arrow made, at a cost on every request.
-      async mayAskModel() {
+  /**
+   * What an action is given of its request. A class rather than an object literal: a literal with a
+   * getter is built slowly on every request, and the day and the model's allowance are made only
+   * for the actions that ask for them.
+   */
+  class RequestContext implements ActionContext {
+    readonly services = services;
+    private day: string | undefined;
+
+    constructor(
+      private readonly request: IncomingMessage,
+      private readonly address: string,
+      readonly params: Params,
+      readonly visitorId: string,
+      readonly now: Date,
+    ) {}
+
+    get today(): string {
+      this.day ??= dayKeyIn(this.now, services.timeZone);
+      return this.day;
+    }
+
+    get publicBase(): string {
+      return publicOrigin(this.request, originPolicy);
+    }
+
+    // Handed on as a function of its own, so made with no `this`.
+    get mayAskModel(): () => Promise<boolean> {
+      const { visitorId, address } = this;
+      return async () => {
         const outcome = await spend([
           { bucket: `tutor-visitor:${visitorId}`, limit: limits.tutorVisitor },
           { bucket: `tutor-address:${address}`, limit: limits.tutorAddress },
         ]);
         return outcome.allowed;
-      },
-    };
+      };
+    }
+  }
+
+  function actionContext(request: IncomingMessage, address: string, params: Params, visitorId: string, now: Date): ActionContext {
+    return new RequestContext(request, address, params, visitorId, now);
   }
 
   /** The buckets of the transfer actions, beside those of every request. */

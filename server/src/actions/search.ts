@@ -9,6 +9,9 @@ const RESULT_LIMIT = 20;
 const EXPLANATION_LIMIT = 5;
 // Replies depend only on the query, and the app asks the same ones again as the user types.
 const CACHED_REPLIES = 2000;
+// A reply is kept from a query's second asking: most queries are asked once, and a reply kept
+// outlives the young generation, so that every search kept costs the collector a copy and a mark.
+const QUERIES_SEEN = 20_000;
 
 function resultOf(corpus: Corpus, verse: Verse) {
   return {
@@ -82,6 +85,7 @@ function piecesOf(entries: readonly DeflatedPiece[], start: Buffer, verses: Uint
 
 export function searchActions(): Record<string, Action> {
   const searches = new LRUCache<string, PreparedJson>({ max: CACHED_REPLIES });
+  const askedOnce = new LRUCache<string, true>({ max: QUERIES_SEEN });
   const explanations = new LRUCache<string, PreparedJson>({ max: CACHED_REPLIES });
   return {
     'quran-search': {
@@ -118,7 +122,8 @@ export function searchActions(): Record<string, Action> {
           verses,
           { label: intent.label, detail: intent.detail, kind: intent.kind, suggestions: intent.suggestions },
         );
-        searches.set(query, reply);
+        if (askedOnce.has(query)) searches.set(query, reply);
+        else askedOnce.set(query, true);
         return reply;
       },
     },

@@ -32,18 +32,19 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 const LAST_BLOCK = Buffer.from([1, 0, 0, 0xff, 0xff]);
 const STORED_MAX = 0xffff;
 
-/** Deflate's stored blocks (not final) holding `bytes` as they are. */
-function storedBlocks(bytes: Buffer): Buffer[] {
-  const blocks: Buffer[] = [];
+/** Bytes of deflate's stored blocks (not final) holding `length` bytes as they are. */
+const storedLength = (length: number) => length + Math.ceil(length / STORED_MAX) * 5;
+
+/** Writes `bytes` at `at` as stored blocks; returns where they end. */
+function writeStored(into: Buffer, at: number, bytes: Buffer): number {
   for (let from = 0; from < bytes.length; from += STORED_MAX) {
-    const part = bytes.subarray(from, from + STORED_MAX);
-    const header = Buffer.allocUnsafe(5);
-    header[0] = 0;
-    header.writeUInt16LE(part.length, 1);
-    header.writeUInt16LE(part.length ^ 0xffff, 3);
-    blocks.push(header, part);
+    const length = Math.min(STORED_MAX, bytes.length - from);
+    into[at] = 0;
+    into.writeUInt16LE(length, at + 1);
+    into.writeUInt16LE(length ^ 0xffff, at + 3);
+    at = bytes.copy(into, at + 5, from, from + length) + at + 5;
   }
-  return blocks;
+  return at;
 }
 
 /**
@@ -51,28 +52,35 @@ function storedBlocks(bytes: Buffer): Buffer[] {
  * (the few bytes that differ from reply to reply) stored. Costs a checksum and a copy, no compression.
  */
 export function gzipOfPieces(pieces: readonly (Buffer | DeflatedPiece)[]): Buffer {
-  const parts: Buffer[] = [GZIP_HEADER];
+  let length = GZIP_HEADER.length + LAST_BLOCK.length + 8;
+  for (const piece of pieces) length += piece instanceof DeflatedPiece ? piece.deflated.length : storedLength(piece.length);
+  const gzipped = Buffer.allocUnsafe(length);
+  let at = GZIP_HEADER.copy(gzipped, 0);
   let crc = 0;
   let size = 0;
   for (const piece of pieces) {
     if (piece instanceof DeflatedPiece) {
-      parts.push(piece.deflated);
+      at += piece.deflated.copy(gzipped, at);
       crc = size === 0 ? piece.crc : crc32(piece.plain, crc);
       size += piece.plain.length;
     } else if (piece.length > 0) {
-      parts.push(...storedBlocks(piece));
+      at = writeStored(gzipped, at, piece);
       crc = crc32(piece, crc);
       size += piece.length;
     }
   }
-  const trailer = Buffer.allocUnsafe(8);
-  trailer.writeUInt32LE(crc >>> 0, 0);
-  trailer.writeUInt32LE(size >>> 0, 4);
-  parts.push(LAST_BLOCK, trailer);
-  return Buffer.concat(parts);
+  at += LAST_BLOCK.copy(gzipped, at);
+  gzipped.writeUInt32LE(crc >>> 0, at);
+  gzipped.writeUInt32LE(size >>> 0, at + 4);
+  return gzipped;
 }
 
 /** The plain bytes of the same pieces. */
 export function plainOfPieces(pieces: readonly (Buffer | DeflatedPiece)[]): Buffer {
-  return Buffer.concat(pieces.map((piece) => (piece instanceof DeflatedPiece ? piece.plain : piece)));
+  let length = 0;
+  for (const piece of pieces) length += piece instanceof DeflatedPiece ? piece.plain.length : piece.length;
+  const plain = Buffer.allocUnsafe(length);
+  let at = 0;
+  for (const piece of pieces) at += (piece instanceof DeflatedPiece ? piece.plain : piece).copy(plain, at);
+  return plain;
 }

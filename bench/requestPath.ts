@@ -33,10 +33,28 @@ interface Recorded {
   body: string;
 }
 
-/** The CPU time a process has used so far, user and system, in milliseconds. */
-function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+interface Cpu {
+  /** User and system, every thread. */
+  total: number;
+  /** The kernel's share: the socket's reads and writes, mostly. */
+  system: number;
+  /** Threads beside the main one: the collector's helpers, the loader's thread. */
+  others: number;
+}
+
+/** The CPU time a process has used so far, in milliseconds. */
+function cpuMs(pid: number): Cpu {
+  const ticks = (stat: string) => stat.split(') ')[1]!.split(' ');
+  const whole = ticks(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  let main = 0;
+  try {
+    const thread = ticks(readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8'));
+    main = Number(thread[11]) + Number(thread[12]);
+  } catch {
+    main = Number(whole[11]) + Number(whole[12]);
+  }
+  const total = Number(whole[11]) + Number(whole[12]);
+  return { total: total * TICK_MS, system: Number(whole[12]) * TICK_MS, others: (total - main) * TICK_MS };
 }
 
 function started(child: ChildProcess): Promise<string> {
@@ -148,10 +166,12 @@ async function drive(url: string, jobs: Job[]): Promise<{ failed: number; bytes:
 }
 
 /** Microseconds of the process's CPU a request, over the jobs. */
-async function cpuPerRequest(pid: number, url: string, jobs: Job[]): Promise<{ micros: number; failed: number; bytes: number }> {
+async function cpuPerRequest(pid: number, url: string, jobs: Job[]): Promise<{ micros: Cpu; failed: number; bytes: number }> {
   const before = cpuMs(pid);
   const { failed, bytes } = await drive(url, jobs);
-  return { micros: ((cpuMs(pid) - before) * 1000) / jobs.length, failed, bytes };
+  const after = cpuMs(pid);
+  const per = (key: keyof Cpu) => ((after[key] - before[key]) * 1000) / jobs.length;
+  return { micros: { total: per('total'), system: per('system'), others: per('others') }, failed, bytes };
 }
 
 const jobOf = (path: (i: number) => string) => (_: unknown, i: number) => ({
@@ -205,14 +225,17 @@ async function main(): Promise<void> {
       await drive(url, surahJobs);
       await drive(url, warmJobs);
     }
-    const figures: Record<string, { backend: number; unlimited: number; bare: number; failed: number; bytes: Record<string, number> }> = {};
+    const figures: Record<
+      string,
+      { backend: number; unlimited: number; bare: number; failed: number; bytes: Record<string, number>; split: Record<string, Cpu> }
+    > = {};
     for (const [name, rounds] of [
       ['surah', Array.from({ length: ROUNDS }, () => surahJobs)],
       ['quran-search', searchRounds],
     ] as const) {
-      const measured: number[] = [];
-      const withoutLimits: number[] = [];
-      const baseline: number[] = [];
+      const measured: Cpu[] = [];
+      const withoutLimits: Cpu[] = [];
+      const baseline: Cpu[] = [];
       // Bytes of the bodies each server sent, as sent: the comparison is fair only when they are the same.
       const bytes: Record<string, number> = { backend: 0, unlimited: 0, bare: 0 };
       let failed = 0;
@@ -231,7 +254,20 @@ async function main(): Promise<void> {
           failed += figure.failed;
         }
       }
-      figures[name] = { backend: median(measured), unlimited: median(withoutLimits), bare: median(baseline), failed, bytes };
+      const medianOf = (figures: Cpu[], key: keyof Cpu) => median(figures.map((figure) => figure[key]));
+      const split = (figures: Cpu[]): Cpu => ({
+        total: medianOf(figures, 'total'),
+        system: medianOf(figures, 'system'),
+        others: medianOf(figures, 'others'),
+      });
+      figures[name] = {
+        backend: medianOf(measured, 'total'),
+        unlimited: medianOf(withoutLimits, 'total'),
+        bare: medianOf(baseline, 'total'),
+        failed,
+        bytes,
+        split: { backend: split(measured), bare: split(baseline) },
+      };
     }
     const rows: Row[] = Object.entries(figures).flatMap(([name, figure]): Row[] => {
       const ratio = figure.backend / figure.bare;
@@ -245,6 +281,18 @@ async function main(): Promise<void> {
         {
           metric: `${name}: of it, the rate limits (backend − the same without limits)`,
           median: `${(figure.backend - figure.unlimited).toFixed(0)} µs`,
+          goal: '',
+          verdict: 'n/a',
+        },
+        {
+          metric: `${name}: of it, system CPU (the kernel), backend / bare`,
+          median: `${figure.split.backend!.system.toFixed(0)} µs / ${figure.split.bare!.system.toFixed(0)} µs`,
+          goal: '',
+          verdict: 'n/a',
+        },
+        {
+          metric: `${name}: of it, threads beside the main one, backend / bare`,
+          median: `${figure.split.backend!.others.toFixed(0)} µs / ${figure.split.bare!.others.toFixed(0)} µs`,
           goal: '',
           verdict: 'n/a',
         },

@@ -79,6 +79,8 @@ export class SurahNames {
     const western = westernDigits(text);
     const numeric = /(\d{1,3})\s*[:：]\s*(\d{1,3})/.exec(western);
     if (numeric) return this.reference(this.corpus.surah(Number(numeric[1])), Number(numeric[2]));
+    // The search form keeps digits and makes none: a text without one names no verse.
+    if (!/\d/.test(western)) return undefined;
 
     const words = searchForm(western).split(' ').filter(Boolean);
     for (let i = 0; i < words.length; i += 1) {

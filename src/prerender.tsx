@@ -118,12 +118,11 @@ export async function prerenderApp(drawnAt: Date): Promise<PrerenderedApp> {
   // A first visit has nothing to read: the home page's data is the initial fields.
   const firstVisitHtml = draw(PAGE_REGISTRY, styleCache, drawnAt, { firstScreenShown: true });
 
-  // The first screen's page first: what it draws with its data stays in the page, as the page's
-  // own script may draw its kept data before any style sheet could arrive.
-  const firstPage = PAGE_REGISTRY.pages[0]!; // the tab the app starts on
-  const pages = [firstPage, ...PAGE_REGISTRY.pages.filter((page) => page !== firstPage)];
+  // What the first tab (the one the app starts on) draws with its data stays in the page, as the
+  // page's own script may draw its kept data before any style sheet could arrive.
+  const firstPage = PAGE_REGISTRY.pages[0];
   let firstPageIds: string[] = [];
-  for (const page of pages) {
+  for (const page of PAGE_REGISTRY.pages) {
     for (const sample of [{}, ...(page.styleSamples ?? [])]) {
       await drawLoaded(PAGE_REGISTRY, styleCache, drawnAt, { ...sample, isLoading: false, selectedTab: page.id });
     }

@@ -5,6 +5,7 @@ import { importUntilFetched } from './app/shell/chunkLoading';
 import { attachPageStyles } from './app/shell/pageStyles';
 import { openDeviceDatabase } from './deviceDatabase';
 import { localFirstScreen } from './platform/browser/localFirstScreen';
+import { databaseFilesKept } from './platform/browser/openDatabase';
 import { nextTask } from './platform/browser/nextTask';
 import { loadRuntimeConfig } from './platform/runtimeConfig';
 
@@ -48,12 +49,14 @@ void afterFirstPaint().then(async () => {
   // Read before this start keeps anything (config.json's copy); localStorage's first read blocks
   // the main thread, so not before the first paint.
   const firstVisit = !localFirstScreen().holdsAnything();
+  const config = loadRuntimeConfig();
   // On a first visit the first screen needs nothing from the database, and its engine (the
   // largest download of all) would share the network with the app's scripts: it starts when the
-  // app first asks, once they are here. Otherwise its worker gets going before the app's main
-  // script takes the main thread, which would hold back the worker's start.
-  const database = openDeviceDatabase({ warm: !firstVisit });
-  const config = loadRuntimeConfig();
+  // app first asks, once they are here, and, on a device that holds no database either, not
+  // before the page is idle (the app says when). Otherwise its worker gets going before the
+  // app's main script takes the main thread, which would hold back the worker's start.
+  const heldNothing = firstVisit && !(await databaseFilesKept());
+  const database = openDeviceDatabase({ warm: !firstVisit, heldNothing });
   if (!firstVisit) await Promise.race([database.engineStarted, new Promise((resolve) => setTimeout(resolve, 150))]);
   // The big libraries and then the app are evaluated one per task, so that none holds the main
   // thread long. A first visit cut off while they download starts once the network is back.

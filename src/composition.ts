@@ -81,11 +81,18 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase,
       preferences: preferencesHandle,
       secureRandom: cryptoRandom,
       durableVisitorId: {
+        // A device that held nothing keeps no id, and its first requests do not wait for the
+        // database to start: the copy lands once it runs.
         read: async () => {
+          if (database.heldNothing) return undefined;
           const id = await database.localDatabase.getSetting(VISITOR_ID_SETTING);
           return typeof id === 'string' ? id : undefined;
         },
-        write: (id) => database.localDatabase.saveSetting(VISITOR_ID_SETTING, id),
+        write: async (id) => {
+          const writing = database.localDatabase.saveSetting(VISITOR_ID_SETTING, id);
+          if (database.heldNothing) writing.catch((error: unknown) => console.info(error));
+          else await writing;
+        },
       },
     }),
     localDatabase: database.localDatabase,
@@ -114,6 +121,7 @@ export function browserServices(config: RuntimeConfig, database: DeviceDatabase,
     firstScreen: localFirstScreen(),
     onStorageHeldElsewhere: database.onHeldElsewhere,
     firstScreenIdle,
+    deviceHeldNothing: database.heldNothing,
     nextTask,
   };
 }

@@ -44,6 +44,24 @@ function WhenLive({ onLive, children }: { onLive: () => void; children: ReactNod
   return children;
 }
 
+/**
+ * On a device that held nothing, the database's engine loads once the first screen is idle and
+ * the service worker holds the app (the engine then comes from its copy, downloaded once), or as
+ * soon as the user opens another page, whose data is the database's.
+ */
+function allowEngineWhenNeeded(state: _MirvaloHomeState, database: DeviceDatabase, firstScreenIdle: Promise<void>): void {
+  const allow = () => {
+    stop();
+    database.allowEngine();
+  };
+  const needed = () => {
+    if (state.fields.selectedTab !== 'home') allow();
+  };
+  const stop = state.subscribe(needed);
+  needed();
+  void firstScreenIdle.then(allow);
+}
+
 const TAKE_OVER_TIMER = 'newBuildTakeOver';
 /** How long a build let in has to take over before the page reloads to bring it in. */
 const TAKE_OVER_PATIENCE_MS = 3_000;
@@ -155,6 +173,7 @@ export async function start(
   // Hydration runs as a transition, in slices that leave the main thread free in between.
   if (drawnAt) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
+  if (database.heldNothing) allowEngineWhenNeeded(state, database, firstScreenIdle);
   // The service worker registers once the device's data is shown and the main thread is idle; the
   // band's other pictures are fetched through it then, each once, before the backend's are kept.
   await deviceDataShown(state);

@@ -71,6 +71,11 @@ export interface HomeServices {
    * pictures: downloads the first screen does not need wait for it. At once when absent.
    */
   firstScreenIdle?: Promise<void>;
+  /**
+   * The device held nothing of the app's when the page started (neither preferences nor a
+   * database): the first start-up reads the device only once its database runs, behind the rest.
+   */
+  deviceHeldNothing?: boolean;
   /** Settles in a later task: the start-up draws what it shows one step a task. At once when absent. */
   nextTask?: () => Promise<void>;
 }

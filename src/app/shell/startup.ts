@@ -39,8 +39,19 @@ const laterTask = (state: _MirvaloHomeState) => state.services.nextTask?.() ?? P
 export class DeviceDataRead {
   complete = true;
   private again: Promise<void> | undefined;
+  /** The device held nothing of the app's when the page started, and no start-up has run yet. */
+  private firstVisit: boolean;
 
-  constructor(private readonly state: _MirvaloHomeState) {}
+  constructor(private readonly state: _MirvaloHomeState) {
+    this.firstVisit = state.services.deviceHeldNothing === true;
+  }
+
+  /** Whether this start-up is the first visit's; only the first start-up can be. */
+  takeFirstVisit(): boolean {
+    const firstVisit = this.firstVisit;
+    this.firstVisit = false;
+    return firstVisit;
+  }
 
   /** Starts up again when the last start-up could not read the device's data. */
   reconnected(): Promise<void> {
@@ -67,6 +78,17 @@ export async function loadLocalData(state: _MirvaloHomeState): Promise<Patch> {
   return Object.assign({}, ...patches) as Patch;
 }
 
+/**
+ * The device's data as it may be written now: a field that changed since `before` (the backend's
+ * state merged, the user's own doing) is fresher than the device's copy and keeps its value.
+ */
+export function deviceDataOver(before: Readonly<Patch>, now: Readonly<Patch>, device: Patch): Patch {
+  const patch: Patch = {};
+  for (const [name, value] of Object.entries(device) as [keyof Patch, unknown][])
+    if (now[name] === before[name]) (patch as Record<string, unknown>)[name] = value;
+  return patch;
+}
+
 /** The preferences read at start-up, each subsystem's on its own. */
 async function readPreferences(state: _MirvaloHomeState): Promise<Patch> {
   const preferences = state.preferences!;
@@ -81,11 +103,13 @@ async function readPreferences(state: _MirvaloHomeState): Promise<Patch> {
  * data merged over it, and what follows whether or not the backend answered. Never fails.
  */
 export async function initialize(state: _MirvaloHomeState): Promise<void> {
+  if (state.part(DeviceDataRead).takeFirstVisit()) return firstVisit(state);
   try {
     state.preferences ??= await state.services.preferences();
+    const before = state.fields;
     const local = await loadLocalData(state);
     const preferences = await readPreferences(state);
-    state.writeFields({ ...local, ...preferences, isLoading: false, firstScreenShown: true }, { evenWhenDetached: true });
+    state.writeFields({ ...deviceDataOver(before, state.fields, local), ...preferences, isLoading: false, firstScreenShown: true }, { evenWhenDetached: true });
 
     // Each step redraws what it changed at once (the views read the state synchronously), so
     // each has a task of its own rather than one long task for all.
@@ -106,15 +130,67 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
   }
 }
 
-/** The backend's state and catalogues; any failure is dropped. False when the screen went away meanwhile. */
-async function mergeBackend(state: _MirvaloHomeState): Promise<boolean> {
+/**
+ * The start-up of a device that held nothing of the app's: its database (whose engine is the
+ * largest download of all) is not needed before the page is idle, so the first visit's screen
+ * shows at once and the backend is asked at once. The device's reads run once the database does,
+ * and fill only the fields nothing set meanwhile; every write made before then waits for it.
+ */
+async function firstVisit(state: _MirvaloHomeState): Promise<void> {
+  try {
+    state.preferences ??= await state.services.preferences();
+    const preferences = await readPreferences(state);
+    state.writeFields({ ...preferences, isLoading: false, firstScreenShown: true }, { evenWhenDetached: true });
+    const before = state.fields;
+    // A subsystem shows its device data once it is read; one that reads nothing shows it now.
+    const readers = state.subsystems.filter((subsystem) => subsystem.restoreDevice !== undefined);
+    const showing = async (subsystems: readonly AnySubsystem[]) => {
+      for (const subsystem of subsystems) {
+        await laterTask(state);
+        if (!state.attached) return;
+        await subsystem.showDeviceData?.(state);
+      }
+    };
+    await showing(state.subsystems.filter((subsystem) => !readers.includes(subsystem)));
+    if (!state.attached) return;
+    const deviceData = (async () => {
+      const local = await loadLocalData(state);
+      if (!state.attached) return;
+      state.writeFields(deviceDataOver(before, state.fields, local));
+      await showing(readers);
+    })().catch(() => undefined);
+
+    // Nothing waits in the device's outboxes, and the backend's state is stored without holding
+    // back its catalogues.
+    if (!(await mergeBackend(state, { deviceRead: false }))) return;
+    await deviceData;
+    if (!state.attached) return;
+    for (const subsystem of state.subsystems) {
+      await subsystem.settle?.(state);
+      if (!state.attached) return;
+    }
+  } catch {
+    if (state.attached) state.writeFields({ isLoading: false, firstScreenShown: true });
+  }
+}
+
+/**
+ * The backend's state and catalogues; any failure is dropped. False when the screen went away
+ * meanwhile. Before the device's data is read (`deviceRead` false) nothing can wait in its
+ * outboxes, and the backend's state is stored behind the database's start rather than before
+ * the catalogues are asked.
+ */
+async function mergeBackend(state: _MirvaloHomeState, { deviceRead = true } = {}): Promise<boolean> {
   try {
     const api = state.apiClient;
-    await state.part(Outboxes).send();
+    if (deviceRead) await state.part(Outboxes).send();
     for (const subsystem of state.subsystems) await subsystem.beforeBackend?.(state);
     state.writeFields(applyState(state, await api.get()));
     await laterTask(state);
-    for (const subsystem of state.subsystems) await subsystem.storeInitialState?.(state);
+    if (deviceRead) for (const subsystem of state.subsystems) await subsystem.storeInitialState?.(state);
+    else
+      for (const subsystem of state.subsystems)
+        void subsystem.storeInitialState?.(state).catch((error: unknown) => console.warn(`Mirvalo: ${subsystem.name} could not keep the backend’s state:`, error));
 
     const actions = state.subsystems.flatMap((subsystem) => subsystem.catalogueActions ?? []);
     const answers = await Promise.all(actions.map((action) => api.get({ action })));

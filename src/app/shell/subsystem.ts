@@ -30,7 +30,11 @@ export interface Subsystem<Fields extends object> {
   restoreDevice?(state: _MirvaloHomeState): Promise<Partial<Fields>>;
   /** Start-up phase 1, after the database: the preferences. A failure keeps this subsystem's fields. */
   restorePreferences?(state: _MirvaloHomeState, preferences: Preferences): Promise<Partial<Fields>>;
-  /** Start-up phase 2: shown once the device's data is on screen, before the backend is asked. */
+  /**
+   * Start-up phase 2: shown once the device's data is on screen, before the backend is asked. On a
+   * device that held nothing, it follows this subsystem's own `restoreDevice`, which then waits
+   * for the database while the backend is asked; a subsystem without one shows at once.
+   */
   showDeviceData?(state: _MirvaloHomeState): Promise<void>;
   /**
    * What this subsystem keeps for the backend, sent: at start-up and refresh before the backend's

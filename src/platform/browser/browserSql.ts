@@ -10,6 +10,9 @@ type NewRequest = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omi
  * Web Lock decides which tab owns the database; another tab waits for it and says why.
  */
 export class BrowserSqlOpener implements SqlOpener {
+  /** `engineAllowed`: the database opens, and its engine loads, only once it settles. */
+  constructor(private readonly engineAllowed: Promise<void> = Promise.resolve()) {}
+
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -93,6 +96,7 @@ export class BrowserSqlOpener implements SqlOpener {
   }
 
   async open(name: string, version: number, onUpgrade: (db: SqlDatabase, fromVersion: number) => Promise<void>): Promise<SqlDatabase> {
+    await this.engineAllowed;
     // Held once for the tab's life: an open tried again must not wait on this tab's own lock.
     await (this.tabLock ??= this.holdTabLock());
     const opened = await this.request({ kind: 'open', name, version });

@@ -1,6 +1,20 @@
 import type { SqlOpener } from '../types';
 import { BrowserSqlOpener } from './browserSql';
 import { registerService } from './serviceRegistration';
+import { SQLITE_POOL_DIRECTORY } from './sqliteProtocol';
+
+/**
+ * Whether the device's database has ever been opened here: its files' directory exists. Asked of
+ * the file system, without the engine; a file system that cannot tell counts as holding it.
+ */
+export async function databaseFilesKept(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(SQLITE_POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
+  }
+}
 
 export interface BrowserSql {
   opener: SqlOpener;
@@ -12,12 +26,12 @@ export interface BrowserSql {
 
 /**
  * SQLite in its worker, started at once when `warm` (the device's data is what the first screen
- * waits for), else by the first request.
+ * waits for), else by the first request once `engineAllowed` settles.
  */
-export function startBrowserSql({ warm = true } = {}): BrowserSql {
+export function startBrowserSql({ warm = true, engineAllowed }: { warm?: boolean; engineAllowed?: Promise<void> } = {}): BrowserSql {
   const opener = registerService<SqlOpener & Pick<BrowserSqlOpener, 'onWaitingForOtherTab' | 'warmUp' | 'started'>>('SQLite', () => {
     if (typeof Worker === 'undefined') throw new Error('web workers are not supported');
-    return new BrowserSqlOpener();
+    return new BrowserSqlOpener(engineAllowed);
   });
   let engineStarted = Promise.resolve();
   try {

@@ -3,7 +3,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlRow } from '../types';
-import type { SqliteReply, SqliteRequest } from './sqliteProtocol';
+import { SQLITE_POOL_DIRECTORY, SQLITE_POOL_NAME, type SqliteReply, type SqliteRequest } from './sqliteProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
@@ -51,7 +51,7 @@ void loadedEngine();
 
 async function openDatabase(name: string): Promise<Database> {
   const sqlite3 = await loadedEngine();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'mirvalo' });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: SQLITE_POOL_NAME, directory: SQLITE_POOL_DIRECTORY });
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }
 

@@ -109,7 +109,10 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
     const before = state.fields;
     const local = await loadLocalData(state);
     const preferences = await readPreferences(state);
-    state.writeFields({ ...deviceDataOver(before, state.fields, local), ...preferences, isLoading: false, firstScreenShown: true }, { evenWhenDetached: true });
+    state.writeFields(
+      { ...deviceDataOver(before, state.fields, local), ...preferences, isLoading: false, firstScreenShown: true },
+      { evenWhenDetached: true },
+    );
 
     // Each step redraws what it changed at once (the views read the state synchronously), so
     // each has a task of its own rather than one long task for all.
@@ -190,7 +193,9 @@ async function mergeBackend(state: _MirvaloHomeState, { deviceRead = true } = {}
     if (deviceRead) for (const subsystem of state.subsystems) await subsystem.storeInitialState?.(state);
     else
       for (const subsystem of state.subsystems)
-        void subsystem.storeInitialState?.(state).catch((error: unknown) => console.warn(`Mirvalo: ${subsystem.name} could not keep the backend’s state:`, error));
+        void subsystem
+          .storeInitialState?.(state)
+          .catch((error: unknown) => console.warn(`Mirvalo: ${subsystem.name} could not keep the backend’s state:`, error));
 
     const actions = state.subsystems.flatMap((subsystem) => subsystem.catalogueActions ?? []);
     const answers = await Promise.all(actions.map((action) => api.get({ action })));

@@ -95,6 +95,11 @@ export interface HarnessOptions<
   now?: Date;
   preferences?: MemoryPreferences;
   opener?: BetterSqliteOpener;
+  /**
+   * A device that held nothing when the page started: the start-up is a first visit's, and the
+   * database opens only once this settles.
+   */
+  engineStarts?: Promise<void>;
   /** Services to use instead of the fakes (a stand-in for one that failed to register, say). */
   services?: Partial<HomeServices>;
   speechSynthesizer?: Synthesizer;
@@ -119,7 +124,11 @@ export function makeHome<
   const clock = new ManualClock(options.now ?? new Date(2026, 2, 7, 9, 0, 0));
   const preferences = options.preferences ?? new MemoryPreferences();
   const opener = options.opener ?? new BetterSqliteOpener();
-  const localDatabase = new LocalDatabase(opener, clock);
+  const engineStarts = options.engineStarts;
+  const localDatabase = new LocalDatabase(
+    engineStarts ? { open: async (...args) => (await engineStarts, opener.open(...args)) } : opener,
+    clock,
+  );
   const audioPlayer = new FakeAudioPlayer();
   const speechSynthesizer = options.speechSynthesizer ?? (new FakeSpeechSynthesizer() as SpeechSynthesizer as Synthesizer);
   const speechRecognizer = options.speechRecognizer ?? (new FakeSpeechRecognizer() as SpeechRecognizer as Recognizer);
@@ -162,6 +171,7 @@ export function makeHome<
       secureRandom: countingSecureRandom(),
       clock,
       assetPaths: options.assetPaths ?? ['assets/images/swr/slide-2.jpg', 'assets/images/swr/slide-1.jpg', 'assets/images/swr/notes.txt'],
+      deviceHeldNothing: engineStarts !== undefined,
       ...options.services,
     },
     SUBSYSTEMS,

@@ -95,19 +95,29 @@ function Spinner() {
   );
 }
 
-/** Once the first screen shows the device's data and the main thread is idle, the views not yet shown load one by one. */
-function useLoadViewsWhenIdle(pages: readonly PageEntry[], isLoading: boolean): void {
+/**
+ * Once the first screen shows the device's data and is idle, and the service worker holds the app
+ * (on a first visit it precaches these views too, so each is fetched once), the views not yet
+ * shown load one by one when the main thread is idle.
+ */
+function useLoadViewsWhenIdle(pages: readonly PageEntry[], isLoading: boolean, firstScreenIdle: Promise<void> | undefined): void {
   useEffect(() => {
     if (isLoading) return;
     const waiting = [TopBar, ...pages.map((page) => page.Page).filter(isLazyView)];
     let cancel = () => {};
+    let cancelled = false;
     const loadNext = () => {
       const page = waiting.shift();
       if (page) cancel = whenIdle(() => void page.load().then(loadNext, loadNext));
     };
-    cancel = whenIdle(loadNext, FIRST_IDLE_LOAD_DELAY_MS);
-    return () => cancel();
-  }, [pages, isLoading]);
+    void (firstScreenIdle ?? Promise.resolve()).then(() => {
+      if (!cancelled) cancel = whenIdle(loadNext, FIRST_IDLE_LOAD_DELAY_MS);
+    });
+    return () => {
+      cancelled = true;
+      cancel();
+    };
+  }, [pages, isLoading, firstScreenIdle]);
 }
 
 /** A page of the stack; it redraws from the fields it reads, not when the stack does. */
@@ -121,6 +131,7 @@ const StackedPage = memo(function StackedPage({ Page }: { Page: PageEntry['Page'
 
 function Body() {
   const { pages } = usePageRegistry();
+  const { firstScreenIdle } = useHomeState().services;
   const isLoading = useHome((fields) => fields.isLoading);
   const selectedId = useHome((fields) => fields.selectedTab);
   const selectedTab = pages.findIndex((page) => page.id === selectedId);
@@ -142,7 +153,7 @@ function Body() {
     // A page shown for the first time is at the top already; setting it would force a layout.
     if (shown && scrollOffsets.current[selectedTab] > 0) shown.scrollTop = scrollOffsets.current[selectedTab];
   }, [selectedTab, isLoading]);
-  useLoadViewsWhenIdle(pages, isLoading);
+  useLoadViewsWhenIdle(pages, isLoading, firstScreenIdle);
   return (
     <div className={styles.stack} data-testid="page-stack">
       {pages.map(({ Page, drawnWhileLoading }, index) =>

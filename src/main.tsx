@@ -20,10 +20,11 @@ import type { RuntimeConfig } from './platform/runtimeConfig';
 /** How long downloads kept for after the first screen wait for the service worker to take over. */
 const SERVICE_WORKER_WAIT_MS = 60_000;
 
+/** Settles once the home page shows the device's data: at once on a device that held nothing. */
 function deviceDataShown(state: _MirvaloHomeState): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (state.fields.isLoading) return;
+      if (state.fields.isLoading && !state.services.deviceHeldNothing) return;
       stop();
       resolve();
     };
@@ -73,10 +74,10 @@ const QUIET_FETCHES_MS = 1_000;
  * itself), and the app lets it in and reloads when no text typed here would be lost, or else
  * shows the prompt. A chunk that the new build has removed asks to reload the same way.
  */
-function registerUpdates(state: _MirvaloHomeState): void {
+function registerUpdates(state: _MirvaloHomeState, unavailable: () => void): void {
   const reload = () => window.location.reload();
   const workers = navigator.serviceWorker;
-  if (!workers) return;
+  if (!workers) return unavailable();
   const whenWaiting = (registration: ServiceWorkerRegistration) => {
     // A build still waiting is let in (the page reloads once it takes over, below); one that
     // another tab let in meanwhile already runs, and a reload brings it here.
@@ -106,8 +107,10 @@ function registerUpdates(state: _MirvaloHomeState): void {
     immediate: true,
     // Without it the plugin reloads the page itself when the new build takes over.
     onNeedReload: () => undefined,
+    // No service worker will hold the app here (refused, or registered nowhere): nothing waits for one.
+    onRegisterError: unavailable,
     onRegisteredSW: (_url, registration) => {
-      if (!registration) return;
+      if (!registration) return unavailable();
       whenWaiting(registration);
       registration.addEventListener('updatefound', () => {
         const incoming = registration.installing;
@@ -178,7 +181,7 @@ export async function start(
   // band's other pictures are fetched through it then, each once, before the backend's are kept.
   await deviceDataShown(state);
   whenIdle(() => {
-    registerUpdates(state);
+    registerUpdates(state, firstScreenIdleReached);
     const pictures = keepSlidePictures(assetSlides(assetManifest, import.meta.env.BASE_URL).map((slide) => slide.url));
     // A service worker that never takes over (its install failed) holds nothing back for long.
     void Promise.race([pictures, new Promise((resolve) => setTimeout(resolve, SERVICE_WORKER_WAIT_MS))]).finally(firstScreenIdleReached);

@@ -43,6 +43,8 @@ describe('code that has not arrived when the network is cut', () => {
     const readFailed = page.waitForEvent('console', (message) => message.text().includes('could not read the device’s data'));
     const app = await new MirvaloPage(page).open(setup.app.url);
     await app.waitForHome();
+    // The engine is asked for once a page needs the device's data.
+    await app.openTab('التسميع');
     await readFailed;
     await context.setOffline(true);
     cut.on = false;

@@ -143,7 +143,8 @@ async function firstVisit(state: _MirvaloHomeState): Promise<void> {
   try {
     state.preferences ??= await state.services.preferences();
     const preferences = await readPreferences(state);
-    state.writeFields({ ...preferences, isLoading: false, firstScreenShown: true }, { evenWhenDetached: true });
+    // The home page shows the first visit's data at once; the other pages wait for the device's.
+    state.writeFields({ ...preferences, firstScreenShown: true }, { evenWhenDetached: true });
     const before = state.fields;
     // A subsystem shows its device data once it is read; one that reads nothing shows it now.
     const readers = state.subsystems.filter((subsystem) => subsystem.restoreDevice !== undefined);
@@ -159,7 +160,7 @@ async function firstVisit(state: _MirvaloHomeState): Promise<void> {
     const deviceData = (async () => {
       const local = await loadLocalData(state);
       if (!state.attached) return;
-      state.writeFields(deviceDataOver(before, state.fields, local));
+      state.writeFields({ ...deviceDataOver(before, state.fields, local), isLoading: false });
       await showing(readers);
     })().catch(() => undefined);
 

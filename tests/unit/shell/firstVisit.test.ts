@@ -66,13 +66,16 @@ describe('a first visit (the device held nothing)', () => {
     const home = makeHome({ backend: backend(), engineStarts: gate.starts });
     const started = home.start();
     await vi.waitFor(() => expect(home.fields.mediaSlides[0]).toMatchObject({ type: 'network_image' }));
-    expect(home.fields.isLoading).toBe(false);
+    // The home page shows it; the other pages wait for the device's data.
+    expect(home.fields.firstScreenShown).toBe(true);
+    expect(home.fields.isLoading).toBe(true);
     expect(home.fields.progress.record).toEqual(STATE.progress);
     expect(home.requests.map((request) => request.action)).toEqual(expect.arrayContaining(['', 'surahs', 'site-content']));
     expect(home.opener.handles).toHaveLength(0);
 
     gate.open();
     await started;
+    expect(home.fields.isLoading).toBe(false);
     expect(home.fields.currentSurah).toMatchObject({ number: 112, sourceName: 'quran-json' });
     expect(home.fields.messages).toEqual([ONLINE_GREETING]);
     const db = home.localDatabase;

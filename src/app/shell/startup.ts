@@ -99,6 +99,26 @@ async function readPreferences(state: _MirvaloHomeState): Promise<Patch> {
 }
 
 /**
+ * Each subsystem's showing of the device's data. Each step redraws what it changed at once (the
+ * views read the state synchronously), so each has a task of its own rather than one long task.
+ */
+async function showDeviceData(state: _MirvaloHomeState, subsystems: readonly AnySubsystem[]): Promise<void> {
+  for (const subsystem of subsystems) {
+    await laterTask(state);
+    if (!state.attached) return;
+    await subsystem.showDeviceData?.(state);
+  }
+}
+
+/** The last phase, whether or not the backend answered. */
+async function settle(state: _MirvaloHomeState): Promise<void> {
+  for (const subsystem of state.subsystems) {
+    if (!state.attached) return;
+    await subsystem.settle?.(state);
+  }
+}
+
+/**
  * Start-up and refresh, in four phases: the device's data, what is shown from it, the backend's
  * data merged over it, and what follows whether or not the backend answered. Never fails.
  */
@@ -114,20 +134,11 @@ export async function initialize(state: _MirvaloHomeState): Promise<void> {
       { evenWhenDetached: true },
     );
 
-    // Each step redraws what it changed at once (the views read the state synchronously), so
-    // each has a task of its own rather than one long task for all.
-    for (const subsystem of state.subsystems) {
-      await laterTask(state);
-      await subsystem.showDeviceData?.(state);
-    }
+    await showDeviceData(state, state.subsystems);
     if (!state.attached) return;
 
     if (!(await mergeBackend(state))) return;
-    if (!state.attached) return;
-    for (const subsystem of state.subsystems) {
-      await subsystem.settle?.(state);
-      if (!state.attached) return;
-    }
+    await settle(state);
   } catch {
     if (state.attached) state.writeFields({ isLoading: false, firstScreenShown: true });
   }
@@ -148,31 +159,25 @@ async function firstVisit(state: _MirvaloHomeState): Promise<void> {
     const before = state.fields;
     // A subsystem shows its device data once it is read; one that reads nothing shows it now.
     const readers = state.subsystems.filter((subsystem) => subsystem.restoreDevice !== undefined);
-    const showing = async (subsystems: readonly AnySubsystem[]) => {
-      for (const subsystem of subsystems) {
-        await laterTask(state);
-        if (!state.attached) return;
-        await subsystem.showDeviceData?.(state);
-      }
-    };
-    await showing(state.subsystems.filter((subsystem) => !readers.includes(subsystem)));
+    await showDeviceData(
+      state,
+      state.subsystems.filter((subsystem) => !readers.includes(subsystem)),
+    );
     if (!state.attached) return;
     const deviceData = (async () => {
       const local = await loadLocalData(state);
       if (!state.attached) return;
       state.writeFields({ ...deviceDataOver(before, state.fields, local), isLoading: false });
-      await showing(readers);
-    })().catch(() => undefined);
+      await showDeviceData(state, readers);
+    })().catch(() => {
+      if (state.attached) state.writeFields({ isLoading: false });
+    });
 
     // Nothing waits in the device's outboxes, and the backend's state is stored without holding
     // back its catalogues.
     if (!(await mergeBackend(state, { deviceRead: false }))) return;
     await deviceData;
-    if (!state.attached) return;
-    for (const subsystem of state.subsystems) {
-      await subsystem.settle?.(state);
-      if (!state.attached) return;
-    }
+    await settle(state);
   } catch {
     if (state.attached) state.writeFields({ isLoading: false, firstScreenShown: true });
   }

@@ -80,8 +80,11 @@ describe('the first screen', () => {
     context.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.goto(setup.app.url);
     await page.locator('main[aria-busy="false"]').waitFor();
-    await expect.poll(() => asked.some((path) => /\/sqlite3-[^/]+\.wasm$/.test(path)), { timeout: 15_000 }).toBe(true);
     const first = (pattern: RegExp) => asked.findIndex((path) => pattern.test(path));
+    // Both come once the page is idle; the worker's script may come after the engine.
+    await expect
+      .poll(() => first(/\/sqlite3-[^/]+\.wasm$/) > -1 && first(/\/sqlite\.worker-[^/]+\.js$/) > -1, { timeout: 15_000 })
+      .toBe(true);
     expect(first(/\/main-[^/]+\.js$/)).toBeGreaterThan(-1);
     expect(first(/\/sqlite\.worker-[^/]+\.js$/)).toBeGreaterThan(first(/\/main-[^/]+\.js$/));
     await context.close();

@@ -9,6 +9,7 @@ import { fuzzedReply, startFuzzingProxy, type FuzzingProxy } from './support/fuz
 import { MirvaloPage, SURAH_112_WORDS } from './support/mirvaloPage';
 import { toneWav } from './support/wav';
 import { digits } from '../../common/rules';
+import { MESSAGE_PAGE } from '../../server/src/actions/conversations';
 
 // `npm run test:faults` sends 300 replies per action; `npm test` a few.
 const REPLIES = Number(process.env.FUZZ_REPLIES) > 0 ? Number(process.env.FUZZ_REPLIES) : 3;
@@ -451,9 +452,13 @@ describe('fuzzed backend replies', () => {
     // still lets the count of answers below be checked.
     for (const surah of storedBefore.surahs) expect.soft(after.surahs).toContainEqual(surah);
     for (const day of storedBefore.prayerDays) expect.soft(after.prayerDays).toContainEqual(day);
-    // The device keeps the conversation shown (its greeting comes and goes): every question asked is in it.
-    for (const message of storedBefore.messages.filter((row) => (row as { role: string }).role === 'user')) {
-      expect.soft(after.messages).toContainEqual(message);
+    // The device keeps the conversation shown (its greeting comes and goes): every question asked
+    // is in it, until more than a page of messages followed (the full-size battery's), when the
+    // device keeps the newest page and the backend the rest.
+    if (after.messages.length < MESSAGE_PAGE) {
+      for (const message of storedBefore.messages.filter((row) => (row as { role: string }).role === 'user')) {
+        expect.soft(after.messages).toContainEqual(message);
+      }
     }
 
     await practiseSurah112();

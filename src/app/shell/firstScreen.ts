@@ -72,14 +72,15 @@ export function startingFields(subsystems: readonly AnySubsystem[], store: First
 
 /**
  * Keeps the snapshot after each change of what the first screen shows, once the database has
- * been read (before then the fields are not yet the device's). Returns the unsubscription.
+ * been read (before then the fields are not yet the device's), or at once on a device that held
+ * nothing, whose fields are already all it has. Returns the unsubscription.
  */
 export function keepFirstScreen(state: _MirvaloHomeState, store: FirstScreenStore): () => void {
   const shown = keeping(state.subsystems).flatMap((subsystem) => subsystem.firstScreen!.fields as readonly (keyof HomeFields)[]);
   let written: unknown[] | undefined;
   const keep = () => {
     const { fields } = state;
-    if (fields.isLoading) return;
+    if (fields.isLoading && !state.services.deviceHeldNothing) return;
     // The visitor may be made after the device's data is read.
     const values = [store.visitorId(), ...shown.map((name) => fields[name])];
     if (written?.every((value, index) => value === values[index])) return;

@@ -84,6 +84,25 @@ describe('a first visit (the device held nothing)', () => {
     expect(await db.storedSurahNumbers()).toEqual([112]);
   });
 
+  it('keeps the first screen’s snapshot with the backend’s counters before the database runs', async () => {
+    const gate = engineGate();
+    const written: string[] = [];
+    const firstScreen = {
+      read: () => undefined,
+      write: (text: string) => written.push(text),
+      visitorId: () => undefined,
+      holdsAnything: () => false,
+    };
+    const home = makeHome({ backend: backend(), engineStarts: gate.starts, services: { firstScreen } });
+    home.startScreen();
+    await vi.waitFor(() =>
+      expect(written.map((text) => JSON.parse(text) as { parts: { quran: unknown } }).at(-1)?.parts.quran).toEqual(STATE.progress),
+    );
+    expect(home.opener.handles).toHaveLength(0);
+    gate.open();
+    home.leave();
+  });
+
   it('practises the built-in surah offline once the database runs', async () => {
     const gate = engineGate();
     const home = makeHome({ engineStarts: gate.starts });

@@ -161,7 +161,7 @@ async function firstVisit(state: _MirvaloHomeState): Promise<void> {
     const readers = state.subsystems.filter((subsystem) => subsystem.restoreDevice !== undefined);
     await showDeviceData(
       state,
-      state.subsystems.filter((subsystem) => !readers.includes(subsystem)),
+      state.subsystems.filter((subsystem) => subsystem.restoreDevice === undefined),
     );
     if (!state.attached) return;
     const deviceData = (async () => {

@@ -1,6 +1,6 @@
 // Draws the app's logo, PWA icons and welcome-band slides as SVG and renders them
 // with the system Chromium. Run by hand: node scripts/make-images.mjs
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -387,11 +387,31 @@ const jobs = [
   { file: 'icon-192.png', size: [192, 192], svg: () => logoSvg(192) },
   { file: 'icon-512.png', size: [512, 512], svg: () => logoSvg(512) },
   { file: 'icon-512-maskable.png', size: [512, 512], svg: () => logoSvg(512, { maskable: true }) },
-  { file: 'swr/01-dawn.jpg', size: [1280, 720], svg: slideDawn },
-  { file: 'swr/02-mushaf.jpg', size: [1280, 720], svg: slideMushaf },
-  { file: 'swr/03-night.jpg', size: [1280, 720], svg: slideNight },
-  { file: 'swr/04-garden.jpg', size: [1280, 720], svg: slideGarden },
+  { file: 'swr/01-dawn.webp', size: [1280, 720], svg: slideDawn },
+  { file: 'swr/02-mushaf.webp', size: [1280, 720], svg: slideMushaf },
+  { file: 'swr/03-night.webp', size: [1280, 720], svg: slideNight },
+  { file: 'swr/04-garden.webp', size: [1280, 720], svg: slideGarden },
 ];
+
+// The slides in WebP by Chromium's own encoder: a third of the JPEG's bytes at the same look, for
+// pictures of flat colours and fine lines. The logo keeps its JPEG, whose address is fixed.
+const WEBP_QUALITY = 0.8;
+
+async function webp(page, png) {
+  const bytes = await page.evaluate(
+    async ([base64, quality]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    [png.toString('base64'), WEBP_QUALITY],
+  );
+  return Uint8Array.from(bytes);
+}
 
 const only = process.argv.slice(2);
 const executablePath = findChromium();
@@ -408,7 +428,8 @@ try {
     const path = join(outDir, job.file);
     mkdirSync(dirname(path), { recursive: true });
     const jpeg = job.file.endsWith('.jpg');
-    await page.screenshot({ path, type: jpeg ? 'jpeg' : 'png', ...(jpeg ? { quality: 82 } : {}) });
+    if (job.file.endsWith('.webp')) writeFileSync(path, await webp(page, await page.screenshot({ type: 'png' })));
+    else await page.screenshot({ path, type: jpeg ? 'jpeg' : 'png', ...(jpeg ? { quality: 82 } : {}) });
     await page.close();
     console.log(`${relative(root, path)}  ${Math.round(statSync(path).size / 1024)} KB`);
   }

@@ -157,7 +157,7 @@ describe('a new build deployed while the app is open', () => {
         const registration = await navigator.serviceWorker.getRegistration();
         let sinceWaiting = 0;
         for (let fetched = 0; fetched < 600 && sinceWaiting < 200; fetched += 1) {
-          await fetch('/assets/images/swr/01-dawn.jpg')
+          await fetch('/assets/images/swr/01-dawn.webp')
             .then((response) => response.blob())
             .catch(() => undefined);
           if (registration?.waiting) sinceWaiting += 1;

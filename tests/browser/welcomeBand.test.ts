@@ -73,7 +73,7 @@ async function recordWebm(): Promise<Uint8Array> {
 describe('the welcome band', () => {
   it('shows a hosted slide image from the device with the network cut after one visit', async () => {
     const backend = await backendWith({
-      catalogue: { slides: [{ type: 'image', src: '/assets/images/swr/02-mushaf.jpg', title: 'المصحف' }] },
+      catalogue: { slides: [{ type: 'image', src: '/assets/images/swr/02-mushaf.webp', title: 'المصحف' }] },
     });
     const { context, page } = await openHome(backend);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
@@ -92,25 +92,49 @@ describe('the welcome band', () => {
     await context.close();
   });
 
-  it('fetches each of the band’s pictures once, and none but the shown one before the service worker is registered', async () => {
+  it('on a first visit shows the logo until the first screen is idle, then its slides, each picture and the buttons’ code fetched once, after the service worker', async () => {
     // The backend's own catalogue publishes the app's pictures as its slides too.
     const backend = await backendWith();
     const { context, page } = await openHome(backend, { reducedMotion: 'reduce' });
+    // Read in one task: with no service worker in control yet, the first screen is not idle.
+    const early = await page.evaluate(() => ({
+      controlled: navigator.serviceWorker.controller !== null,
+      pictures: [...document.querySelectorAll('[data-testid="band-image"]')].map((image) => image.getAttribute('src')),
+      dots: document.querySelectorAll('[data-testid="band-dots"]').length,
+    }));
+    if (!early.controlled) expect(early).toEqual({ controlled: false, pictures: ['/assets/images/app_logo.jpg'], dots: 0 });
+    const image = page.getByTestId('band-image').last();
+    await expect.poll(() => page.getByTestId('band-dots').locator('button').count(), { timeout: 30_000 }).toBe(8);
+    await expect.poll(() => image.getAttribute('src')).toMatch(/\/assets\/images\/swr\/01-dawn\.webp$/);
+    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBeGreaterThan(0);
+
+    // The buttons come with their tooltips, and move the band.
+    const next = page.getByRole('button', { name: 'الشريحة التالية' });
+    await next.hover();
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('الشريحة التالية');
+    await next.click();
+    expect(await currentDot(page)).toBe(1);
+    await page.getByRole('button', { name: 'الشريحة السابقة' }).click();
+    expect(await currentDot(page)).toBe(0);
+
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')?.split('site-images/').length), {
         timeout: 30_000,
       })
       .toBe(5);
-    const pictures = (paths: string[]) => paths.filter((path) => path.startsWith('/assets/images/swr/'));
     const registered = backend.requests.indexOf('/sw.js');
     expect(registered).toBeGreaterThan(-1);
-    expect(pictures(backend.requests.slice(0, registered))).toEqual(['/assets/images/swr/01-dawn.jpg']);
-    expect(pictures(backend.requests).sort()).toEqual([
-      '/assets/images/swr/01-dawn.jpg',
-      '/assets/images/swr/02-mushaf.jpg',
-      '/assets/images/swr/03-night.jpg',
-      '/assets/images/swr/04-garden.jpg',
+    const late = (path: string) => path.startsWith('/assets/images/swr/') || /^\/assets\/(SlideButtons|Tooltip)-/.test(path);
+    expect(backend.requests.slice(0, registered).filter(late)).toEqual([]);
+    const pictures = backend.requests.filter((path) => path.startsWith('/assets/images/swr/'));
+    expect(pictures.sort()).toEqual([
+      '/assets/images/swr/01-dawn.webp',
+      '/assets/images/swr/02-mushaf.webp',
+      '/assets/images/swr/03-night.webp',
+      '/assets/images/swr/04-garden.webp',
     ]);
+    const buttonsCode = backend.requests.filter((path) => /^\/assets\/(SlideButtons|Tooltip)-/.test(path));
+    expect(buttonsCode).toHaveLength(2);
     await context.close();
   });
 
@@ -136,6 +160,7 @@ describe('the welcome band', () => {
   it('shows the logo for an image that fails to load', async () => {
     const backend = await backendWith({ catalogue: { slides: [{ type: 'image', src: '/uploads/missing.jpg' }] } });
     const { context, page } = await openHome(backend);
+    await expect.poll(() => page.getByTestId('band-dots').locator('button').count(), { timeout: 30_000 }).toBe(5);
     await expect.poll(() => page.getByTestId('band-image').last().getAttribute('src')).toMatch(/assets\/images\/app_logo\.jpg$/);
     // The page the server answers for a missing file is not an image, so nothing is kept.
     await expect
@@ -147,7 +172,7 @@ describe('the welcome band', () => {
   it('moves with its buttons, dots and swipes, and keeps its image through the clock’s rebuilds', async () => {
     const backend = await backendWith();
     const { context, page } = await openHome(backend, { reducedMotion: 'reduce' });
-    await expect.poll(() => page.getByTestId('band-dots').locator('button').count(), { timeout: 15_000 }).toBe(8);
+    await expect.poll(() => page.getByTestId('band-dots').locator('button').count(), { timeout: 30_000 }).toBe(8);
     expect(await currentDot(page)).toBe(0);
     // Each dot is a target a finger can hit: at least 24 px each way, none overlapping the next.
     const boxes = await page
@@ -198,12 +223,13 @@ describe('the welcome band', () => {
     const layersAfterClick = async (reducedMotion: 'reduce' | 'no-preference') => {
       const { context, page } = await openHome(backend, { reducedMotion });
       // The backend's slides are merged in, which starts the rotation afresh, and their kept copies shown.
-      await expect.poll(() => page.getByTestId('band-dots').locator('button').count(), { timeout: 15_000 }).toBe(8);
+      await expect.poll(() => page.getByTestId('band-dots').locator('button').count(), { timeout: 30_000 }).toBe(8);
       await expect
         .poll(() => page.evaluate(() => localStorage.getItem('mirvalo.hosted_media_images_v1')?.split('site-images/').length), {
           timeout: 15_000,
         })
         .toBe(5);
+      await page.getByRole('button', { name: 'الشريحة التالية' }).waitFor();
       const counts = await page.evaluate(() => {
         const band = document.querySelector('[data-testid="welcome-band"]')!;
         const seen: number[] = [];

@@ -1,4 +1,4 @@
-import { Suspense, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { digits } from '../../shared/records';
 import { logoUrl } from '../shell/assets';
 import { lazyView } from '../shell/pages';
@@ -24,7 +24,8 @@ interface Background {
  */
 export function WelcomeBand() {
   const state = useHomeState();
-  const count = useHome((fields) => fields.mediaSlides.length);
+  const shown = useSlidesShown();
+  const count = useHome((fields) => (shown ? fields.mediaSlides.length : 0));
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
   const swipe = useSwipe((velocity) => {
@@ -39,7 +40,7 @@ export function WelcomeBand() {
       data-testid="welcome-band"
       {...swipe}
     >
-      <CrossFade />
+      <CrossFade shown={shown} />
       <div className={styles.shade} />
       {size && (
         <svg className={styles.curve} data-testid="band-curve" viewBox={`0 0 ${size.width} ${size.height}`} aria-hidden="true">
@@ -56,6 +57,25 @@ export function WelcomeBand() {
   );
 }
 
+/**
+ * On a first visit the band draws as with no slides (the logo, no controls) until the first screen
+ * is idle: the pictures and the buttons' code then come through the service worker, which has
+ * fetched them once, after the app's own code.
+ */
+function useSlidesShown(): boolean {
+  const { deviceHeldNothing, firstScreenIdle } = useHomeState().services;
+  const waitFor = deviceHeldNothing ? firstScreenIdle : undefined;
+  const [settled, setSettled] = useState(waitFor === undefined);
+  useEffect(() => {
+    let mounted = true;
+    void waitFor?.then(() => mounted && setSettled(true));
+    return () => {
+      mounted = false;
+    };
+  }, [waitFor]);
+  return settled;
+}
+
 function BandDate() {
   const text = useHome((fields) => bandDateLine(fields.now));
   // The page drawn at build time has the build's clock: the date shows once the app runs.
@@ -68,9 +88,9 @@ function BandDate() {
 }
 
 /** The new background fades in over the old one in 450 ms; at once when the user asked for less motion. */
-function CrossFade() {
-  const url = useHome((fields) => fields.mediaSlides[fields.mediaSlideIndex]?.url);
-  const type = useHome((fields) => fields.mediaSlides[fields.mediaSlideIndex]?.type);
+function CrossFade({ shown }: { shown: boolean }) {
+  const url = useHome((fields) => (shown ? fields.mediaSlides[fields.mediaSlideIndex]?.url : undefined));
+  const type = useHome((fields) => (shown ? fields.mediaSlides[fields.mediaSlideIndex]?.type : undefined));
   const reducedMotion = useHome((fields) => fields.reducedMotion);
   const background: Background = url === undefined || type === undefined ? { key: logoUrl, type: 'logo' } : { key: url, type };
   const [layers, setLayers] = useState<Background[]>([background]);

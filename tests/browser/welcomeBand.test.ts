@@ -92,7 +92,7 @@ describe('the welcome band', () => {
     await context.close();
   });
 
-  it('on a first visit shows the logo until the first screen is idle, then its slides, each picture and the buttons’ code fetched once, after the service worker', async () => {
+  it('on a first visit shows the logo until the first screen is idle, then its slides, each picture fetched once, after the service worker', async () => {
     // The backend's own catalogue publishes the app's pictures as its slides too.
     const backend = await backendWith();
     const { context, page } = await openHome(backend, { reducedMotion: 'reduce' });
@@ -108,10 +108,10 @@ describe('the welcome band', () => {
     await expect.poll(() => image.getAttribute('src')).toMatch(/\/assets\/images\/swr\/01-dawn\.webp$/);
     await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBeGreaterThan(0);
 
-    // The buttons come with their tooltips, and move the band.
+    // The buttons are round targets of 36 px with the browser's tooltip, and move the band.
     const next = page.getByRole('button', { name: 'الشريحة التالية' });
-    await next.hover();
-    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('الشريحة التالية');
+    expect(await next.getAttribute('title')).toBe('الشريحة التالية');
+    expect(await next.boundingBox()).toMatchObject({ width: 36, height: 36 });
     await next.click();
     expect(await currentDot(page)).toBe(1);
     await page.getByRole('button', { name: 'الشريحة السابقة' }).click();
@@ -124,7 +124,8 @@ describe('the welcome band', () => {
       .toBe(5);
     const registered = backend.requests.indexOf('/sw.js');
     expect(registered).toBeGreaterThan(-1);
-    const late = (path: string) => path.startsWith('/assets/images/swr/') || /^\/assets\/(SlideButtons|Tooltip)-/.test(path);
+    // Before the service worker: no picture, nor the tooltips' code (the other pages' load it once the page is idle).
+    const late = (path: string) => path.startsWith('/assets/images/swr/') || path.startsWith('/assets/Tooltip-');
     expect(backend.requests.slice(0, registered).filter(late)).toEqual([]);
     const pictures = backend.requests.filter((path) => path.startsWith('/assets/images/swr/'));
     expect(pictures.sort()).toEqual([
@@ -133,8 +134,6 @@ describe('the welcome band', () => {
       '/assets/images/swr/03-night.webp',
       '/assets/images/swr/04-garden.webp',
     ]);
-    const buttonsCode = backend.requests.filter((path) => /^\/assets\/(SlideButtons|Tooltip)-/.test(path));
-    expect(buttonsCode).toHaveLength(2);
     await context.close();
   });
 

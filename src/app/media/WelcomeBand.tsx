@@ -1,13 +1,15 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import { digits } from '../../shared/records';
 import { logoUrl } from '../shell/assets';
-import { lazyView } from '../shell/pages';
+import { whenIdle } from '../shell/idle';
 import { useHome, useHomeState, useLiveDrawing } from '../shell/useHome';
 import { bandDateLine, curvePath, outlinePath } from './bandGeometry';
 import type { MediaSlideType } from './fields';
 import { _NetworkVideoBackground } from './NetworkVideoBackground';
-import { showSlide, swipedSlideIndex } from './slides';
-import { ASSET_SLIDE_TITLE, BAND_MOTTO } from './texts';
+import { nextSlideIndex, previousSlideIndex, showSlide, swipedSlideIndex } from './slides';
+import { ASSET_SLIDE_TITLE, BAND_MOTTO, NEXT_SLIDE_TEXT, PREVIOUS_SLIDE_TEXT } from './texts';
 import { useElementSize } from './useElementSize';
 import { useSwipe } from './useSwipe';
 import styles from './welcomeBand.module.css';
@@ -60,20 +62,25 @@ export function WelcomeBand() {
 /**
  * On a first visit the band draws as with no slides (the logo, no controls) until the first screen
  * is idle: the pictures and the buttons' code then come through the service worker, which has
- * fetched them once, after the app's own code.
+ * fetched them once, after the app's own code. The slides come in when the main thread is next
+ * idle, in slices, beside the rest that waited for that moment.
  */
 function useSlidesShown(): boolean {
   const { deviceHeldNothing, firstScreenIdle } = useHomeState().services;
   const waitFor = deviceHeldNothing ? firstScreenIdle : undefined;
-  const [settled, setSettled] = useState(waitFor === undefined);
+  const [shown, setShown] = useState(waitFor === undefined);
   useEffect(() => {
+    let cancel = () => {};
     let mounted = true;
-    void waitFor?.then(() => mounted && setSettled(true));
+    void waitFor?.then(() => {
+      if (mounted) cancel = whenIdle(() => startTransition(() => setShown(true)));
+    });
     return () => {
       mounted = false;
+      cancel();
     };
   }, [waitFor]);
-  return settled;
+  return shown;
 }
 
 function BandDate() {
@@ -136,19 +143,38 @@ function CoverImage({ url }: { url: string }) {
   );
 }
 
-// The previous and next buttons, with their tooltips, load apart: they show only once there are slides.
-const SlideButtons = lazyView(
-  () => import('./SlideButtons'),
-  (module) => module.SlideButtons,
-);
-
-/** The buttons do not follow the current slide, so a change of slide redraws only the background and the dots. */
+/**
+ * The buttons do not follow the current slide, so a change of slide redraws only the background
+ * and the dots. Their tooltips are the browser's own (`title`): Material UI's, with its popper,
+ * weighed more than the rest of the band.
+ */
 function SlideControls({ count }: { count: number }) {
+  const state = useHomeState();
+  const step = (move: (index: number, count: number) => number) => () => showSlide(state, move(state.fields.mediaSlideIndex, count));
   return (
     <>
-      <Suspense fallback={null}>
-        <SlideButtons count={count} />
-      </Suspense>
+      <div className={styles.next}>
+        <button
+          type="button"
+          className={styles.control}
+          aria-label={NEXT_SLIDE_TEXT}
+          title={NEXT_SLIDE_TEXT}
+          onClick={step(nextSlideIndex)}
+        >
+          <ChevronLeft />
+        </button>
+      </div>
+      <div className={styles.previous}>
+        <button
+          type="button"
+          className={styles.control}
+          aria-label={PREVIOUS_SLIDE_TEXT}
+          title={PREVIOUS_SLIDE_TEXT}
+          onClick={step(previousSlideIndex)}
+        >
+          <ChevronRight />
+        </button>
+      </div>
       <SlideDots count={count} />
     </>
   );

@@ -3,6 +3,12 @@ import { createHash } from 'node:crypto';
 /** The attribute that marks a region of the first screen drawn from the device's data. */
 export const REGION_ATTRIBUTE = 'data-first-screen';
 
+/**
+ * The page's mark while its first frame is drawn, lifted once that frame is: the home page's parts
+ * past the first screen are laid out only after it (`belowFirstScreen` in its style sheet).
+ */
+export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';
+
 const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
 
 /**
@@ -43,9 +49,14 @@ interface Keys {
  * snapshot of this visitor, of today and drawn by this build, that snapshot's regions. Then the
  * main region is no longer busy, and the root says which it drew, for the app's hydration.
  * Anything else (no snapshot, another visitor's, another day's, a storage that throws) leaves the
- * page waiting for the app.
+ * page waiting for the app. Whatever it draws, the page carries `firstFrame` until its first frame
+ * has been drawn.
  */
-function drawFirstScreen(firstVisit: Record<string, string>, keys: Keys, attribute: string): void {
+function drawFirstScreen(firstVisit: Record<string, string>, keys: Keys, attribute: string, firstFrame: string): void {
+  const page = document.documentElement;
+  page.setAttribute(firstFrame, '');
+  // A task posted from the frame's own callback runs once that frame is drawn.
+  requestAnimationFrame(() => setTimeout(() => page.removeAttribute(firstFrame)));
   try {
     const root = document.getElementById('root');
     if (!root) return;
@@ -100,7 +111,7 @@ export interface FirstScreenScript {
 }
 
 export function firstScreenScript(firstVisit: Record<string, string>, keys: Keys): FirstScreenScript {
-  const args = [firstVisit, keys, REGION_ATTRIBUTE].map((value) => JSON.stringify(value).replaceAll('<', '\\u003c')).join(',');
+  const args = [firstVisit, keys, REGION_ATTRIBUTE, FIRST_FRAME_ATTRIBUTE].map((value) => JSON.stringify(value).replaceAll('<', '\\u003c')).join(',');
   const source = `(${drawFirstScreen.toString()})(${args})`;
   return {
     element: `<script id="${SCRIPT_ID}">${source}</script>`,

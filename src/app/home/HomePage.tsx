@@ -30,9 +30,11 @@ export function HomePage() {
           <h2 className={styles.heading}>أقسام التطبيق</h2>
           <SectionGrid />
           <StatisticsRow />
-          <ProgressPicture />
-          <RamadanSummary />
-          <MyDataCard />
+          <div className={styles.belowFirstScreen}>
+            <ProgressPicture />
+            <RamadanSummary />
+            <MyDataCard />
+          </div>
         </section>
       </div>
     </PullToRefresh>

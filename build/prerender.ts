@@ -24,6 +24,21 @@ const INLINE_SCRIPTS_FILE = '.inline-scripts.json';
 const STORAGE_KEYS = { prefix: 'mirvalo.', snapshot: 'mirvalo.first_screen', visitor: 'mirvalo.mirvalo_visitor_id' };
 
 /**
+ * The page's entry module as Vite writes it in the head, and what replaces it: a preload there, so
+ * that it is fetched as early, and the script itself, run as soon as it arrives once parsed.
+ */
+export function firstModule(html: string): { element: string; preload: string; script: string } {
+  const element = /<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/.exec(html);
+  if (!element) throw new Error('index.html has no entry module');
+  const src = element[1];
+  return {
+    element: element[0],
+    preload: `<link rel="modulepreload" crossorigin href="${src}">`,
+    script: `<script type="module" async crossorigin src="${src}"></script>`,
+  };
+}
+
+/**
  * Puts the first screen, drawn by the app's own components at build time, into index.html with
  * its styles, so that it paints before any script runs; the app then hydrates it. The root
  * element carries the clock time it was drawn at, which the app's first-draw fields use.
@@ -79,13 +94,14 @@ export function prerender(): Plugin {
           const pagesCss = screen.otherPagesStyles.css;
           const pagesSheet = `${config.build.assetsDir}/pages-${createHash('sha256').update(pagesCss).digest('base64url').slice(0, 8)}.css`;
           styleSheets.push({ fileName: pagesSheet, source: pagesCss });
+          const entry = firstModule(html);
           return (
             html
-              // The first script runs as soon as it arrives, not after the page is parsed: it keeps
-              // the taps made on the prerendered page for the app.
-              .replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async')
+              // Fetched from the head, run from after the first-screen script: a module that arrives
+              // while the page is still parsed would otherwise run before the first frame.
+              .replace(entry.element, entry.preload)
               // The first screen's data, from the device, drawn before any module runs.
-              .replace(ROOT_ELEMENT, () => `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>${script.element}`)
+              .replace(ROOT_ELEMENT, () => `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>${script.element}${entry.script}`)
               .replace('</head>', `${screen.styles}${script.renderBlocker}</head>`)
               .replace('</body>', `${screen.laterStyles}${screen.otherPagesStyles.template(config.base + pagesSheet)}</body>`)
           );

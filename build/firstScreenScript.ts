@@ -111,7 +111,9 @@ export interface FirstScreenScript {
 }
 
 export function firstScreenScript(firstVisit: Record<string, string>, keys: Keys): FirstScreenScript {
-  const args = [firstVisit, keys, REGION_ATTRIBUTE, FIRST_FRAME_ATTRIBUTE].map((value) => JSON.stringify(value).replaceAll('<', '\\u003c')).join(',');
+  const args = [firstVisit, keys, REGION_ATTRIBUTE, FIRST_FRAME_ATTRIBUTE]
+    .map((value) => JSON.stringify(value).replaceAll('<', '\\u003c'))
+    .join(',');
   const source = `(${drawFirstScreen.toString()})(${args})`;
   return {
     element: `<script id="${SCRIPT_ID}">${source}</script>`,

@@ -101,7 +101,10 @@ export function prerender(): Plugin {
               // while the page is still parsed would otherwise run before the first frame.
               .replace(entry.element, entry.preload)
               // The first screen's data, from the device, drawn before any module runs.
-              .replace(ROOT_ELEMENT, () => `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>${script.element}${entry.script}`)
+              .replace(
+                ROOT_ELEMENT,
+                () => `<div id="root" data-drawn-at="${drawnAt.toISOString()}">${markup}</div>${script.element}${entry.script}`,
+              )
               .replace('</head>', `${screen.styles}${script.renderBlocker}</head>`)
               .replace('</body>', `${screen.laterStyles}${screen.otherPagesStyles.template(config.base + pagesSheet)}</body>`)
           );

@@ -40,7 +40,9 @@ describe('the home page’s parts past the first screen', () => {
       expect(await firstFrame(page)).toEqual({ marked: true, skipped });
       // Lifted by the page's own script, the app's modules not even arrived.
       await page.waitForFunction(() => !document.documentElement.hasAttribute('data-first-frame'));
-      expect(await page.locator(BELOW).evaluate((element) => element.parentElement!.checkVisibility({ contentVisibilityAuto: true }))).toBe(true);
+      expect(await page.locator(BELOW).evaluate((element) => element.parentElement!.checkVisibility({ contentVisibilityAuto: true }))).toBe(
+        true,
+      );
       const card = page.getByTestId('my-data-card');
       await card.scrollIntoViewIfNeeded();
       const box = await card.boundingBox();

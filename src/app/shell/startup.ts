@@ -184,6 +184,20 @@ async function firstVisit(state: _MirvaloHomeState): Promise<void> {
 }
 
 /**
+ * A first visit's database runs only once the first screen is idle (or another page is opened),
+ * so its copy of the backend's state is stored from that moment: the code that stores it (the
+ * chat's, say) is then not fetched beside the first screen's.
+ */
+async function storeOnceIdle(state: _MirvaloHomeState): Promise<void> {
+  await state.services.firstScreenIdle;
+  if (!state.attached) return;
+  for (const subsystem of state.subsystems)
+    void subsystem
+      .storeInitialState?.(state)
+      .catch((error: unknown) => console.warn(`Mirvalo: ${subsystem.name} could not keep the backend’s state:`, error));
+}
+
+/**
  * The backend's state and catalogues; any failure is dropped. False when the screen went away
  * meanwhile. Before the device's data is read (`deviceRead` false) nothing can wait in its
  * outboxes, and the backend's state is stored behind the database's start rather than before
@@ -197,11 +211,7 @@ async function mergeBackend(state: _MirvaloHomeState, { deviceRead = true } = {}
     state.writeFields(applyState(state, await api.get()));
     await laterTask(state);
     if (deviceRead) for (const subsystem of state.subsystems) await subsystem.storeInitialState?.(state);
-    else
-      for (const subsystem of state.subsystems)
-        void subsystem
-          .storeInitialState?.(state)
-          .catch((error: unknown) => console.warn(`Mirvalo: ${subsystem.name} could not keep the backend’s state:`, error));
+    else void storeOnceIdle(state);
 
     const actions = state.subsystems.flatMap((subsystem) => subsystem.catalogueActions ?? []);
     const answers = await Promise.all(actions.map((action) => api.get({ action })));

@@ -84,6 +84,17 @@ describe('a first visit (the device held nothing)', () => {
     expect(await db.storedSurahNumbers()).toEqual([112]);
   });
 
+  it('stores the backend’s state once the first screen is idle, though the database ran before', async () => {
+    let idle = () => {};
+    const firstScreenIdle = new Promise<void>((resolve) => (idle = resolve));
+    const home = makeHome({ backend: backend(), engineStarts: Promise.resolve(), services: { firstScreenIdle } });
+    await home.start();
+    expect(home.fields.progress.record).toEqual(STATE.progress);
+    expect(await home.localDatabase.getSetting('progress')).toBeUndefined();
+    idle();
+    await vi.waitFor(async () => expect(await home.localDatabase.getSetting('progress')).toEqual(STATE.progress));
+  });
+
   it('keeps the first screen’s snapshot with the backend’s counters before the database runs', async () => {
     const gate = engineGate();
     const written: string[] = [];

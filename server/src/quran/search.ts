@@ -36,8 +36,6 @@ function prefixEnd(sorted: readonly string[], prefix: string, from: number): num
 const READY_SET_FROM_ENTRIES = 96;
 // Word positions are kept in a byte beside the verse index.
 const MAX_WORDS_PER_VERSE = 256;
-// A prefix's range of forms kept in one number: forms are numbered below this.
-const RANGE_SHIFT = 2 ** 24;
 // About how many words, and forms of words, a verse has: what reading a verse's own words costs.
 const WORDS_PER_VERSE = 25;
 const FORMS_PER_VERSE = 80;
@@ -66,6 +64,18 @@ function members(set: VerseSet): number[] {
   return verses;
 }
 
+/** Where each array begins when they are laid one after another, and where the last ends. */
+function startsOf(arrays: readonly ArrayLike<number>[]): Uint32Array {
+  const starts = new Uint32Array(arrays.length + 1);
+  arrays.forEach((array, i) => (starts[i + 1] = starts[i]! + array.length));
+  return starts;
+}
+
+function flattened<T extends Uint16Array | Uint32Array>(into: T, arrays: readonly ArrayLike<number>[], starts: Uint32Array): T {
+  arrays.forEach((array, i) => into.set(array, starts[i]!));
+  return into;
+}
+
 /**
  * An inverted index of every verse by the search forms of its words (and those words without a
  * leading particle or article), so that a query word matches as a prefix of a verse word.
@@ -73,15 +83,22 @@ function members(set: VerseSet): number[] {
  */
 export class VerseIndex {
   private readonly forms: string[];
-  private readonly postings: Uint16Array[];
-  /** Per form, where it stands: verse index × 256 + word position, in order. */
-  private readonly places: Uint32Array[];
-  /** Every form's postings one after another; form i's begin at `postingStarts[i]`. */
+  /** Every form's verses one after another, in order; form i's are `postingStarts[i]` to `postingStarts[i + 1]`. */
   private readonly flatPostings: Uint16Array;
   private readonly postingStarts: Uint32Array;
-  private readonly readySets = new Map<string, VerseSet>();
-  /** Every prefix of a form, with the range of the forms it starts (first × RANGE_SHIFT + end). */
-  private readonly prefixRanges = new Map<string, number>();
+  /** Every form's places (verse index × 256 + word position) one after another, in order, begun at `placeStarts`. */
+  private readonly flatPlaces: Uint32Array;
+  private readonly placeStarts: Uint32Array;
+  /**
+   * Every prefix of a form, numbered, with the range of the forms it starts and, for a common one,
+   * where its ready-made set of verses begins in `readySets` (else -1). A search reads one map
+   * entry a term; the rest are flat arrays, so it touches little memory.
+   */
+  private readonly prefixNumbers = new Map<string, number>();
+  private readonly prefixFirst: Uint32Array;
+  private readonly prefixEnd: Uint32Array;
+  private readonly prefixReady: Int32Array;
+  private readonly readySets: Uint32Array;
   /** The numbers of each word's forms; verse v's words are `verseWords[v]` to `verseWords[v + 1]`. */
   private readonly wordForms: Int32Array;
   private readonly wordStarts: Uint32Array;
@@ -120,53 +137,58 @@ export class VerseIndex {
       this.verseWords[verse.index + 1] = keysOfWords.length;
     }
     this.forms = [...versesByForm.keys()].sort();
-    if (this.forms.length >= RANGE_SHIFT) throw new Error('too many word forms to index');
     const numbers = new Map(this.forms.map((form, i) => [form, i]));
-    this.postings = this.forms.map((form) => Uint16Array.from(versesByForm.get(form)!).sort());
-    this.places = this.forms.map((form) => Uint32Array.from(placesByForm.get(form)!));
+    const postings = this.forms.map((form) => Uint16Array.from(versesByForm.get(form)!).sort());
+    this.postingStarts = startsOf(postings);
+    this.flatPostings = flattened(new Uint16Array(this.postingStarts[postings.length]!), postings, this.postingStarts);
+    const places = this.forms.map((form) => Uint32Array.from(placesByForm.get(form)!));
+    this.placeStarts = startsOf(places);
+    this.flatPlaces = flattened(new Uint32Array(this.placeStarts[places.length]!), places, this.placeStarts);
     this.wordStarts = new Uint32Array(keysOfWords.length + 1);
     keysOfWords.forEach((keys, i) => (this.wordStarts[i + 1] = this.wordStarts[i]! + keys.length));
     this.wordForms = Int32Array.from(keysOfWords.flat(), (key) => numbers.get(key)!);
-    this.postingStarts = new Uint32Array(this.forms.length + 1);
-    this.postings.forEach((posting, i) => (this.postingStarts[i + 1] = this.postingStarts[i]! + posting.length));
-    this.flatPostings = new Uint16Array(this.postingStarts[this.forms.length]!);
-    this.postings.forEach((posting, i) => this.flatPostings.set(posting, this.postingStarts[i]!));
     this.setWords = (corpus.verses.length + 31) >>> 5;
     this.wholeWords = new Uint8Array(corpus.verses.length);
     this.exact = new Uint8Array(corpus.verses.length);
     this.matched = new Uint32Array(this.setWords);
     this.other = new Uint32Array(this.setWords);
-    this.prepareReadySets();
-  }
 
-  private prepareReadySets(): void {
     const prefixes = new Set<string>();
     for (const form of this.forms) for (let length = 1; length <= form.length; length += 1) prefixes.add(form.slice(0, length));
+    this.prefixFirst = new Uint32Array(prefixes.size);
+    this.prefixEnd = new Uint32Array(prefixes.size);
+    this.prefixReady = new Int32Array(prefixes.size).fill(-1);
+    const ready: number[] = [];
     for (const prefix of prefixes) {
+      const number = this.prefixNumbers.size;
+      this.prefixNumbers.set(prefix, number);
       const first = lowerBound(this.forms, prefix);
       const end = prefixEnd(this.forms, prefix, first);
-      this.prefixRanges.set(prefix, first * RANGE_SHIFT + end);
-      const from = this.postingStarts[first]!;
-      const to = this.postingStarts[end]!;
-      if (to - from <= READY_SET_FROM_ENTRIES) continue;
-      const set = new Uint32Array(this.setWords);
-      addAll(set, this.flatPostings, from, to);
-      this.readySets.set(prefix, set);
+      this.prefixFirst[number] = first;
+      this.prefixEnd[number] = end;
+      if (this.postingStarts[end]! - this.postingStarts[first]! > READY_SET_FROM_ENTRIES) ready.push(number);
     }
+    this.readySets = new Uint32Array(ready.length * this.setWords);
+    ready.forEach((number, i) => {
+      const at = i * this.setWords;
+      this.prefixReady[number] = at;
+      addAll(this.readySets.subarray(at, at + this.setWords), this.flatPostings, this.postingStarts[this.prefixFirst[number]!], this.postingStarts[this.prefixEnd[number]!]);
+    });
   }
 
-  /** The numbers of the forms that start with `prefix`: [first, end), empty when none does. */
-  private formRange(prefix: string): [number, number] {
-    const range = this.prefixRanges.get(prefix);
-    return range === undefined ? [0, 0] : [Math.floor(range / RANGE_SHIFT), range % RANGE_SHIFT];
-  }
-
-  /** Writes into `set` the verses holding a word whose form is numbered from `first` to before `end`. */
-  private versesStartingWith(term: string, first: number, end: number, set: VerseSet): void {
-    const ready = this.readySets.get(term);
-    if (ready) return set.set(ready);
+  /** Writes into `set` the verses holding a word whose form starts with the prefix numbered `prefix`. */
+  private versesStartingWith(prefix: number, set: VerseSet): void {
+    const ready = this.prefixReady[prefix]!;
+    if (ready >= 0) {
+      for (let i = 0; i < set.length; i += 1) set[i] = this.readySets[ready + i]!;
+      return;
+    }
     set.fill(0);
-    addAll(set, this.flatPostings, this.postingStarts[first], this.postingStarts[end]);
+    addAll(set, this.flatPostings, this.postingStarts[this.prefixFirst[prefix]!], this.postingStarts[this.prefixEnd[prefix]!]);
+  }
+
+  private placeCount(form: number): number {
+    return this.placeStarts[form + 1]! - this.placeStarts[form]!;
   }
 
   /** Whether the word numbered `word` has a form numbered from `first` to before `end`. */
@@ -193,16 +215,20 @@ export class VerseIndex {
     if (terms[0] === '') return NO_HITS();
     // Each term's forms, found once: [first, end) of the forms it starts, and its own form's number or -1.
     const ranges = new Int32Array(terms.length * 3);
+    const prefixes = new Int32Array(terms.length);
     for (let i = 0; i < terms.length; i += 1) {
-      const [first, end] = this.formRange(terms[i]!);
+      const prefix = this.prefixNumbers.get(terms[i]!);
+      if (prefix === undefined) return NO_HITS();
+      const first = this.prefixFirst[prefix]!;
+      prefixes[i] = prefix;
       ranges[3 * i] = first;
-      ranges[3 * i + 1] = end;
-      ranges[3 * i + 2] = first < end && this.forms[first] === terms[i] ? first : -1;
+      ranges[3 * i + 1] = this.prefixEnd[prefix]!;
+      ranges[3 * i + 2] = this.forms[first] === terms[i] ? first : -1;
     }
     const { matched, other } = this;
-    this.versesStartingWith(terms[0]!, ranges[0]!, ranges[1]!, matched);
+    this.versesStartingWith(prefixes[0]!, matched);
     for (let i = 1; i < terms.length; i += 1) {
-      this.versesStartingWith(terms[i]!, ranges[3 * i]!, ranges[3 * i + 1]!, other);
+      this.versesStartingWith(prefixes[i]!, other);
       intersect(matched, other);
     }
     const verses = members(matched);
@@ -214,9 +240,13 @@ export class VerseIndex {
     for (let i = 0; i < terms.length; i += 1) {
       const form = ranges[3 * i + 2]!;
       if (form < 0) continue;
-      const postings = this.postings[form]!;
-      if (postings.length <= verses.length * FORMS_PER_VERSE) {
-        for (const verseIndex of postings) if (has(matched, verseIndex)) wholeWords[verseIndex] += 1;
+      const from = this.postingStarts[form]!;
+      const to = this.postingStarts[form + 1]!;
+      if (to - from <= verses.length * FORMS_PER_VERSE) {
+        for (let k = from; k < to; k += 1) {
+          const verseIndex = this.flatPostings[k]!;
+          if (has(matched, verseIndex)) wholeWords[verseIndex] += 1;
+        }
       } else {
         for (const verseIndex of verses) if (this.verseHolds(verseIndex, form)) wholeWords[verseIndex] += 1;
       }
@@ -263,15 +293,16 @@ export class VerseIndex {
     for (let i = 0; i < last; i += 1) {
       whole[i] = ranges[3 * terms.indexOf(phrase[i]!) + 2]!;
       if (whole[i]! < 0) return [];
-      if (this.places[whole[i]!]!.length < this.places[whole[anchor]!]!.length) anchor = i;
+      if (this.placeCount(whole[i]!) < this.placeCount(whole[anchor]!)) anchor = i;
     }
     const lastTerm = terms.indexOf(phrase[last]!);
     const lastFirst = ranges[3 * lastTerm]!;
     const lastEnd = ranges[3 * lastTerm + 1]!;
     const found: number[] = [];
-    const anchorPlaces = this.places[whole[anchor]!]!;
-    const readVerses = withinList.length * WORDS_PER_VERSE < anchorPlaces.length;
-    const count = readVerses ? withinList.length : anchorPlaces.length;
+    const anchorFrom = this.placeStarts[whole[anchor]!]!;
+    const anchorCount = this.placeCount(whole[anchor]!);
+    const readVerses = withinList.length * WORDS_PER_VERSE < anchorCount;
+    const count = readVerses ? withinList.length : anchorCount;
     for (let n = 0; n < count; n += 1) {
       let verseIndex: number;
       let start: number;
@@ -281,7 +312,7 @@ export class VerseIndex {
         start = this.verseWords[verseIndex]!;
         end = this.verseWords[verseIndex + 1]! - phrase.length;
       } else {
-        const place = anchorPlaces[n]!;
+        const place = this.flatPlaces[anchorFrom + n]!;
         verseIndex = Math.floor(place / MAX_WORDS_PER_VERSE);
         if (found[found.length - 1] === verseIndex || !has(within, verseIndex)) continue;
         start = this.verseWords[verseIndex]! + (place % MAX_WORDS_PER_VERSE) - anchor;

@@ -1,32 +1,37 @@
-import { gunzipSync } from 'node:zlib';
+import { crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { DeflatedPiece, gzipOfPieces, plainOfPieces } from '../../server/src/http/gzipPieces';
+import { DeflatedPieces, type PieceList } from '../../server/src/http/gzipPieces';
 
-const deflated = (text: string) => new DeflatedPiece(Buffer.from(text));
+const verse = 'ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ ';
+const pieces = new DeflatedPieces(
+  ['{"n":1}', '"بِسۡمِ ٱللَّهِ"', verse.repeat(20), '', 'x'.repeat(100_000)].map((text) => Buffer.from(text)),
+);
 
-describe('a gzip reply laid together from pieces', () => {
+const list = (head: string | Buffer, numbers: number[], separator: string, tail: string): PieceList => ({
+  head: Buffer.isBuffer(head) ? head : Buffer.from(head),
+  pieces: Uint16Array.from(numbers),
+  separator: Buffer.from(separator),
+  tail: Buffer.from(tail),
+});
+
+describe('a gzip reply laid together from pieces deflated beforehand', () => {
   it.each([
-    ['deflated pieces only', [deflated('{"a":['), deflated('"بِسۡمِ ٱللَّهِ"'), deflated(']}')]],
-    [
-      'stored pieces around deflated ones',
-      [Buffer.from('{"query":"رب","results":['), deflated('{"n":1}'), deflated(',{"n":2}'), Buffer.from(']}')],
-    ],
-    [
-      'an empty piece and a stored piece past one stored block',
-      [Buffer.alloc(0), Buffer.alloc(70_000, 'ق'), deflated('x'.repeat(100_000))],
-    ],
-    ['nothing at all', []],
-  ] as const)('decodes to the plain bytes: %s', (_, pieces) => {
-    const gzipped = gzipOfPieces(pieces);
+    ['pieces between a head and a tail', list('{"query":"رب","results":[', [0, 1, 2], ',', ']}')],
+    ['a piece twice, out of order', list('[', [2, 0, 2], ',', ']')],
+    ['an empty piece, an empty separator', list('', [3, 1, 3], '', '')],
+    ['no pieces at all', list('{"results":[', [], ',', ']}')],
+    ['a head past one stored block and a long piece', list(Buffer.alloc(70_000, 'ق'), [4, 0], '،', '')],
+  ])('decodes to the plain bytes, its checksum combined right: %s', (_, reply) => {
+    const plain = pieces.plainBytes(reply);
+    expect(plain.length).toBe(pieces.plainLength(reply));
+    const gzipped = pieces.gzipped(reply);
     // gunzip checks the length and the checksum in the trailer too.
-    expect(gunzipSync(gzipped).equals(plainOfPieces(pieces))).toBe(true);
+    expect(gunzipSync(gzipped).equals(plain)).toBe(true);
+    expect(gzipped.readUInt32LE(gzipped.length - 8)).toBe(crc32(plain));
   });
 
-  it('compresses a piece asked for again from what it deflated the first time', () => {
-    const verse = deflated('ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ '.repeat(20));
-    const once = gzipOfPieces([verse]);
-    expect(once.length).toBeLessThan(verse.plain.length / 4);
-    expect(verse.deflated).toBe(verse.deflated);
-    expect(gunzipSync(gzipOfPieces([verse, Buffer.from(','), verse])).toString()).toBe(`${verse.plain},${verse.plain}`);
+  it('sends a piece compressed', () => {
+    const reply = list('', [2], '', '');
+    expect(pieces.gzipped(reply).length).toBeLessThan(pieces.plainLength(reply) / 4);
   });
 });

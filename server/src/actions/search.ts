@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import { RequestError, TEXTS } from '../http/errors';
-import { DeflatedPiece, gzipOfPieces, plainOfPieces } from '../http/gzipPieces';
+import { DeflatedPieces } from '../http/gzipPieces';
 import type { Corpus, Verse } from '../quran/corpus';
 import { readIntent, queryTerm } from '../quran/intent';
 import { type Action, PreparedJson } from './types';
@@ -23,27 +23,20 @@ function resultOf(corpus: Corpus, verse: Verse) {
   };
 }
 
-/**
- * Each verse's entry of the search reply's `results`, written as JSON and deflated once for all
- * replies; the commas between them are laid in apart.
- */
-class ResultEntries {
-  readonly entries: DeflatedPiece[];
-
-  constructor(corpus: Corpus) {
-    this.entries = corpus.verses.map((verse) => new DeflatedPiece(Buffer.from(JSON.stringify(resultOf(corpus, verse)))));
-    for (const entry of this.entries) void entry.deflated;
-  }
-}
-
 const COMMA = Buffer.from(',');
 // The text never changes, so servers of one process share its entries.
-const entriesOfCorpus = new WeakMap<Corpus, ResultEntries>();
+const entriesOfCorpus = new WeakMap<Corpus, DeflatedPieces>();
 
-/** The search replies' entries of the text, made on the first call (a quarter of a second). */
-export function prepareSearchReplies(corpus: Corpus): ResultEntries {
+/**
+ * Each verse's entry of the search reply's `results`, written as JSON and deflated once for all
+ * replies, made on the first call (a quarter of a second).
+ */
+export function prepareSearchReplies(corpus: Corpus): DeflatedPieces {
   let entries = entriesOfCorpus.get(corpus);
-  if (!entries) entriesOfCorpus.set(corpus, (entries = new ResultEntries(corpus)));
+  if (!entries) {
+    entries = new DeflatedPieces(corpus.verses.map((verse) => Buffer.from(JSON.stringify(resultOf(corpus, verse)))));
+    entriesOfCorpus.set(corpus, entries);
+  }
   return entries;
 }
 
@@ -53,34 +46,24 @@ export function prepareSearchReplies(corpus: Corpus): ResultEntries {
  * own start and end and its verses.
  */
 function searchReply(
-  { entries }: ResultEntries,
+  entries: DeflatedPieces,
   head: { query: string; total: number },
   verses: readonly Verse[],
   intent: Record<string, unknown>,
 ): PreparedJson {
-  const start = Buffer.from(`{"query":${JSON.stringify(head.query)},"total":${head.total},"results":[`);
-  const end = Buffer.from(`],"intent":${JSON.stringify(intent)}}`);
-  const laid = new Uint16Array(verses.length);
-  let length = start.length + end.length + Math.max(0, verses.length - 1) * COMMA.length;
-  for (let i = 0; i < verses.length; i += 1) {
-    laid[i] = verses[i]!.index;
-    length += entries[laid[i]!]!.plain.length;
-  }
+  const pieces = new Uint16Array(verses.length);
+  for (let i = 0; i < verses.length; i += 1) pieces[i] = verses[i]!.index;
+  const list = {
+    head: Buffer.from(`{"query":${JSON.stringify(head.query)},"total":${head.total},"results":[`),
+    pieces,
+    separator: COMMA,
+    tail: Buffer.from(`],"intent":${JSON.stringify(intent)}}`),
+  };
   return new PreparedJson(
-    length,
-    () => plainOfPieces(piecesOf(entries, start, laid, end)),
-    () => gzipOfPieces(piecesOf(entries, start, laid, end)),
+    entries.plainLength(list),
+    () => entries.plainBytes(list),
+    () => entries.gzipped(list),
   );
-}
-
-function piecesOf(entries: readonly DeflatedPiece[], start: Buffer, verses: Uint16Array, end: Buffer): (Buffer | DeflatedPiece)[] {
-  const pieces: (Buffer | DeflatedPiece)[] = [start];
-  for (let i = 0; i < verses.length; i += 1) {
-    if (i > 0) pieces.push(COMMA);
-    pieces.push(entries[verses[i]!]!);
-  }
-  pieces.push(end);
-  return pieces;
 }
 
 export function searchActions(): Record<string, Action> {

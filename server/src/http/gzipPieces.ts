@@ -1,29 +1,108 @@
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 
 /**
- * A part of many replies, deflated once on its own. Deflate blocks ended by a sync flush may follow
- * one another, so a reply made of such parts is gzipped by laying their blocks end to end.
+ * Parts of many replies, each deflated once on its own and kept side by side in one buffer, with
+ * their plain bytes in another. Deflate blocks ended by a sync flush may follow one another, so a
+ * reply made of such parts is gzipped by laying their blocks end to end; its checksum is combined
+ * from theirs, so a reply reads only the compressed bytes it sends.
  */
-export class DeflatedPiece {
-  private compressed: Buffer | undefined;
-  readonly crc: number;
+export class DeflatedPieces {
+  private readonly plain: Buffer;
+  private readonly plainStarts: Uint32Array;
+  private readonly deflated: Buffer;
+  private readonly deflatedStarts: Uint32Array;
+  private readonly checksums: Uint32Array;
+  /** Per piece, what a checksum is multiplied by to be followed by the piece's bytes. */
+  private readonly shifts: Uint32Array;
 
-  constructor(readonly plain: Buffer) {
-    this.crc = crc32(plain);
+  constructor(pieces: readonly Buffer[]) {
+    this.plain = Buffer.concat(pieces);
+    this.plainStarts = startsOf(pieces);
+    const deflated = pieces.map((piece) =>
+      deflateRawSync(piece, {
+        level: constants.Z_BEST_COMPRESSION,
+        // A piece is a few kilobytes at most: a small window and hash cost less to set up, and find as much.
+        windowBits: 13,
+        memLevel: 5,
+        finishFlush: constants.Z_SYNC_FLUSH,
+      }),
+    );
+    this.deflated = Buffer.concat(deflated);
+    this.deflatedStarts = startsOf(deflated);
+    this.checksums = Uint32Array.from(pieces, (piece) => crc32(piece));
+    this.shifts = Uint32Array.from(pieces, (piece) => shiftOf(piece.length));
   }
 
-  get deflated(): Buffer {
-    this.compressed ??= deflateRawSync(this.plain, {
-      level: constants.Z_BEST_COMPRESSION,
-      // A piece is a few kilobytes at most: a small window and hash cost less to set up, and find as much.
-      windowBits: 13,
-      memLevel: 5,
-      // Output buffers of the usual 16 kB, one per piece, would hold tens of megabytes until collected.
-      chunkSize: 1024,
-      finishFlush: constants.Z_SYNC_FLUSH,
-    });
-    return this.compressed;
+  /** The plain length of a list. */
+  plainLength({ head, pieces, separator, tail }: PieceList): number {
+    let length = head.length + tail.length + Math.max(0, pieces.length - 1) * separator.length;
+    for (let i = 0; i < pieces.length; i += 1) length += this.plainStarts[pieces[i]! + 1]! - this.plainStarts[pieces[i]!]!;
+    return length;
   }
+
+  /** The plain bytes of a list. */
+  plainBytes(list: PieceList): Buffer {
+    const { head, pieces, separator, tail } = list;
+    const bytes = Buffer.allocUnsafe(this.plainLength(list));
+    let at = head.copy(bytes, 0);
+    for (let i = 0; i < pieces.length; i += 1) {
+      if (i > 0) at += separator.copy(bytes, at);
+      at += this.plain.copy(bytes, at, this.plainStarts[pieces[i]!], this.plainStarts[pieces[i]! + 1]);
+    }
+    tail.copy(bytes, at);
+    return bytes;
+  }
+
+  /**
+   * The gzip member of a list: its pieces as deflated once, the bytes between them (those that
+   * differ from reply to reply) stored. Costs a copy and a checksum of the stored bytes, no compression.
+   */
+  gzipped({ head, pieces, separator, tail }: PieceList): Buffer {
+    const separators = Math.max(0, pieces.length - 1);
+    let length = GZIP_HEADER.length + LAST_BLOCK.length + 8 + storedLength(head.length) + storedLength(tail.length);
+    length += separators * storedLength(separator.length);
+    let size = head.length + tail.length + separators * separator.length;
+    for (let i = 0; i < pieces.length; i += 1) {
+      const piece = pieces[i]!;
+      length += this.deflatedStarts[piece + 1]! - this.deflatedStarts[piece]!;
+      size += this.plainStarts[piece + 1]! - this.plainStarts[piece]!;
+    }
+    const gzipped = Buffer.allocUnsafe(length);
+    let at = GZIP_HEADER.copy(gzipped, 0);
+    at = writeStored(gzipped, at, head);
+    let checksum = crc32(head);
+    const separatorChecksum = crc32(separator);
+    const separatorShift = shiftOf(separator.length);
+    for (let i = 0; i < pieces.length; i += 1) {
+      const piece = pieces[i]!;
+      if (i > 0 && separator.length > 0) {
+        at = writeStored(gzipped, at, separator);
+        checksum = (multiplied(separatorShift, checksum) ^ separatorChecksum) >>> 0;
+      }
+      at += this.deflated.copy(gzipped, at, this.deflatedStarts[piece], this.deflatedStarts[piece + 1]);
+      checksum = (multiplied(this.shifts[piece]!, checksum) ^ this.checksums[piece]!) >>> 0;
+    }
+    at = writeStored(gzipped, at, tail);
+    checksum = crc32(tail, checksum);
+    at += LAST_BLOCK.copy(gzipped, at);
+    gzipped.writeUInt32LE(checksum >>> 0, at);
+    gzipped.writeUInt32LE(size >>> 0, at + 4);
+    return gzipped;
+  }
+}
+
+/** Pieces by number with bytes of their own around and between them. */
+export interface PieceList {
+  head: Buffer;
+  pieces: ArrayLike<number>;
+  separator: Buffer;
+  tail: Buffer;
+}
+
+function startsOf(buffers: readonly Buffer[]): Uint32Array {
+  const starts = new Uint32Array(buffers.length + 1);
+  buffers.forEach((buffer, i) => (starts[i + 1] = starts[i]! + buffer.length));
+  return starts;
 }
 
 // Ten bytes: the magic number, deflate, no flags, no time, no extra flags, Unix (as node:zlib writes it).
@@ -32,7 +111,7 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 const LAST_BLOCK = Buffer.from([1, 0, 0, 0xff, 0xff]);
 const STORED_MAX = 0xffff;
 
-/** Bytes of deflate's stored blocks (not final) holding `length` bytes as they are. */
+/** Bytes of deflate's stored blocks (not final) holding `length` bytes as they are; none for none. */
 const storedLength = (length: number) => length + Math.ceil(length / STORED_MAX) * 5;
 
 /** Writes `bytes` at `at` as stored blocks; returns where they end. */
@@ -47,40 +126,35 @@ function writeStored(into: Buffer, at: number, bytes: Buffer): number {
   return at;
 }
 
-/**
- * The gzip member of the pieces one after another: the deflated ones as deflated once, the others
- * (the few bytes that differ from reply to reply) stored. Costs a checksum and a copy, no compression.
- */
-export function gzipOfPieces(pieces: readonly (Buffer | DeflatedPiece)[]): Buffer {
-  let length = GZIP_HEADER.length + LAST_BLOCK.length + 8;
-  for (const piece of pieces) length += piece instanceof DeflatedPiece ? piece.deflated.length : storedLength(piece.length);
-  const gzipped = Buffer.allocUnsafe(length);
-  let at = GZIP_HEADER.copy(gzipped, 0);
-  let crc = 0;
-  let size = 0;
-  for (const piece of pieces) {
-    if (piece instanceof DeflatedPiece) {
-      at += piece.deflated.copy(gzipped, at);
-      crc = size === 0 ? piece.crc : crc32(piece.plain, crc);
-      size += piece.plain.length;
-    } else if (piece.length > 0) {
-      at = writeStored(gzipped, at, piece);
-      crc = crc32(piece, crc);
-      size += piece.length;
+// The checksum of two parts from theirs, as zlib's crc32_combine does it: the first part's checksum
+// times x to the power of the second's length in bits, modulo the CRC-32 polynomial, plus the second's.
+const POLYNOMIAL = 0xedb88320;
+
+/** a × b modulo the polynomial, both in CRC-32's reflected bit order; `a` is never zero here. */
+function multiplied(a: number, b: number): number {
+  let product = 0;
+  for (let bit = 0x80000000; ; bit >>>= 1) {
+    if (a & bit) {
+      product ^= b;
+      if ((a & (bit - 1)) === 0) break;
     }
+    b = b & 1 ? (b >>> 1) ^ POLYNOMIAL : b >>> 1;
   }
-  at += LAST_BLOCK.copy(gzipped, at);
-  gzipped.writeUInt32LE(crc >>> 0, at);
-  gzipped.writeUInt32LE(size >>> 0, at + 4);
-  return gzipped;
+  return product >>> 0;
 }
 
-/** The plain bytes of the same pieces. */
-export function plainOfPieces(pieces: readonly (Buffer | DeflatedPiece)[]): Buffer {
-  let length = 0;
-  for (const piece of pieces) length += piece instanceof DeflatedPiece ? piece.plain.length : piece.length;
-  const plain = Buffer.allocUnsafe(length);
-  let at = 0;
-  for (const piece of pieces) at += (piece instanceof DeflatedPiece ? piece.plain : piece).copy(plain, at);
-  return plain;
+/** x to the power 2^k modulo the polynomial, for k up to 31. */
+const POWERS = (() => {
+  const powers = new Uint32Array(32);
+  let power = 1 << 30; // x
+  powers[0] = power;
+  for (let k = 1; k < 32; k += 1) powers[k] = power = multiplied(power, power);
+  return powers;
+})();
+
+/** x to the power of `bytes` × 8 modulo the polynomial. */
+function shiftOf(bytes: number): number {
+  let shift = 0x80000000; // 1
+  for (let k = 3; bytes > 0; bytes = Math.floor(bytes / 2), k += 1) if (bytes & 1) shift = multiplied(POWERS[k & 31]!, shift);
+  return shift;
 }

@@ -8,16 +8,16 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
  */
 export class DeflatedPieces {
   private readonly plain: Buffer;
-  private readonly plainStarts: Uint32Array;
   private readonly deflated: Buffer;
-  private readonly deflatedStarts: Uint32Array;
-  private readonly checksums: Uint32Array;
-  /** Per piece, what a checksum is multiplied by to be followed by the piece's bytes. */
-  private readonly shifts: Uint32Array;
+  /**
+   * Per piece, side by side so that a reply reads one place a piece: where its plain bytes start,
+   * where its deflated bytes start, its checksum, and what a checksum is multiplied by to be
+   * followed by the piece's bytes. A last row holds where the bytes end.
+   */
+  private readonly rows: Uint32Array;
 
   constructor(pieces: readonly Buffer[]) {
     this.plain = Buffer.concat(pieces);
-    this.plainStarts = startsOf(pieces);
     const deflated = pieces.map((piece) =>
       deflateRawSync(piece, {
         level: constants.Z_BEST_COMPRESSION,
@@ -28,15 +28,21 @@ export class DeflatedPieces {
       }),
     );
     this.deflated = Buffer.concat(deflated);
-    this.deflatedStarts = startsOf(deflated);
-    this.checksums = Uint32Array.from(pieces, (piece) => crc32(piece));
-    this.shifts = Uint32Array.from(pieces, (piece) => shiftOf(piece.length));
+    this.rows = new Uint32Array((pieces.length + 1) * ROW);
+    let plainAt = 0;
+    let deflatedAt = 0;
+    pieces.forEach((piece, i) => {
+      this.rows.set([plainAt, deflatedAt, crc32(piece), shiftOf(piece.length)], i * ROW);
+      plainAt += piece.length;
+      deflatedAt += deflated[i]!.length;
+    });
+    this.rows.set([plainAt, deflatedAt], pieces.length * ROW);
   }
 
   /** The plain length of a list. */
   plainLength({ head, pieces, separator, tail }: PieceList): number {
     let length = head.length + tail.length + Math.max(0, pieces.length - 1) * separator.length;
-    for (let i = 0; i < pieces.length; i += 1) length += this.plainStarts[pieces[i]! + 1]! - this.plainStarts[pieces[i]!]!;
+    for (let i = 0; i < pieces.length; i += 1) length += this.rows[(pieces[i]! + 1) * ROW]! - this.rows[pieces[i]! * ROW]!;
     return length;
   }
 
@@ -47,7 +53,7 @@ export class DeflatedPieces {
     let at = head.copy(bytes, 0);
     for (let i = 0; i < pieces.length; i += 1) {
       if (i > 0) at += separator.copy(bytes, at);
-      at += this.plain.copy(bytes, at, this.plainStarts[pieces[i]!], this.plainStarts[pieces[i]! + 1]);
+      at += this.plain.copy(bytes, at, this.rows[pieces[i]! * ROW], this.rows[(pieces[i]! + 1) * ROW]);
     }
     tail.copy(bytes, at);
     return bytes;
@@ -62,10 +68,11 @@ export class DeflatedPieces {
     let length = GZIP_HEADER.length + LAST_BLOCK.length + 8 + storedLength(head.length) + storedLength(tail.length);
     length += separators * storedLength(separator.length);
     let size = head.length + tail.length + separators * separator.length;
+    const { rows } = this;
     for (let i = 0; i < pieces.length; i += 1) {
-      const piece = pieces[i]!;
-      length += this.deflatedStarts[piece + 1]! - this.deflatedStarts[piece]!;
-      size += this.plainStarts[piece + 1]! - this.plainStarts[piece]!;
+      const row = pieces[i]! * ROW;
+      length += rows[row + ROW + 1]! - rows[row + 1]!;
+      size += rows[row + ROW]! - rows[row]!;
     }
     const gzipped = Buffer.allocUnsafe(length);
     let at = GZIP_HEADER.copy(gzipped, 0);
@@ -74,13 +81,13 @@ export class DeflatedPieces {
     const separatorChecksum = crc32(separator);
     const separatorShift = shiftOf(separator.length);
     for (let i = 0; i < pieces.length; i += 1) {
-      const piece = pieces[i]!;
+      const row = pieces[i]! * ROW;
       if (i > 0 && separator.length > 0) {
         at = writeStored(gzipped, at, separator);
         checksum = (multiplied(separatorShift, checksum) ^ separatorChecksum) >>> 0;
       }
-      at += this.deflated.copy(gzipped, at, this.deflatedStarts[piece], this.deflatedStarts[piece + 1]);
-      checksum = (multiplied(this.shifts[piece]!, checksum) ^ this.checksums[piece]!) >>> 0;
+      at += this.deflated.copy(gzipped, at, rows[row + 1], rows[row + ROW + 1]);
+      checksum = (multiplied(rows[row + 3]!, checksum) ^ rows[row + 2]!) >>> 0;
     }
     at = writeStored(gzipped, at, tail);
     checksum = crc32(tail, checksum);
@@ -99,11 +106,7 @@ export interface PieceList {
   tail: Buffer;
 }
 
-function startsOf(buffers: readonly Buffer[]): Uint32Array {
-  const starts = new Uint32Array(buffers.length + 1);
-  buffers.forEach((buffer, i) => (starts[i + 1] = starts[i]! + buffer.length));
-  return starts;
-}
+const ROW = 4;
 
 // Ten bytes: the magic number, deflate, no flags, no time, no extra flags, Unix (as node:zlib writes it).
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);

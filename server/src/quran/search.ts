@@ -34,6 +34,7 @@ function prefixEnd(sorted: readonly string[], prefix: string, from: number): num
 
 // A prefix whose forms list more verse entries than this keeps its set of verses ready-made.
 const READY_SET_FROM_ENTRIES = 96;
+const PREFIX_ROW = 3;
 // Word positions are kept in a byte beside the verse index.
 const MAX_WORDS_PER_VERSE = 256;
 // About how many words, and forms of words, a verse has: what reading a verse's own words costs.
@@ -90,14 +91,12 @@ export class VerseIndex {
   private readonly flatPlaces: Uint32Array;
   private readonly placeStarts: Uint32Array;
   /**
-   * Every prefix of a form, numbered, with the range of the forms it starts and, for a common one,
-   * where its ready-made set of verses begins in `readySets` (else -1). A search reads one map
-   * entry a term; the rest are flat arrays, so it touches little memory.
+   * Every prefix of a form, with its row in `prefixRows`: the first of the forms it starts, the end
+   * of them, and where its ready-made set of verses begins in `readySets` (else -1). A search reads
+   * one map entry and one row a term, so it touches little memory.
    */
-  private readonly prefixNumbers = new Map<string, number>();
-  private readonly prefixFirst: Uint32Array;
-  private readonly prefixEnd: Uint32Array;
-  private readonly prefixReady: Int32Array;
+  private readonly prefixRowsByPrefix = new Map<string, number>();
+  private readonly prefixRows: Int32Array;
   private readonly readySets: Uint32Array;
   /** The numbers of each word's forms; verse v's words are `verseWords[v]` to `verseWords[v + 1]`. */
   private readonly wordForms: Int32Array;
@@ -155,36 +154,34 @@ export class VerseIndex {
 
     const prefixes = new Set<string>();
     for (const form of this.forms) for (let length = 1; length <= form.length; length += 1) prefixes.add(form.slice(0, length));
-    this.prefixFirst = new Uint32Array(prefixes.size);
-    this.prefixEnd = new Uint32Array(prefixes.size);
-    this.prefixReady = new Int32Array(prefixes.size).fill(-1);
+    this.prefixRows = new Int32Array(prefixes.size * PREFIX_ROW);
     const ready: number[] = [];
     for (const prefix of prefixes) {
-      const number = this.prefixNumbers.size;
-      this.prefixNumbers.set(prefix, number);
+      const row = this.prefixRowsByPrefix.size * PREFIX_ROW;
+      this.prefixRowsByPrefix.set(prefix, row);
       const first = lowerBound(this.forms, prefix);
       const end = prefixEnd(this.forms, prefix, first);
-      this.prefixFirst[number] = first;
-      this.prefixEnd[number] = end;
-      if (this.postingStarts[end]! - this.postingStarts[first]! > READY_SET_FROM_ENTRIES) ready.push(number);
+      this.prefixRows.set([first, end, -1], row);
+      if (this.postingStarts[end]! - this.postingStarts[first]! > READY_SET_FROM_ENTRIES) ready.push(row);
     }
     this.readySets = new Uint32Array(ready.length * this.setWords);
-    ready.forEach((number, i) => {
+    ready.forEach((row, i) => {
       const at = i * this.setWords;
-      this.prefixReady[number] = at;
-      addAll(this.readySets.subarray(at, at + this.setWords), this.flatPostings, this.postingStarts[this.prefixFirst[number]!], this.postingStarts[this.prefixEnd[number]!]);
+      this.prefixRows[row + 2] = at;
+      const [first, end] = this.prefixRows.subarray(row, row + 2);
+      addAll(this.readySets.subarray(at, at + this.setWords), this.flatPostings, this.postingStarts[first!], this.postingStarts[end!]);
     });
   }
 
-  /** Writes into `set` the verses holding a word whose form starts with the prefix numbered `prefix`. */
-  private versesStartingWith(prefix: number, set: VerseSet): void {
-    const ready = this.prefixReady[prefix]!;
+  /** Writes into `set` the verses holding a word whose form starts with the prefix of row `row`. */
+  private versesStartingWith(row: number, set: VerseSet): void {
+    const ready = this.prefixRows[row + 2]!;
     if (ready >= 0) {
       for (let i = 0; i < set.length; i += 1) set[i] = this.readySets[ready + i]!;
       return;
     }
     set.fill(0);
-    addAll(set, this.flatPostings, this.postingStarts[this.prefixFirst[prefix]!], this.postingStarts[this.prefixEnd[prefix]!]);
+    addAll(set, this.flatPostings, this.postingStarts[this.prefixRows[row]!], this.postingStarts[this.prefixRows[row + 1]!]);
   }
 
   private placeCount(form: number): number {
@@ -217,12 +214,12 @@ export class VerseIndex {
     const ranges = new Int32Array(terms.length * 3);
     const prefixes = new Int32Array(terms.length);
     for (let i = 0; i < terms.length; i += 1) {
-      const prefix = this.prefixNumbers.get(terms[i]!);
-      if (prefix === undefined) return NO_HITS();
-      const first = this.prefixFirst[prefix]!;
-      prefixes[i] = prefix;
+      const row = this.prefixRowsByPrefix.get(terms[i]!);
+      if (row === undefined) return NO_HITS();
+      const first = this.prefixRows[row]!;
+      prefixes[i] = row;
       ranges[3 * i] = first;
-      ranges[3 * i + 1] = this.prefixEnd[prefix]!;
+      ranges[3 * i + 1] = this.prefixRows[row + 1]!;
       ranges[3 * i + 2] = this.forms[first] === terms[i] ? first : -1;
     }
     const { matched, other } = this;

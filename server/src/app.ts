@@ -25,7 +25,7 @@ import { JsonReplies } from './http/reply';
 import { RequestError, TEXTS } from './http/errors';
 import { type LimitedKey, type LimitOutcome, RateLimiter } from './http/limits';
 import { clientAddress, corsHeaders, NO_CORS, PREFLIGHT_HEADERS, proxyTrust, publicOrigin } from './http/origin';
-import { Params, visitorIdOf } from './http/params';
+import { Params, type QueryValues, queryValues, visitorIdOf } from './http/params';
 import { contentSecurityPolicy, originOf, SECURITY_HEADERS } from './http/security';
 import { buildCacheControl, REVALIDATE, serveStatic, type StaticOutcome } from './http/static';
 import { AudioSources } from './media/audioSources';
@@ -108,10 +108,10 @@ const ALLOWED: LimitOutcome = { allowed: true };
 const isLimited = (key: { bucket: string; limit: RateLimit | undefined }): key is LimitedKey => key.limit !== undefined;
 
 /** The API's address read without a whole URL parser: `/api.php` and its query, nothing else. */
-function apiUrl(target: string | undefined): { pathname: string; searchParams: URLSearchParams } | undefined {
+function apiUrl(target: string | undefined): { pathname: string; searchParams: QueryValues } | undefined {
   if (target === '/api.php') return { pathname: target, searchParams: new URLSearchParams() };
   if (!target?.startsWith('/api.php?') || target.includes('#')) return undefined;
-  return { pathname: '/api.php', searchParams: new URLSearchParams(target.slice('/api.php?'.length)) };
+  return { pathname: '/api.php', searchParams: queryValues(target.slice('/api.php?'.length)) };
 }
 
 /** A JSON file read again only when it changes. */
@@ -197,7 +197,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
    * The reply of an API request. A GET of a known visitor within the tokens this process holds is
    * answered without a promise; the rest wait for the body, the store or the action.
    */
-  function api(request: IncomingMessage, query: URLSearchParams): ActionReply | Promise<ActionReply> {
+  function api(request: IncomingMessage, query: QueryValues): ActionReply | Promise<ActionReply> {
     const address = addressOf(request);
     const addressKey = { bucket: `address:${address}`, limit: limits.address };
     let found: [Params, Action] | Promise<[Params, Action]>;
@@ -327,7 +327,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
   }
 
   /** The parameters of a request and the action it names, checked against the action's method. */
-  function actionOf(request: IncomingMessage, query: URLSearchParams): [Params, Action] | Promise<[Params, Action]> {
+  function actionOf(request: IncomingMessage, query: QueryValues): [Params, Action] | Promise<[Params, Action]> {
     if (request.method === 'GET' || request.method === 'HEAD') {
       return [Params.ofQuery(query), namedAction(query.get('action') ?? '', 'GET')];
     }
@@ -404,7 +404,7 @@ export function createHandler(settings: ServerSettings, services: Services, list
 
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const cors = corsHeaders(request.headers.origin, settings.corsOrigins);
-    let url: { pathname: string; searchParams: URLSearchParams };
+    let url: { pathname: string; searchParams: QueryValues };
     try {
       url = apiUrl(request.url) ?? new URL(request.url ?? '/', 'http://localhost');
     } catch {

@@ -4,11 +4,51 @@ import { VISITOR_ID_PATTERN } from '../../../common/rules';
 
 export const VISITOR_ID = VISITOR_ID_PATTERN;
 
+/** A request's query as the actions read it: the first value of each name. */
+export interface QueryValues {
+  get(name: string): string | null | undefined;
+}
+
+/**
+ * The values of a query string, read as a URL's search parameters are (form encoding: `+` is a
+ * space; the first of a repeated name counts), decoded by the engine's own decoder: Node's
+ * parser decodes in script, a tenth of an API request's work. A query that decoder refuses (a
+ * stray `%`, bytes that are not UTF-8) is read by the URL parser, which keeps or replaces them.
+ */
+export function queryValues(text: string): QueryValues {
+  try {
+    return decodedQuery(text);
+  } catch {
+    return new URLSearchParams(text);
+  }
+}
+
+function decodedQuery(text: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let from = 0; from <= text.length; ) {
+    let end = text.indexOf('&', from);
+    if (end < 0) end = text.length;
+    if (end > from) {
+      const equals = text.indexOf('=', from);
+      const split = equals >= 0 && equals < end ? equals : end;
+      const name = formDecoded(text.slice(from, split));
+      if (!values.has(name)) values.set(name, split < end ? formDecoded(text.slice(split + 1, end)) : '');
+    }
+    from = end + 1;
+  }
+  return values;
+}
+
+function formDecoded(part: string): string {
+  const spaced = part.includes('+') ? part.replaceAll('+', ' ') : part;
+  return spaced.includes('%') ? decodeURIComponent(spaced) : spaced;
+}
+
 /** The parameters of one request: the query of a GET or the JSON body of a POST. */
 export class Params {
   constructor(private readonly values: (name: string) => unknown) {}
 
-  static ofQuery(query: URLSearchParams): Params {
+  static ofQuery(query: QueryValues): Params {
     return new Params((name) => query.get(name) ?? undefined);
   }
 

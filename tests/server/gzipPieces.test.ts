@@ -3,9 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DeflatedPieces, type PieceList } from '../../server/src/http/gzipPieces';
 
 const verse = 'ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ ';
-const pieces = new DeflatedPieces(
-  ['{"n":1}', '"بِسۡمِ ٱللَّهِ"', verse.repeat(20), '', 'x'.repeat(100_000)].map((text) => Buffer.from(text)),
-);
+const pieces = new DeflatedPieces(['{"n":1}', '"بِسۡمِ ٱللَّهِ"', verse.repeat(20), '', 'x'.repeat(100_000)].map((text) => Buffer.from(text)));
 
 const list = (head: string | Buffer, numbers: number[], separator: string, tail: string): PieceList => ({
   head: Buffer.isBuffer(head) ? head : Buffer.from(head),

@@ -25,7 +25,7 @@ export function queryValues(text: string): QueryValues {
 
 function decodedQuery(text: string): Map<string, string> {
   const values = new Map<string, string>();
-  for (let from = 0; from <= text.length; ) {
+  for (let from = 0; from <= text.length;) {
     let end = text.indexOf('&', from);
     if (end < 0) end = text.length;
     if (end > from) {

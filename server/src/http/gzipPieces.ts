@@ -24,6 +24,8 @@ export class DeflatedPieces {
         // A piece is a few kilobytes at most: a small window and hash cost less to set up, and find as much.
         windowBits: 13,
         memLevel: 5,
+        // Output buffers of the usual 16 kB, one per piece, would hold tens of megabytes until joined.
+        chunkSize: 1024,
         finishFlush: constants.Z_SYNC_FLUSH,
       }),
     );

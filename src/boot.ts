@@ -20,11 +20,26 @@ const takeEarlyTap = () => {
   return earlyTap;
 };
 
-/** Settles once the current frame is painted, or soon in a page that paints no frame. */
+const PAINT_PATIENCE_MS = 3000;
+
+/**
+ * Settles once the first contentful paint has been presented, which may come a while after the
+ * frame `requestAnimationFrame` sees (a download started in between delays that paint on a slow
+ * phone, and counts as the paint's in Lighthouse's simulation); soon in a page that paints nothing.
+ */
 const afterPaint = () =>
   new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 200);
+    setTimeout(resolve, PAINT_PATIENCE_MS);
+    if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes.includes('paint')) {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      return;
+    }
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
   });
 
 /**

@@ -90,6 +90,23 @@ describe('the first screen', () => {
     await context.close();
   });
 
+  it('on a first visit, asks for the app’s scripts, its settings and the other pages’ styles only once its first paint is presented', async () => {
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(setup.app.url);
+    await page.waitForFunction(() => performance.getEntriesByName('mirvalo-live').length > 0);
+    const { painted, asked } = await page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      asked: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/(client-[^/]+\.js|config\.json|pages-[^/]+\.css)$/.test(new URL(entry.name).pathname))
+        .map((entry) => ({ name: new URL(entry.name).pathname.replace(/^(\/assets\/(client|pages))-.*$/, '$1'), at: entry.startTime })),
+    }));
+    expect(asked.map((entry) => entry.name).sort()).toEqual(['/assets/client', '/assets/pages', '/config.json']);
+    for (const entry of asked) expect(entry.at, entry.name).toBeGreaterThanOrEqual(painted);
+    await context.close();
+  });
+
   it('answers a tap made before the app has taken over', async () => {
     const context = await setup.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -3,7 +3,7 @@
 // a thousand visitors behind a trusted proxy, the rate limits at their defaults, one process on
 // SQLite. Run with `npm run bench:request-path`; BENCH_REQUESTS per scenario (10,000 by default);
 // BENCH_PROFILE=<folder> writes a CPU profile of the backend there (node --cpu-prof).
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -165,13 +165,53 @@ async function drive(url: string, jobs: Job[]): Promise<{ failed: number; bytes:
   return { failed: parts.reduce((sum, part) => sum + part.failed, 0), bytes: parts.reduce((sum, part) => sum + part.bytes, 0) };
 }
 
-/** Microseconds of the process's CPU a request, over the jobs. */
-async function cpuPerRequest(pid: number, url: string, jobs: Job[]): Promise<{ micros: Cpu; failed: number; bytes: number }> {
+// Instructions, unlike time, are hardly moved by the machine's load: counted by `perf stat` where
+// this machine lets a process be counted, so that two builds compare in any conditions.
+const PERF_COUNTS = spawnSync('perf', ['stat', '-x', ',', '-e', 'instructions:u', 'true']).status === 0;
+// perf takes a moment to attach to a process; an idle server runs no instructions meanwhile.
+const PERF_ATTACH_MS = 500;
+
+interface Instructions {
+  user: number;
+  kernel: number;
+}
+
+/** Counts a process's instructions until the returned function is called, which gives them. */
+async function countInstructions(pid: number, file: string): Promise<() => Promise<Instructions | undefined>> {
+  const perf = spawn('perf', ['stat', '-x', ',', '-e', 'instructions:u,instructions:k', '-p', String(pid), '-o', file], { stdio: 'ignore' });
+  await new Promise((done) => setTimeout(done, PERF_ATTACH_MS));
+  return async () => {
+    const exited = new Promise((done) => perf.once('exit', done));
+    perf.kill('SIGINT');
+    await exited;
+    const counted = (event: string) => {
+      const line = readFileSync(file, 'utf8')
+        .split('\n')
+        .find((row) => row.includes(event));
+      const value = Number(line?.split(',')[0]);
+      return Number.isFinite(value) ? value : undefined;
+    };
+    const user = counted('instructions:u');
+    const kernel = counted('instructions:k');
+    return user === undefined || kernel === undefined ? undefined : { user, kernel };
+  };
+}
+
+/** Microseconds of the process's CPU a request, over the jobs, and its instructions a request where perf counts them. */
+async function cpuPerRequest(
+  pid: number,
+  url: string,
+  jobs: Job[],
+  perfFile: string,
+): Promise<{ micros: Cpu; failed: number; bytes: number; instructions?: Instructions }> {
+  const counting = PERF_COUNTS ? await countInstructions(pid, perfFile) : undefined;
   const before = cpuMs(pid);
   const { failed, bytes } = await drive(url, jobs);
   const after = cpuMs(pid);
+  const counted = await counting?.();
   const per = (key: keyof Cpu) => ((after[key] - before[key]) * 1000) / jobs.length;
-  return { micros: { total: per('total'), system: per('system'), others: per('others') }, failed, bytes };
+  const instructions = counted && { user: counted.user / jobs.length, kernel: counted.kernel / jobs.length };
+  return { micros: { total: per('total'), system: per('system'), others: per('others') }, failed, bytes, instructions };
 }
 
 const jobOf = (path: (i: number) => string) => (_: unknown, i: number) => ({
@@ -227,7 +267,15 @@ async function main(): Promise<void> {
     }
     const figures: Record<
       string,
-      { backend: number; unlimited: number; bare: number; failed: number; bytes: Record<string, number>; split: Record<string, Cpu> }
+      {
+        backend: number;
+        unlimited: number;
+        bare: number;
+        failed: number;
+        bytes: Record<string, number>;
+        split: Record<string, Cpu>;
+        instructions: Record<string, Instructions | undefined>;
+      }
     > = {};
     for (const [name, rounds] of [
       ['surah', Array.from({ length: ROUNDS }, () => surahJobs)],
@@ -236,6 +284,7 @@ async function main(): Promise<void> {
       const measured: Cpu[] = [];
       const withoutLimits: Cpu[] = [];
       const baseline: Cpu[] = [];
+      const counted: Record<string, Instructions[]> = { backend: [], unlimited: [], bare: [] };
       // Bytes of the bodies each server sent, as sent: the comparison is fair only when they are the same.
       const bytes: Record<string, number> = { backend: 0, unlimited: 0, bare: 0 };
       let failed = 0;
@@ -248,8 +297,9 @@ async function main(): Promise<void> {
         ];
         for (let turn = 0; turn < servers.length; turn += 1) {
           const server = servers[(round + turn) % servers.length]!;
-          const figure = await cpuPerRequest(server.pid, server.url, jobs);
+          const figure = await cpuPerRequest(server.pid, server.url, jobs, join(root, 'perf.txt'));
           server.into.push(figure.micros);
+          if (figure.instructions) counted[server.name]!.push(figure.instructions);
           bytes[server.name] += figure.bytes;
           failed += figure.failed;
         }
@@ -267,6 +317,14 @@ async function main(): Promise<void> {
         failed,
         bytes,
         split: { backend: split(measured), bare: split(baseline) },
+        instructions: Object.fromEntries(
+          Object.entries(counted).map(([server, rounds]) => [
+            server,
+            rounds.length === 0
+              ? undefined
+              : { user: median(rounds.map((round) => round.user)), kernel: median(rounds.map((round) => round.kernel)) },
+          ]),
+        ),
       };
     }
     const rows: Row[] = Object.entries(figures).flatMap(([name, figure]): Row[] => {
@@ -296,6 +354,18 @@ async function main(): Promise<void> {
           goal: '',
           verdict: 'n/a',
         },
+        ...(['user', 'kernel'] as const).flatMap((space): Row[] => {
+          const { backend, bare } = figure.instructions;
+          if (!backend || !bare) return [];
+          return [
+            {
+              metric: `${name}: instructions a request in ${space === 'user' ? 'user space' : 'the kernel'}, backend / bare`,
+              median: `${(backend[space] / 1000).toFixed(1)} k / ${(bare[space] / 1000).toFixed(1)} k = ${(backend[space] / bare[space]).toFixed(2)}×`,
+              goal: '',
+              verdict: 'n/a',
+            },
+          ];
+        }),
         {
           metric: `${name}: body bytes a reply as sent, backend / bare`,
           median: `${(figure.bytes.backend! / (ROUNDS * REQUESTS)).toFixed(0)} B / ${(figure.bytes.bare! / (ROUNDS * REQUESTS)).toFixed(0)} B`,
@@ -315,6 +385,9 @@ async function main(): Promise<void> {
         `load average when the run ended: ${loadavg()
           .map((load) => load.toFixed(1))
           .join(', ')} on ${availableParallelism()} cores (a busy machine slows both servers, not alike)`,
+        PERF_COUNTS
+          ? 'instructions: counted by perf stat on each server during its turn (user space and kernel apart), the median round; the load of the machine hardly moves them'
+          : 'instructions: not counted (perf stat cannot count a process on this machine)',
         `failed or non-2xx: ${Object.values(figures).reduce((sum, figure) => sum + figure.failed, 0)}`,
         ...(PROFILE_DIR ? [`CPU profiles in ${resolve(PROFILE_DIR)}/backend and /bare (the largest of backend/ is its main thread)`] : []),
       ],

@@ -178,7 +178,9 @@ interface Instructions {
 
 /** Counts a process's instructions until the returned function is called, which gives them. */
 async function countInstructions(pid: number, file: string): Promise<() => Promise<Instructions | undefined>> {
-  const perf = spawn('perf', ['stat', '-x', ',', '-e', 'instructions:u,instructions:k', '-p', String(pid), '-o', file], { stdio: 'ignore' });
+  const perf = spawn('perf', ['stat', '-x', ',', '-e', 'instructions:u,instructions:k', '-p', String(pid), '-o', file], {
+    stdio: 'ignore',
+  });
   await new Promise((done) => setTimeout(done, PERF_ATTACH_MS));
   return async () => {
     const exited = new Promise((done) => perf.once('exit', done));

@@ -150,35 +150,30 @@ function CoverImage({ url }: { url: string }) {
  */
 function SlideControls({ count }: { count: number }) {
   const state = useHomeState();
-  const step = (move: (index: number, count: number) => number) => () => showSlide(state, move(state.fields.mediaSlideIndex, count));
   return (
     <>
-      <div className={styles.next}>
-        <button
-          type="button"
-          className={styles.control}
-          aria-label={NEXT_SLIDE_TEXT}
-          title={NEXT_SLIDE_TEXT}
-          onClick={step(nextSlideIndex)}
-        >
-          <ChevronLeft />
-        </button>
-      </div>
-      <div className={styles.previous}>
-        <button
-          type="button"
-          className={styles.control}
-          aria-label={PREVIOUS_SLIDE_TEXT}
-          title={PREVIOUS_SLIDE_TEXT}
-          onClick={step(previousSlideIndex)}
-        >
-          <ChevronRight />
-        </button>
-      </div>
+      {SLIDE_BUTTONS.map(({ place, label, Icon, move }) => (
+        <div key={place} className={styles[place]}>
+          <button
+            type="button"
+            className={styles.control}
+            aria-label={label}
+            title={label}
+            onClick={() => showSlide(state, move(state.fields.mediaSlideIndex, count))}
+          >
+            <Icon />
+          </button>
+        </div>
+      ))}
       <SlideDots count={count} />
     </>
   );
 }
+
+const SLIDE_BUTTONS = [
+  { place: 'next', label: NEXT_SLIDE_TEXT, Icon: ChevronLeft, move: nextSlideIndex },
+  { place: 'previous', label: PREVIOUS_SLIDE_TEXT, Icon: ChevronRight, move: previousSlideIndex },
+] as const;
 
 function SlideDots({ count }: { count: number }) {
   const state = useHomeState();

@@ -39,6 +39,8 @@ const laterTask = (state: _MirvaloHomeState) => state.services.nextTask?.() ?? P
 export class DeviceDataRead {
   complete = true;
   private again: Promise<void> | undefined;
+  /** The reads of a start-up still under way; settled once `complete` says how they went. */
+  private underWay: Promise<void> | undefined;
   /** The device held nothing of the app's when the page started, and no start-up has run yet. */
   private firstVisit: boolean;
 
@@ -53,8 +55,25 @@ export class DeviceDataRead {
     return firstVisit;
   }
 
-  /** Starts up again when the last start-up could not read the device's data. */
+  /**
+   * Keeps `reads` (every subsystem's, never failing) as under way until they are over, then
+   * `complete` as `readAll` says.
+   */
+  during<T>(reads: Promise<T>, readAll: () => boolean): Promise<T> {
+    const underWay = reads.then(() => {
+      this.complete = readAll();
+      if (this.underWay === underWay) this.underWay = undefined;
+    });
+    this.underWay = underWay;
+    return underWay.then(() => reads);
+  }
+
+  /**
+   * Starts up again when the last start-up could not read the device's data. A chance that comes
+   * while the reads are under way (one subsystem's already failed) is taken once they are over.
+   */
   reconnected(): Promise<void> {
+    if (this.underWay) return this.underWay.then(() => this.reconnected());
     if (this.complete) return Promise.resolve();
     this.again ??= initialize(this.state).finally(() => (this.again = undefined));
     return this.again;
@@ -64,17 +83,19 @@ export class DeviceDataRead {
 /** What the device holds, as field changes; every subsystem's reads are sent together. */
 export async function loadLocalData(state: _MirvaloHomeState): Promise<Patch> {
   let complete = true;
-  const patches = await Promise.all(
-    state.subsystems.map((subsystem) =>
-      restoredBy(
-        subsystem,
-        'read the device’s data',
-        () => subsystem.restoreDevice?.(state),
-        () => (complete = false),
+  const patches = await state.part(DeviceDataRead).during(
+    Promise.all(
+      state.subsystems.map((subsystem) =>
+        restoredBy(
+          subsystem,
+          'read the device’s data',
+          () => subsystem.restoreDevice?.(state),
+          () => (complete = false),
+        ),
       ),
     ),
+    () => complete,
   );
-  state.part(DeviceDataRead).complete = complete;
   return Object.assign({}, ...patches) as Patch;
 }
 

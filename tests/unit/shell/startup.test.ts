@@ -225,6 +225,28 @@ describe('device data', () => {
     home.leave();
     warnings.mockRestore();
   });
+
+  it('reads the device again when the chance to reconnect came while its reads were under way, one of them failed', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const home = makeHome();
+    const getMessages = home.localDatabase.getMessages.bind(home.localDatabase);
+    const heldReads: (() => void)[] = [];
+    const getSetting = home.localDatabase.getSetting.bind(home.localDatabase);
+    home.localDatabase.getMessages = () => Promise.reject(new Error('unreadable chat'));
+    // The other subsystems' reads are still under way when the chat's has failed and the network is back.
+    home.localDatabase.getSetting = ((...args: Parameters<typeof getSetting>) =>
+      new Promise((resolve) => heldReads.push(() => resolve(getSetting(...args))))) as typeof getSetting;
+    home.startScreen();
+    await vi.waitFor(() => expect(warnings).toHaveBeenCalled());
+    home.localDatabase.getMessages = getMessages;
+    home.localDatabase.getSetting = getSetting;
+    const reads = vi.spyOn(home.localDatabase, 'getMessages');
+    home.connectivity.reconnect();
+    for (const read of heldReads) read();
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled());
+    home.leave();
+    warnings.mockRestore();
+  });
 });
 
 describe('applyState', () => {

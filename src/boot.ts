@@ -46,8 +46,8 @@ const afterPaint = () =>
  * Settles once the prerendered first screen is painted (at once in a hidden page, which paints
  * nothing, and when the service worker serves the app: no download then competes with the first paint).
  */
-const afterFirstPaint = () =>
-  document.visibilityState === 'hidden' || navigator.serviceWorker?.controller ? Promise.resolve() : afterPaint();
+const painted = afterPaint();
+const afterFirstPaint = () => (document.visibilityState === 'hidden' || navigator.serviceWorker?.controller ? Promise.resolve() : painted);
 
 const parsed = () =>
   new Promise<void>((resolve) => {
@@ -58,7 +58,7 @@ const parsed = () =>
 // The other pages' styles are parsed once the first screen is painted, even from the service
 // worker: the page keeps their link at its end, and the app takes their names for inserted only
 // once they apply.
-const pageStyles = Promise.all([afterPaint(), parsed()]).then(attachPageStyles);
+const pageStyles = Promise.all([painted, parsed()]).then(attachPageStyles);
 
 void afterFirstPaint().then(async () => {
   // Read before this start keeps anything (config.json's copy); localStorage's first read blocks

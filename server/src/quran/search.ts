@@ -34,6 +34,7 @@ function prefixEnd(sorted: readonly string[], prefix: string, from: number): num
 
 // A prefix whose forms list more verse entries than this keeps its set of verses ready-made.
 const READY_SET_FROM_ENTRIES = 96;
+// A prefix's row: the first of its forms, their end, its ready-made set or -1.
 const PREFIX_ROW = 3;
 // Word positions are kept in a byte beside the verse index.
 const MAX_WORDS_PER_VERSE = 256;
@@ -66,7 +67,7 @@ function members(set: VerseSet): number[] {
 }
 
 /** Where each array begins when they are laid one after another, and where the last ends. */
-function startsOf(arrays: readonly ArrayLike<number>[]): Uint32Array {
+function startsOf(arrays: readonly { length: number }[]): Uint32Array {
   const starts = new Uint32Array(arrays.length + 1);
   arrays.forEach((array, i) => (starts[i + 1] = starts[i]! + array.length));
   return starts;
@@ -143,8 +144,7 @@ export class VerseIndex {
     const places = this.forms.map((form) => Uint32Array.from(placesByForm.get(form)!));
     this.placeStarts = startsOf(places);
     this.flatPlaces = flattened(new Uint32Array(this.placeStarts[places.length]!), places, this.placeStarts);
-    this.wordStarts = new Uint32Array(keysOfWords.length + 1);
-    keysOfWords.forEach((keys, i) => (this.wordStarts[i + 1] = this.wordStarts[i]! + keys.length));
+    this.wordStarts = startsOf(keysOfWords);
     this.wordForms = Int32Array.from(keysOfWords.flat(), (key) => numbers.get(key)!);
     this.setWords = (corpus.verses.length + 31) >>> 5;
     this.wholeWords = new Uint8Array(corpus.verses.length);
@@ -212,20 +212,20 @@ export class VerseIndex {
     if (terms[0] === '') return NO_HITS();
     // Each term's forms, found once: [first, end) of the forms it starts, and its own form's number or -1.
     const ranges = new Int32Array(terms.length * 3);
-    const prefixes = new Int32Array(terms.length);
+    const rows = new Int32Array(terms.length);
     for (let i = 0; i < terms.length; i += 1) {
       const row = this.prefixRowsByPrefix.get(terms[i]!);
       if (row === undefined) return NO_HITS();
       const first = this.prefixRows[row]!;
-      prefixes[i] = row;
+      rows[i] = row;
       ranges[3 * i] = first;
       ranges[3 * i + 1] = this.prefixRows[row + 1]!;
       ranges[3 * i + 2] = this.forms[first] === terms[i] ? first : -1;
     }
     const { matched, other } = this;
-    this.versesStartingWith(prefixes[0]!, matched);
+    this.versesStartingWith(rows[0]!, matched);
     for (let i = 1; i < terms.length; i += 1) {
-      this.versesStartingWith(prefixes[i]!, other);
+      this.versesStartingWith(rows[i]!, other);
       intersect(matched, other);
     }
     const verses = members(matched);
